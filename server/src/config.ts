@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Folder of the embedded database and stored files. */
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded SQLite database is used when absent. */
+  databaseUrl?: string;
+  /** "demo" seeds demo data into an empty database, "none" seeds only the first administrator. */
+  seed: 'demo' | 'none';
+  demoPassword?: string;
+  adminLogin?: string;
+  adminPassword?: string;
+  fcmCredentials?: string;
+  fcmEndpoint?: string;
+  corsOrigins: string[];
+  sessionDays: number;
+  /** Built client served at "/"; absent when nothing is to be served (tests). */
+  staticDir?: string;
+  logLevel: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_STATIC_DIR = path.resolve(here, '../../app/dist');
+
+function intSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function textSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  return value ? value : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const seed = textSetting(env.VELMORA_SEED) ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') {
+    throw new Error(`VELMORA_SEED must be "demo" or "none", got "${seed}"`);
+  }
+  return {
+    host: textSetting(env.HOST) ?? '127.0.0.1',
+    port: intSetting('PORT', env.PORT, 8080, 0, 65535),
+    dataDir: path.resolve(textSetting(env.VELMORA_DATA_DIR) ?? './data'),
+    databaseUrl: textSetting(env.DATABASE_URL),
+    seed,
+    demoPassword: env.VELMORA_DEMO_PASSWORD || undefined,
+    adminLogin: textSetting(env.VELMORA_ADMIN_LOGIN),
+    adminPassword: env.VELMORA_ADMIN_PASSWORD || undefined,
+    fcmCredentials: textSetting(env.VELMORA_FCM_CREDENTIALS),
+    fcmEndpoint: textSetting(env.VELMORA_FCM_ENDPOINT),
+    corsOrigins: (env.VELMORA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    sessionDays: intSetting('VELMORA_SESSION_DAYS', env.VELMORA_SESSION_DAYS, 30, 1, 3650),
+    staticDir:
+      env.VELMORA_STATIC_DIR === '' ? undefined : (textSetting(env.VELMORA_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
+    logLevel: textSetting(env.VELMORA_LOG_LEVEL) ?? 'info',
+  };
+}
