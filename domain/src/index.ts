@@ -1,3 +1,4 @@
+export * from './numbers';
 export * from './records';
 export * from './roles';
 export * from './statuses';
