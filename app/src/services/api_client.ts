@@ -1,0 +1,349 @@
+/**
+ * The one HTTP client of the app. It frames JSON requests to the server's "/api", keeps the session
+ * token (also in secure storage, so that a session survives a restart), turns every failure into an
+ * `ApiException` with a message the user can read, and reports an expired session (HTTP 401).
+ */
+import { type SecureStorage, secureStorage } from '../platform/secure_storage';
+
+/** Secure-storage key of the session token. */
+export const TOKEN_KEY = 'session_token';
+
+/** Default time limit of a request: for `_request` the wait for the response head, for `download` all. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The messages of the failures mapped by this client. */
+export const ApiMessages = {
+  serverRefused: 'Server sorğunu icra etmədi',
+  timeout: 'Server cavab vermədi. İnternet bağlantısını yoxlayın',
+  noConnection: 'Serverlə əlaqə qurmaq mümkün olmadı',
+  incomplete: 'Şəbəkə sorğusu tamamlanmadı',
+  noSession: 'Mobil sessiya yaradıla bilmədi',
+  sessionExpired: 'Sessiyanın vaxtı bitib. Yenidən daxil olun',
+  downloadTimeout: 'Fayl endirmə vaxtı bitdi',
+  downloadNoConnection: 'Faylı endirmək üçün serverə qoşulmaq mümkün olmadı',
+  downloadIncomplete: 'Fayl endirmə sorğusu tamamlanmadı',
+} as const;
+
+/** A failure meant for the user: `message` is shown as it is. */
+export class ApiException extends Error {
+  /** HTTP status of a server refusal; absent for transport failures. */
+  readonly statusCode?: number;
+  /** The `details` member of the server's error object (validation errors: a list of {path, message}). */
+  readonly details?: unknown;
+
+  constructor(message: string, statusCode?: number, details?: unknown) {
+    super(message);
+    this.name = 'ApiException';
+    if (statusCode !== undefined) this.statusCode = statusCode;
+    if (details !== undefined) this.details = details;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The raw answer of `download`. */
+export interface DownloadResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export interface ApiClientOptions {
+  /** Server origin without "/api"; the build setting VITE_API_BASE by default (empty: this page's origin). */
+  baseUrl?: string;
+  storage?: SecureStorage;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/**
+ * An id written into a path. Ids are made by `newId` or by the server and never need escaping; they
+ * are escaped anyway so that no record content can reach another path. A missing id reads "null".
+ */
+function segment(id: unknown): string {
+  const text = id === null || id === undefined ? 'null' : typeof id === 'string' ? id : String(id);
+  return encodeURIComponent(text);
+}
+
+/** Every server path the app uses (relative to the base address + "/api"). */
+export const Endpoints = {
+  login: '/auth/login',
+  me: '/auth/me',
+  logout: '/auth/logout',
+  changePassword: '/auth/change-password',
+  bootstrap: '/bootstrap',
+  notifications: '/notifications?limit=100',
+  notificationRead: (id: unknown): string => `/notifications/${segment(id)}/read`,
+  notificationsReadAll: '/notifications/read-all',
+  order: (id: unknown): string => `/data/orders/${segment(id)}`,
+  /** A record of "users", "orgs", "suppliers", "settings" (written) or "orders" (deleted). */
+  record: (collection: string, id: unknown): string => `/data/${segment(collection)}/${segment(id)}`,
+  device: (deviceId: unknown): string => `/devices/${segment(deviceId)}`,
+  /** The download path of a stored attachment: its `url` with the first "/api" taken out. */
+  attachment: (url: string): string => url.replace('/api', ''),
+} as const;
+
+/** The time limit ran out (internal marker, mapped to a message). */
+class TimeLimitExceeded extends Error {}
+
+/**
+ * Errors that fetch and body reads raise for an aborted or otherwise failed exchange. Compared by name
+ * as well, because a DOMException may come from another realm (a WebView bridge, jsdom).
+ */
+function isDomFailure(error: unknown): boolean {
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) return true;
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
+}
+
+interface FailureMessages {
+  timeout: string;
+  noConnection: string;
+  incomplete: string;
+}
+
+/**
+ * Maps a failure of the HTTP layer. `connecting` tells whether it came from fetch itself (where a
+ * TypeError means the server could not be reached) or from reading the body afterwards.
+ */
+function transportFailure(error: unknown, connecting: boolean, messages: FailureMessages): unknown {
+  if (error instanceof ApiException) return error;
+  if (error instanceof TimeLimitExceeded) return new ApiException(messages.timeout);
+  if (error instanceof TypeError) {
+    return new ApiException(connecting ? messages.noConnection : messages.incomplete);
+  }
+  if (isDomFailure(error)) return new ApiException(messages.incomplete);
+  return error;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+export class ApiClient {
+  /** The bearer token of the current session; undefined when nobody is signed in. */
+  token: string | undefined;
+  /** Called after a 401 has cleared the token (set by the AppController). */
+  onSessionExpired?: () => void;
+
+  readonly baseUrl: string;
+  private readonly storage: SecureStorage;
+  private readonly fetchImpl: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(options: ApiClientOptions = {}) {
+    const base = options.baseUrl ?? (import.meta.env.VITE_API_BASE as string | undefined) ?? '';
+    this.baseUrl = base.replace(/\/+$/, '');
+    this.storage = options.storage ?? secureStorage;
+    // Looked up at call time, so that a fetch replaced on the page later is the one used.
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  /** The full address of an API path. */
+  url(path: string): string {
+    return `${this.baseUrl}/api${path}`;
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._request('GET', path);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._request('POST', path, body);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this._request('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._request('DELETE', path);
+  }
+
+  /**
+   * Sends one JSON request and decodes its answer (undefined for 204 or an empty / unreadable body).
+   * The time limit covers the wait for the response head; the body is then read without a limit.
+   */
+  async _request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'X-Client-Platform': 'mobile' };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      // Outside the failure mapping: a value that cannot be encoded is a programming error.
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    try {
+      const abort = new AbortController();
+      let response: Response;
+      try {
+        response = await this.withinLimit(abort, () =>
+          this.fetchImpl(this.url(path), { method, headers, body: payload, signal: abort.signal }),
+        );
+      } catch (error) {
+        throw transportFailure(error, true, ApiMessages);
+      }
+      if (response.status === 204) {
+        discardBody(response);
+        return undefined;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw transportFailure(error, false, ApiMessages);
+      }
+      return this._decode(response.status, bytes);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) await this.expireSession();
+      throw error;
+    }
+  }
+
+  /**
+   * Decodes an answer body: JSON in UTF-8, undefined when empty or unreadable. A status outside
+   * 200–299 raises an ApiException with the server's message and details.
+   */
+  _decode(status: number, body: Uint8Array): unknown {
+    let decoded: unknown;
+    if (body.length > 0) {
+      try {
+        decoded = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+      } catch {
+        decoded = undefined;
+      }
+    }
+    if (status >= 200 && status <= 299) return decoded;
+    const errorObject = isObject(decoded) ? decoded.error : undefined;
+    let message: string = ApiMessages.serverRefused;
+    let details: unknown;
+    if (isObject(errorObject)) {
+      const text = errorObject.message;
+      if (typeof text === 'string') {
+        if (text.trim() !== '') message = text;
+      } else if (text !== null && text !== undefined) {
+        message = typeof text === 'object' ? JSON.stringify(text) : String(text);
+      }
+      details = errorObject.details ?? undefined;
+    } else if (typeof errorObject === 'string' && errorObject.trim() !== '') {
+      // Not the agreed shape, but a plain text error is still the server's own explanation.
+      message = errorObject;
+    }
+    throw new ApiException(message, status, details);
+  }
+
+  /**
+   * Signs in. No time limit and no failure mapping: transport failures reach the caller as they are.
+   * The token of the answer is held and stored; the whole answer is returned.
+   */
+  async login(login: string, password: string): Promise<Record<string, unknown>> {
+    const response = await this.fetchImpl(this.url(Endpoints.login), {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Client-Platform': 'mobile',
+      },
+      body: JSON.stringify({ login: login.trim().toLowerCase(), password }),
+    });
+    const answer = this._decode(response.status, new Uint8Array(await response.arrayBuffer()));
+    const token = isObject(answer) ? answer.token : undefined;
+    if (!isObject(answer) || typeof token !== 'string' || token === '') {
+      throw new ApiException(ApiMessages.noSession);
+    }
+    this.token = token;
+    await this.storage.set(TOKEN_KEY, token);
+    return answer;
+  }
+
+  /** Takes the stored token (if any) as the held one; sends nothing. */
+  async restore(): Promise<string | undefined> {
+    const stored = await this.storage.get(TOKEN_KEY);
+    this.token = stored ? stored : undefined;
+    return this.token;
+  }
+
+  /** Drops the held token and removes it from secure storage. */
+  async clearToken(): Promise<void> {
+    this.token = undefined;
+    await this.storage.remove(TOKEN_KEY);
+  }
+
+  /**
+   * Fetches a file for the signed-in user. The time limit covers the whole exchange, body included.
+   * Every status but 401 is returned as it is; the caller checks it.
+   */
+  async download(path: string): Promise<DownloadResponse> {
+    const headers: Record<string, string> = {};
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    const abort = new AbortController();
+    let connecting = true;
+    const messages: FailureMessages = {
+      timeout: ApiMessages.downloadTimeout,
+      noConnection: ApiMessages.downloadNoConnection,
+      incomplete: ApiMessages.downloadIncomplete,
+    };
+    let result: DownloadResponse | 'expired';
+    try {
+      result = await this.withinLimit(abort, async () => {
+        const response = await this.fetchImpl(this.url(path), {
+          method: 'GET',
+          headers,
+          signal: abort.signal,
+        });
+        connecting = false;
+        if (response.status === 401) {
+          discardBody(response);
+          return 'expired' as const;
+        }
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, headers: response.headers, body };
+      });
+    } catch (error) {
+      throw transportFailure(error, connecting, messages);
+    }
+    if (result === 'expired') {
+      await this.expireSession();
+      throw new ApiException(ApiMessages.sessionExpired, 401);
+    }
+    return result;
+  }
+
+  /** Clears the token, then tells the app; a storage failure must not keep the app signed in. */
+  private async expireSession(): Promise<void> {
+    try {
+      await this.clearToken();
+    } catch {
+      // The held token is gone already; the stored one fails on its next use.
+    }
+    this.onSessionExpired?.();
+  }
+
+  /**
+   * Runs `work` under the time limit. When it runs out the exchange is aborted and the wait ends with
+   * TimeLimitExceeded at once, whether or not the fetch implementation honours the abort.
+   */
+  private async withinLimit<T>(abort: AbortController, work: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeLimitExceeded());
+        abort.abort();
+      }, this.timeoutMs);
+    });
+    const running = work();
+    running.catch(() => {}); // its failure after a time-out is of no interest
+    try {
+      return await Promise.race([running, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

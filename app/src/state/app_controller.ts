@@ -1,0 +1,462 @@
+/**
+ * The app's single holder of server data: the session, the bootstrap data, the notifications, the
+ * 10-second live sync, and every write back to the server. Screens read its fields and accessors and
+ * re-render after each announcement (see app_context.tsx); they never keep copies of its lists.
+ *
+ * Lists are replaced wholesale (new arrays) whenever they change, and a saved record gets a new
+ * object, so a component memoised on a list or record sees every change by identity.
+ */
+import type {
+  NotificationDoc,
+  OrderDoc,
+  OrgDoc,
+  RecordDoc,
+  SettingsDoc,
+  SupplierDoc,
+  UserDoc,
+} from '@velmora/domain';
+import { type ApiClient, ApiException, ApiMessages, Endpoints } from '../services/api_client';
+import {
+  blankOrder as buildBlankOrder,
+  cloneMap,
+  isJsonObject,
+  isoNow,
+  NumberValue,
+  newId,
+  plainText,
+} from './records';
+
+/** Period of the live sync. */
+export const LIVE_SYNC_INTERVAL_MS = 10_000;
+
+/** Highest unread count kept locally after marking one notification read. */
+const MAX_UNREAD = 9_999;
+
+/** An answer of the server that is not of the agreed shape (not a transport or server refusal). */
+export class UnexpectedAnswerError extends Error {
+  constructor(what: string) {
+    super(`Serverin cavabı gözlənilən formada deyil (${what})`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+/**
+ * Turns a member of an answer into a list of records: nothing gives an empty list, a list a new list
+ * of shallow copies. Anything else, or an element that is not an object, fails the refresh.
+ */
+export function toRecordList<T extends RecordDoc = RecordDoc>(value: unknown, what = 'list'): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new UnexpectedAnswerError(what);
+  return value.map((element) => {
+    if (!isJsonObject(element)) throw new UnexpectedAnswerError(what);
+    return { ...element } as T;
+  });
+}
+
+/** Equality of two JSON ids: plain values compared strictly; a missing id and null are the same. */
+function sameId(a: unknown, b: unknown): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+/** Waits for every task; then raises the first failure, if any (nothing is left running behind). */
+async function allOrFirstFailure(tasks: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+}
+
+/** The user record of an answer of "/auth/login" or "/auth/me". */
+function userOf(answer: unknown): UserDoc {
+  if (!isJsonObject(answer) || !isJsonObject(answer.user)) throw new UnexpectedAnswerError('user');
+  return cloneMap(answer.user as UserDoc);
+}
+
+export interface RefreshOptions {
+  /** Announce the change when done (default true). */
+  notify?: boolean;
+}
+
+export class AppController {
+  readonly api: ApiClient;
+  /** True until `initialize` has finished, successfully or not. */
+  loading = true;
+  /** True while `login`, `saveOrder` or `saveCollection` runs (a flag, not a counter). */
+  busy = false;
+  /** The message kept for the login screen. */
+  error?: string;
+  user?: UserDoc;
+  users: UserDoc[] = [];
+  suppliers: SupplierDoc[] = [];
+  orgs: OrgDoc[] = [];
+  orders: OrderDoc[] = [];
+  settings: SettingsDoc[] = [];
+  notifications: NotificationDoc[] = [];
+  unread = 0;
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private syncing = false;
+  /** Changes whenever a session ends; an answer that arrives for an ended session is dropped. */
+  private sessionEpoch = 0;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(api: ApiClient) {
+    this.api = api;
+    api.onSessionExpired = () => this._sessionExpired();
+  }
+
+  // ---- observation ----------------------------------------------------------------------------
+
+  /** Registers a listener called after every announcement; returns its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes with every announcement. */
+  readonly getSnapshot = (): number => this.version;
+
+  private announce(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- accessors ------------------------------------------------------------------------------
+
+  /** Someone is signed in: a user record is held and the client holds a token. */
+  get sessionOpen(): boolean {
+    return this.user !== undefined && this.api.token !== undefined;
+  }
+
+  get role(): string {
+    return plainText(this.user?.rol);
+  }
+
+  get userId(): string {
+    return plainText(this.user?.id);
+  }
+
+  /** The settings record, or (when the server sent none) a fresh default one without an id. */
+  get config(): SettingsDoc {
+    if (this.settings.length > 0) return this.settings[0];
+    return { limit: 0, sirket: 'Velmora', mezenne: { AZN: 1 } };
+  }
+
+  orderById(id: unknown): OrderDoc | undefined {
+    return this.orders.find((order) => sameId(order.id, id));
+  }
+
+  userName(id: unknown): string {
+    return nameIn(this.users, id);
+  }
+
+  supplierName(id: unknown): string {
+    return nameIn(this.suppliers, id);
+  }
+
+  orgName(id: unknown): string {
+    return nameIn(this.orgs, id);
+  }
+
+  /** A new order document of the signed-in user; nothing is sent. */
+  blankOrder(): OrderDoc {
+    return buildBlankOrder({ userId: this.userId, orgs: this.orgs });
+  }
+
+  // ---- session --------------------------------------------------------------------------------
+
+  /** Restores a stored session at start; any failure leaves the app signed out. */
+  async initialize(): Promise<void> {
+    try {
+      const token = await this.api.restore();
+      if (token) {
+        try {
+          this.user = userOf(await this.api.get(Endpoints.me));
+          await this.loadSessionData();
+          this.startLiveSync();
+        } catch {
+          try {
+            await this.api.clearToken();
+          } catch {
+            // The held token is gone; a stored one that could not be removed fails on its next use.
+          }
+          this.user = undefined;
+          // Nothing half-loaded from the failed start stays in memory.
+          this.emptyLists();
+        }
+      }
+    } catch {
+      // Secure storage could not be read: start signed out.
+    } finally {
+      this.loading = false;
+      this.announce();
+    }
+  }
+
+  /** Signs in; true when signed in. A failure is kept in `error` for the login screen. */
+  async login(login: string, password: string): Promise<boolean> {
+    this.busy = true;
+    this.error = undefined;
+    this.announce();
+    try {
+      const answer = await this.api.login(login, password);
+      try {
+        this.user = userOf(answer);
+      } catch (error) {
+        // A token without a user is no session: do not leave it stored.
+        await this.api.clearToken().catch(() => {});
+        throw error;
+      }
+      await this.loadSessionData();
+      this.startLiveSync();
+      return true;
+    } catch (error) {
+      this.error = error instanceof ApiException ? error.message : ApiMessages.noConnection;
+      return false;
+    } finally {
+      this.busy = false;
+      this.announce();
+    }
+  }
+
+  /** Signs out: tells the server (failures ignored), drops the token and empties every list. */
+  async logout(): Promise<void> {
+    this.stopLiveSync();
+    try {
+      await this.api.post(Endpoints.logout);
+    } catch {
+      // The session ends on this phone whatever the server says.
+    }
+    try {
+      await this.api.clearToken();
+    } catch {
+      // The held token is gone already.
+    }
+    this.user = undefined;
+    this.emptyLists();
+    this.announce();
+  }
+
+  /** Called by the ApiClient after a 401 has cleared the token. */
+  _sessionExpired(): void {
+    this.stopLiveSync();
+    this.user = undefined;
+    this.emptyLists();
+    this.error = ApiMessages.sessionExpired;
+    this.announce();
+  }
+
+  private emptyLists(): void {
+    this.sessionEpoch += 1;
+    this.users = [];
+    this.suppliers = [];
+    this.orgs = [];
+    this.orders = [];
+    this.settings = [];
+    this.notifications = [];
+    this.unread = 0;
+  }
+
+  private loadSessionData(): Promise<void> {
+    return allOrFirstFailure([
+      this.refreshData({ notify: false }),
+      this.refreshNotifications({ notify: false }),
+    ]);
+  }
+
+  // ---- refreshes ------------------------------------------------------------------------------
+
+  /** A member of an answer as a list of records (see `toRecordList`); throws on any other shape. */
+  _maps<T extends RecordDoc = RecordDoc>(value: unknown, what?: string): T[] {
+    return toRecordList<T>(value, what);
+  }
+
+  /** Loads the bootstrap data; failures reach the caller and leave the lists as they were. */
+  async refreshData({ notify = true }: RefreshOptions = {}): Promise<void> {
+    const epoch = this.sessionEpoch;
+    const answer = await this.api.get(Endpoints.bootstrap);
+    if (!isJsonObject(answer)) throw new UnexpectedAnswerError('bootstrap');
+    const users = this._maps<UserDoc>(answer.users, 'users');
+    const suppliers = this._maps<SupplierDoc>(answer.suppliers, 'suppliers');
+    const orgs = this._maps<OrgDoc>(answer.orgs, 'orgs');
+    const orders = this._maps<OrderDoc>(answer.orders, 'orders');
+    const settings = this._maps<SettingsDoc>(answer.settings, 'settings');
+    if (epoch !== this.sessionEpoch) return; // the session ended while the answer was on its way
+    this.users = users;
+    this.suppliers = suppliers;
+    this.orgs = orgs;
+    this.orders = orders;
+    this.settings = settings;
+    if (notify) this.announce();
+  }
+
+  /** Loads the newest 100 notifications and the unread count; failures reach the caller. */
+  async refreshNotifications({ notify = true }: RefreshOptions = {}): Promise<void> {
+    const epoch = this.sessionEpoch;
+    const answer = await this.api.get(Endpoints.notifications);
+    if (!isJsonObject(answer)) throw new UnexpectedAnswerError('notifications');
+    const items = this._maps<NotificationDoc>(answer.items, 'items');
+    const unread = new NumberValue(answer.unread).integer;
+    if (epoch !== this.sessionEpoch) return;
+    this.notifications = items;
+    this.unread = unread;
+    if (notify) this.announce();
+  }
+
+  // ---- live sync ------------------------------------------------------------------------------
+
+  /** Starts the 10-second sync while a session is open (once). */
+  startLiveSync(): void {
+    if (!this.sessionOpen || this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      void this.syncNow();
+    }, LIVE_SYNC_INTERVAL_MS);
+  }
+
+  stopLiveSync(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Whether the live-sync timer runs. */
+  get liveSyncRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /**
+   * One silent sync pass: both refreshes side by side, one announcement. Does nothing when no session
+   * is open or a pass is running (a tick that falls into a running pass is dropped, not queued).
+   */
+  async syncNow(): Promise<void> {
+    if (!this.sessionOpen || this.syncing) return;
+    this.syncing = true;
+    try {
+      await this.loadSessionData();
+      this.announce();
+    } catch {
+      // Background work stays silent; a 401 has already ended the session.
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  /** End of the app: no more syncing, listeners released. */
+  dispose(): void {
+    this.stopLiveSync();
+    this.listeners.clear();
+  }
+
+  // ---- writes ---------------------------------------------------------------------------------
+
+  /**
+   * Writes an order document whole; the server's answer replaces the order in `orders` (or goes to
+   * the front when it is new) and is returned. A refused write leaves its message in `error`.
+   */
+  async saveOrder(order: OrderDoc): Promise<OrderDoc> {
+    this.busy = true;
+    this.error = undefined;
+    this.announce();
+    try {
+      const epoch = this.sessionEpoch;
+      const answer = await this.api.put(Endpoints.order(order.id), order);
+      if (!isJsonObject(answer)) throw new UnexpectedAnswerError('order');
+      const saved = { ...answer } as OrderDoc;
+      if (epoch === this.sessionEpoch) {
+        const index = this.orders.findIndex((held) => sameId(held.id, saved.id));
+        this.orders =
+          index >= 0 ? this.orders.map((held, i) => (i === index ? saved : held)) : [saved, ...this.orders];
+        this.announce();
+      }
+      return saved;
+    } catch (error) {
+      if (error instanceof ApiException) this.error = error.message;
+      throw error;
+    } finally {
+      this.busy = false;
+      this.announce();
+    }
+  }
+
+  /**
+   * Moves a copy of the order to `status`, sets `changes` on it (after the status, so a status in
+   * `changes` wins), appends one log entry and saves it. The given document is not changed.
+   */
+  transition(order: OrderDoc, status: string, message: string, changes?: RecordDoc): Promise<OrderDoc> {
+    const copy = cloneMap(order);
+    copy.status = status;
+    if (changes) for (const [key, value] of Object.entries(changes)) copy[key] = value;
+    const log = Array.isArray(copy.log) ? copy.log : [];
+    copy.log = [...log, { t: isoNow(), u: this.userId, m: message }];
+    return this.saveOrder(copy);
+  }
+
+  /** Appends a chat message (text trimmed, read by the sender) to a copy of the order and saves it. */
+  sendChat(order: OrderDoc, text: string): Promise<OrderDoc> {
+    const copy = cloneMap(order);
+    const chat = Array.isArray(copy.chat) ? copy.chat : [];
+    const me = this.userId;
+    copy.chat = [...chat, { id: newId('msg'), u: me, t: isoNow(), m: text.trim(), oxuyan: [me] }];
+    return this.saveOrder(copy);
+  }
+
+  /** Writes a user, organisation, supplier or settings record whole, then reloads the bootstrap data. */
+  async saveCollection(collection: string, record: RecordDoc): Promise<void> {
+    this.busy = true;
+    this.announce();
+    try {
+      await this.api.put(Endpoints.record(collection, record.id), record);
+      await this.refreshData({ notify: false });
+    } finally {
+      this.busy = false;
+      this.announce();
+    }
+  }
+
+  /** Deletes (for users: deactivates) a record, then reloads the bootstrap data. */
+  async deleteCollection(collection: string, id: unknown): Promise<void> {
+    await this.api.delete(Endpoints.record(collection, id));
+    await this.refreshData();
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.api.post(Endpoints.changePassword, { currentPassword, newPassword });
+  }
+
+  /** Marks one notification read (only when unread), after the server has accepted it. */
+  async readNotification(notification: NotificationDoc): Promise<void> {
+    if (notification.readAt !== null && notification.readAt !== undefined) return;
+    await this.api.post(Endpoints.notificationRead(notification.id));
+    const readAt = isoNow();
+    // The record itself is marked, so whoever holds it sees it read; the list gets a new array and a
+    // new object for it, so a row memoised on the record re-renders.
+    notification.readAt = readAt;
+    this.notifications = this.notifications.map((held) =>
+      held === notification || sameId(held.id, notification.id) ? { ...held, readAt } : held,
+    );
+    this.unread = Math.min(Math.max(this.unread - 1, 0), MAX_UNREAD);
+    this.announce();
+  }
+
+  /** Marks every notification read, after the server has accepted it. */
+  async readAll(): Promise<void> {
+    await this.api.post(Endpoints.notificationsReadAll);
+    const readAt = isoNow();
+    this.notifications = this.notifications.map((held) => {
+      if (held.readAt !== null && held.readAt !== undefined) return held;
+      held.readAt = readAt;
+      return { ...held };
+    });
+    this.unread = 0;
+    this.announce();
+  }
+}
+
+/** The text form of `ad` of the first record with the id; "—" when there is none. */
+function nameIn(records: readonly RecordDoc[], id: unknown): string {
+  const found = records.find((record) => sameId(record.id, id));
+  if (!found) return '—';
+  // A found record without a name reads "null", as the stored value is shown.
+  return found.ad === null || found.ad === undefined ? 'null' : plainText(found.ad);
+}

@@ -1,0 +1,146 @@
+/**
+ * Small helpers shared by every writer of records: ids, time stamps, days, deep copies, decimal
+ * input, attachment data URLs, and the plain text form of a stored value.
+ *
+ * Records stay plain JSON objects; nothing here knows more of a record than the keys it writes.
+ */
+import type { OrderDoc, OrgDoc, RecordDoc } from '@velmora/domain';
+
+export { NumberValue } from '@velmora/domain';
+
+const HEX = '0123456789abcdef';
+
+/**
+ * The 32 lowercase hexadecimal digits of a fresh version 4 UUID (without its dashes). Built from
+ * `crypto.getRandomValues`, which, unlike `crypto.randomUUID`, also exists on pages not served over
+ * HTTPS (a test server on a LAN address).
+ */
+export function uuidHex(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // RFC 4122 variant
+  let text = '';
+  for (const byte of bytes) text += HEX[byte >> 4] + HEX[byte & 0x0f];
+  return text;
+}
+
+/** A record id: the prefix, "_" and 32 hexadecimal digits, e.g. "ord_3f2a…". */
+export function newId(prefix: string): string {
+  return `${prefix}_${uuidHex()}`;
+}
+
+/** The current moment in UTC as YYYY-MM-DDTHH:MM:SS.mmmZ (JavaScript clocks stop at milliseconds). */
+export function isoNow(): string {
+  return new Date().toISOString();
+}
+
+/** The local calendar day of a moment, YYYY-MM-DD. */
+export function dateOnly(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/** Whether a value is a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is RecordDoc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A deep copy of a record through JSON, sharing nothing with its source. Unknown keys survive; only
+ * values JSON cannot hold (undefined, functions) are dropped. Anything but an object is refused.
+ */
+export function cloneMap<T extends RecordDoc>(value: T): T {
+  if (!isJsonObject(value)) throw new TypeError('cloneMap expects a JSON object');
+  const copy: unknown = JSON.parse(JSON.stringify(value));
+  if (!isJsonObject(copy)) throw new TypeError('cloneMap expects a JSON object');
+  return copy as T;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const SPECIAL = /^[+-]?(NaN|Infinity)$/;
+
+/**
+ * Reads a number typed by a user: blanks (U+0020) are ignored anywhere and a comma counts as the
+ * decimal point, so "1 234,50" gives 1234.5. Only a plain decimal number is accepted (sign, digits,
+ * fraction, exponent, or NaN / Infinity); hexadecimal, empty and any other text give null, and so
+ * does "1.234,50".
+ */
+export function parseDecimal(text: string | null | undefined): number | null {
+  const cleaned = (text ?? '').trim().replaceAll(' ', '').replaceAll(',', '.');
+  if (DECIMAL.test(cleaned)) return Number(cleaned);
+  const special = SPECIAL.exec(cleaned);
+  if (special) return special[1] === 'NaN' ? Number.NaN : cleaned.startsWith('-') ? -Infinity : Infinity;
+  return null;
+}
+
+/** "data:" + media type + ";base64," + the bytes in standard Base64 (padded, no line breaks). */
+export function encodeAttachmentData(mediaType: string, bytes: Uint8Array): string {
+  // btoa takes a "binary string"; build it in slices so that a 5 MB file does not overflow the
+  // argument list of String.fromCharCode.
+  const parts: string[] = [];
+  const slice = 0x8000;
+  for (let start = 0; start < bytes.length; start += slice) {
+    parts.push(String.fromCharCode(...bytes.subarray(start, start + slice)));
+  }
+  return `data:${mediaType};base64,${btoa(parts.join(''))}`;
+}
+
+/**
+ * The plain text form of a stored value, as screens, the PDF and the spreadsheet show it: a text as it
+ * is; a whole number as its digits (2); any other number in the shortest text that reads back to it
+ * (12.5); true/false as words; a list or object as its JSON text; nothing (null or undefined) as the
+ * empty text.
+ */
+export function plainText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    // String() switches to exponent form from 1e21 on; a whole number still shows as digits.
+    if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
+    return String(value);
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** What `blankOrder` needs to know about the session and the bootstrap data. */
+export interface BlankOrderContext {
+  /** The signed-in user's id (empty when unknown). */
+  userId: string;
+  /** The organisations of the bootstrap data; the first one becomes the ordering organisation. */
+  orgs: readonly OrgDoc[];
+  /** The moment of creation; now unless given. */
+  now?: Date;
+}
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A new order document, keys in their fixed order, made on the phone and not yet known to the server. */
+export function blankOrder(ctx: BlankOrderContext): OrderDoc {
+  const now = ctx.now ?? new Date();
+  return {
+    id: newId('ord'),
+    no: `TMP-${uuidHex()}`,
+    teskilat: ctx.orgs.length > 0 ? plainText(ctx.orgs[0].id) : '',
+    yaradan: ctx.userId,
+    prioritet: 'Normal',
+    sonTarix: dateOnly(new Date(now.getTime() + WEEK_MS)),
+    sebeb: '',
+    tarix: dateOnly(now),
+    status: 'qaralama',
+    setir: [],
+    teklifler: [],
+    qalibler: {},
+    maliyyeQerar: {},
+    icraci: null,
+    chat: [],
+    tehvilAktlari: [],
+    yekunTarix: null,
+    qiymetlendirme: null,
+    parent: null,
+    log: [{ t: now.toISOString(), u: ctx.userId, m: 'Sifariş yaradıldı' }],
+  };
+}
