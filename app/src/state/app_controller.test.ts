@@ -1,0 +1,678 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, TOKEN_KEY } from '../services/api_client';
+import { deferred, FakeServer, MemoryStorage, type Reply } from '../services/fake_server';
+import { AppController, LIVE_SYNC_INTERVAL_MS, UnexpectedAnswerError } from './app_controller';
+
+const SESSION_MESSAGE = 'Sessiyanın vaxtı bitib. Yenidən daxil olun';
+const expired = { status: 401, json: { error: { message: 'Token etibarsızdır' } } };
+const serverError = { status: 500, json: { error: { message: 'Daxili xəta' } } };
+
+const admin = { id: 'usr_admin', ad: 'Admin', rol: 'admin' };
+
+function bootstrap(overrides: Record<string, unknown> = {}) {
+  return {
+    users: [admin, { id: 'usr_2', ad: 'Rəhbər', rol: 'vlmrehber' }, { id: 'usr_3', rol: 'vlmisci' }],
+    suppliers: [{ id: 'sup_1', ad: 'Təchizat MMC' }],
+    orgs: [{ id: 'org_1', ad: 'Baş ofis' }],
+    orders: [
+      { id: 'ord_1', no: '2025-001', status: 'qaralama', log: [] },
+      { id: 'ord_2', no: '2025-002', status: 'direktor_tesdiqi', log: [] },
+    ],
+    settings: [{ id: 'set_1', limit: 5000, sirket: 'Velmora QSC', mezenne: { AZN: 1, USD: 1.7 } }],
+    ...overrides,
+  };
+}
+
+function notifications(overrides: Record<string, unknown> = {}) {
+  return {
+    items: [
+      { id: 'n_1', type: 'chat_message', readAt: null },
+      { id: 'n_2', type: 'status_changed', readAt: '2025-01-01T00:00:00.000Z' },
+    ],
+    unread: 3,
+    ...overrides,
+  };
+}
+
+/** A server that serves a healthy session for the token "tok". */
+function setup({ storedToken }: { storedToken?: string } = {}) {
+  const server = new FakeServer();
+  const storage = new MemoryStorage();
+  if (storedToken) storage.values.set(TOKEN_KEY, storedToken);
+  server
+    .on('POST /auth/login', { json: { token: 'tok', user: admin } })
+    .on('GET /auth/me', { json: { user: admin } })
+    .on('GET /bootstrap', { json: bootstrap() })
+    .on('GET /notifications?limit=100', { json: notifications() })
+    .on('POST /auth/logout', { status: 204 });
+  const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
+  const app = new AppController(api);
+  const announcements = vi.fn();
+  app.subscribe(announcements);
+  return { server, storage, api, app, announcements };
+}
+
+async function signedIn() {
+  const context = setup();
+  expect(await context.app.login('admin', 'pw')).toBe(true);
+  context.server.requests.length = 0;
+  context.announcements.mockClear();
+  return context;
+}
+
+/** A route whose answer waits until the test releases it. */
+function held() {
+  const gate = deferred<Reply>();
+  return { route: () => gate.promise, release: gate.resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('initialize', () => {
+  it('without a stored token sends nothing and ends signed out without a message', async () => {
+    const { server, app, announcements } = setup();
+    expect(app.loading).toBe(true);
+    await app.initialize();
+    expect(server.requests).toHaveLength(0);
+    expect(app).toMatchObject({ loading: false, user: undefined, error: undefined, sessionOpen: false });
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a valid token restores the user and the data, announces once and starts live sync', async () => {
+    const { app, announcements } = setup({ storedToken: 'tok' });
+    await app.initialize();
+    expect(app.sessionOpen).toBe(true);
+    expect(app.user).toEqual(admin);
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+    expect(app.users).toHaveLength(3);
+    expect(app.notifications).toHaveLength(2);
+    expect(app.unread).toBe(3);
+    expect(app.loading).toBe(false);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    expect(app.liveSyncRunning).toBe(true);
+  });
+
+  it.each([
+    { name: 'a refused token', me: expired, message: SESSION_MESSAGE },
+    { name: 'no network', me: { throws: new TypeError('Failed to fetch') }, message: undefined },
+    { name: 'a server error', me: serverError, message: undefined },
+    { name: 'an answer without user', me: { json: { ok: true } }, message: undefined },
+  ] as { name: string; me: Reply; message?: string }[])(
+    'after $name ends signed out with the token gone',
+    async ({ me, message }) => {
+      const { server, storage, api, app } = setup({ storedToken: 'tok' });
+      server.on('GET /auth/me', me);
+      await app.initialize();
+      expect(app).toMatchObject({ loading: false, user: undefined, error: message, sessionOpen: false });
+      expect(api.token).toBeUndefined();
+      expect(storage.values.has(TOKEN_KEY)).toBe(false);
+      expect(app.liveSyncRunning).toBe(false);
+    },
+  );
+
+  it('a failed data load after a valid token also signs out and keeps no half-loaded data', async () => {
+    const { server, storage, app } = setup({ storedToken: 'tok' });
+    server.on('GET /notifications?limit=100', serverError);
+    await app.initialize();
+    expect(app.user).toBeUndefined();
+    expect(app.orders).toEqual([]);
+    expect(storage.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.loading).toBe(false);
+  });
+});
+
+describe('login', () => {
+  it('holds busy while signing in, loads the data and starts live sync', async () => {
+    const { server, app, announcements } = setup();
+    app.error = 'köhnə xəta';
+    const busyAtAnnouncements: boolean[] = [];
+    announcements.mockImplementation(() => busyAtAnnouncements.push(app.busy));
+
+    expect(await app.login('  Admin ', 'pw')).toBe(true);
+
+    expect(server.sent('POST /auth/login')[0].json).toEqual({ login: 'admin', password: 'pw' });
+    expect(busyAtAnnouncements).toEqual([true, false]);
+    expect(app).toMatchObject({ busy: false, error: undefined, user: admin, sessionOpen: true, unread: 3 });
+    expect(app.orders).toHaveLength(2);
+    expect(app.liveSyncRunning).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'refused credentials',
+      reply: { status: 401, json: { error: { message: 'Login və ya parol yanlışdır' } } },
+      message: 'Login və ya parol yanlışdır',
+    },
+    {
+      name: 'no network',
+      reply: { throws: new TypeError('Failed') },
+      message: 'Serverlə əlaqə qurmaq mümkün olmadı',
+    },
+    {
+      name: 'an answer without token',
+      reply: { json: { user: admin } },
+      message: 'Mobil sessiya yaradıla bilmədi',
+    },
+    {
+      name: 'a token without user',
+      reply: { json: { token: 'tok' } },
+      message: 'Serverlə əlaqə qurmaq mümkün olmadı',
+    },
+  ] as { name: string; reply: Reply; message: string }[])(
+    'after $name returns false with the message',
+    async ({ reply, message }) => {
+      const { server, storage, api, app } = setup();
+      server.on('POST /auth/login', reply);
+      expect(await app.login('admin', 'pw')).toBe(false);
+      expect(app).toMatchObject({ busy: false, error: message, user: undefined, sessionOpen: false });
+      expect(api.token).toBeUndefined();
+      expect(storage.values.has(TOKEN_KEY)).toBe(false);
+      expect(app.liveSyncRunning).toBe(false);
+    },
+  );
+
+  it('when the notifications fail after sign-in: false and a message, but the session stays open without sync', async () => {
+    const { server, storage, app } = setup();
+    server.on('GET /notifications?limit=100', serverError);
+    expect(await app.login('admin', 'pw')).toBe(false);
+    expect(app.error).toBe('Daxili xəta');
+    expect(app.user).toEqual(admin);
+    expect(storage.values.get(TOKEN_KEY)).toBe('tok');
+    expect(app.sessionOpen).toBe(true);
+    expect(app.busy).toBe(false);
+    expect(app.liveSyncRunning).toBe(false);
+    expect(app.orders).toHaveLength(2); // the refresh that succeeded kept its lists
+  });
+
+  it('waits for both refreshes before answering, even when one fails early', async () => {
+    const { server, app } = setup();
+    const slow = held();
+    server.on('GET /bootstrap', slow.route);
+    server.on('GET /notifications?limit=100', serverError);
+    let answered = false;
+    const result = app.login('admin', 'pw').then((value) => {
+      answered = true;
+      return value;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+    slow.release({ json: bootstrap() });
+    expect(await result).toBe(false);
+    expect(app.orders).toHaveLength(2);
+  });
+});
+
+describe('logout and session expiry', () => {
+  it('logout tells the server, drops the token, empties every list and keeps error', async () => {
+    const { server, storage, app, announcements } = await signedIn();
+    server.on('POST /auth/logout', serverError);
+    app.error = 'Qeyd edilmədi';
+    const lists = [app.users, app.orders];
+
+    await app.logout();
+
+    expect(server.sent('POST /auth/logout')[0].headers.Authorization).toBe('Bearer tok');
+    expect(storage.values.has(TOKEN_KEY)).toBe(false);
+    expect(app).toMatchObject({
+      user: undefined,
+      users: [],
+      suppliers: [],
+      orgs: [],
+      orders: [],
+      settings: [],
+      notifications: [],
+      unread: 0,
+      error: 'Qeyd edilmədi',
+      sessionOpen: false,
+    });
+    expect(app.users).not.toBe(lists[0]);
+    expect(lists[1]).toHaveLength(2); // old lists are replaced, not emptied in place
+    expect(app.liveSyncRunning).toBe(false);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 during a live-sync pass empties the lists, stops the timer and leaves the session message', async () => {
+    const { server, app } = await signedIn();
+    const lateNotifications = held();
+    server.on('GET /bootstrap', expired);
+    server.on('GET /notifications?limit=100', lateNotifications.route);
+
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(app.error).toBe(SESSION_MESSAGE);
+    expect(app.liveSyncRunning).toBe(false);
+    // The other half of the pass answers after the session ended: it must not refill the lists.
+    lateNotifications.release({ json: notifications() });
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(app).toMatchObject({
+      user: undefined,
+      orders: [],
+      notifications: [],
+      unread: 0,
+      sessionOpen: false,
+    });
+    await vi.advanceTimersByTimeAsync(5 * LIVE_SYNC_INTERVAL_MS);
+    expect(server.sent('GET /bootstrap')).toHaveLength(1);
+  });
+});
+
+describe('refreshes', () => {
+  it.each([
+    { name: 'a member that is not a list', data: bootstrap({ users: { id: 'usr_1' } }) },
+    { name: 'an element that is not an object', data: bootstrap({ orders: [{ id: 'ord_1' }, 'ord_2'] }) },
+    { name: 'an answer that is not an object', data: [bootstrap()] },
+  ])('refreshData fails on $name and keeps every list', async ({ data }) => {
+    const { server, app, announcements } = await signedIn();
+    const before = { users: app.users, orders: app.orders, settings: app.settings };
+    server.on('GET /bootstrap', { json: data });
+    await expect(app.refreshData()).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    expect({ users: app.users, orders: app.orders, settings: app.settings }).toEqual(before);
+    expect(app.users).toBe(before.users);
+    expect(announcements).not.toHaveBeenCalled();
+  });
+
+  it('missing or null members give empty lists; records are copies in new lists', async () => {
+    const { server, app, announcements } = await signedIn();
+    const answer = { users: [admin], orders: null };
+    server.on('GET /bootstrap', { json: answer });
+    const previousOrders = app.orders;
+    await app.refreshData();
+    expect(app).toMatchObject({ users: [admin], orders: [], suppliers: [], orgs: [], settings: [] });
+    expect(app.orders).not.toBe(previousOrders);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    await app.refreshData({ notify: false });
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['7', 7],
+    [7.9, 7],
+    [null, 0],
+    ['x', 0],
+    [undefined, 0],
+    [true, 0],
+  ])('an unread of %j gives %j', async (unread, expected) => {
+    const { server, app } = await signedIn();
+    server.on('GET /notifications?limit=100', { json: { items: [], unread } });
+    await app.refreshNotifications();
+    expect(app.unread).toBe(expected);
+  });
+
+  it('refreshNotifications fails on items that are not a list and keeps the old ones', async () => {
+    const { server, app } = await signedIn();
+    const before = app.notifications;
+    server.on('GET /notifications?limit=100', { json: { items: 'n_1', unread: 9 } });
+    await expect(app.refreshNotifications()).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    expect(app.notifications).toBe(before);
+    expect(app.unread).toBe(3);
+  });
+});
+
+describe('live sync', () => {
+  it('loads both every 10 seconds and announces once per pass', async () => {
+    const { server, app, announcements } = await signedIn();
+    server.on('GET /bootstrap', { json: bootstrap({ orders: [{ id: 'ord_9' }] }) });
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS - 1);
+    expect(server.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.requests.map((request) => request.path).sort()).toEqual([
+      '/bootstrap',
+      '/notifications?limit=100',
+    ]);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_9']);
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(server.sent('GET /bootstrap')).toHaveLength(2);
+  });
+
+  it('syncNow twice in a row runs one pass; ticks that fall into a slow pass are dropped', async () => {
+    const { server, app, announcements } = await signedIn();
+    const slow = held();
+    server.on('GET /bootstrap', slow.route);
+
+    const first = app.syncNow();
+    const second = app.syncNow();
+    // Two timer ticks fall into the pass (it stays under the 30-second limit of a request).
+    await vi.advanceTimersByTimeAsync(2.5 * LIVE_SYNC_INTERVAL_MS);
+    expect(server.sent('GET /bootstrap')).toHaveLength(1);
+
+    slow.release({ json: bootstrap() });
+    await Promise.all([first, second]);
+    expect(announcements).toHaveBeenCalledTimes(1);
+
+    server.on('GET /bootstrap', { json: bootstrap() });
+    await app.syncNow();
+    expect(server.sent('GET /bootstrap')).toHaveLength(2);
+  });
+
+  it('a failed pass is silent, keeps the half that succeeded and frees the guard', async () => {
+    const { server, app, announcements } = await signedIn();
+    server.on('GET /bootstrap', { json: bootstrap({ orders: [] }) });
+    server.on('GET /notifications?limit=100', serverError);
+    await app.syncNow();
+    expect(announcements).not.toHaveBeenCalled();
+    expect(app.error).toBeUndefined();
+    expect(app.orders).toEqual([]);
+    expect(app.unread).toBe(3);
+
+    server.on('GET /notifications?limit=100', { json: notifications({ unread: 0 }) });
+    await app.syncNow();
+    expect(app.unread).toBe(0);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing without an open session, and starts only once', async () => {
+    const { server, app } = setup();
+    await app.syncNow();
+    app.startLiveSync();
+    expect(app.liveSyncRunning).toBe(false);
+    expect(server.requests).toHaveLength(0);
+
+    await app.login('admin', 'pw');
+    app.startLiveSync();
+    server.requests.length = 0;
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(server.sent('GET /bootstrap')).toHaveLength(1); // one timer, not two
+  });
+
+  it('dispose stops the timer and the announcements', async () => {
+    const { server, app, announcements } = await signedIn();
+    app.dispose();
+    await vi.advanceTimersByTimeAsync(3 * LIVE_SYNC_INTERVAL_MS);
+    expect(server.requests).toHaveLength(0);
+    await app.refreshData();
+    expect(announcements).not.toHaveBeenCalled();
+  });
+});
+
+describe('accessors', () => {
+  it('read the session and the lookups', async () => {
+    const { server, app } = setup();
+    expect({ role: app.role, userId: app.userId }).toEqual({ role: '', userId: '' });
+    expect(app.config).toEqual({ limit: 0, sirket: 'Velmora', mezenne: { AZN: 1 } });
+    app.config.limit = 99;
+    expect(app.config.limit).toBe(0); // a fresh default every time
+
+    server.on('GET /bootstrap', {
+      json: bootstrap({ users: [admin, { id: 'usr_3', rol: 'vlmisci' }, { id: 5, ad: 'Beş' }] }),
+    });
+    await app.login('admin', 'pw');
+    expect({ role: app.role, userId: app.userId }).toEqual({ role: 'admin', userId: 'usr_admin' });
+    expect(app.config).toBe(app.settings[0]);
+    expect(app.orderById('ord_2')?.no).toBe('2025-002');
+    expect(app.orderById('ord_x')).toBeUndefined();
+    expect(app.userName('usr_admin')).toBe('Admin');
+    expect(app.userName('usr_none')).toBe('—');
+    expect(app.userName('usr_3')).toBe('null');
+    expect(app.userName('5')).toBe('—');
+    expect(app.userName(5)).toBe('Beş');
+    expect(app.supplierName('sup_1')).toBe('Təchizat MMC');
+    expect(app.orgName('org_1')).toBe('Baş ofis');
+    expect(app.orgName(undefined)).toBe('—');
+  });
+
+  it('blankOrder uses the signed-in user and the first organisation', async () => {
+    const { app } = await signedIn();
+    const order = app.blankOrder();
+    expect(order).toMatchObject({ yaradan: 'usr_admin', teskilat: 'org_1', status: 'qaralama' });
+    expect(order.log).toEqual([expect.objectContaining({ u: 'usr_admin', m: 'Sifariş yaradıldı' })]);
+  });
+});
+
+describe('saveOrder', () => {
+  it('puts a new order at the front and replaces a known one in place, with the server’s answer', async () => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_new', ({ json }) => ({
+      json: { ...(json as object), no: '2025-003', stored: true },
+    }));
+    server.on('PUT /data/orders/ord_2', { json: { id: 'ord_2', no: '2025-002', status: 'rehber_icra' } });
+    const [first, second] = app.orders;
+
+    const saved = await app.saveOrder({ id: 'ord_new', no: 'TMP-abc', x_unknown: 1 });
+    expect(saved).toEqual({ id: 'ord_new', no: '2025-003', stored: true, x_unknown: 1 });
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_new', 'ord_1', 'ord_2']);
+    expect(app.orderById('ord_new')?.no).toBe('2025-003');
+
+    const before = app.orders;
+    await app.saveOrder({ ...second, status: 'rehber_icra' });
+    expect(app.orders).not.toBe(before);
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_new', 'ord_1', 'ord_2']);
+    expect(app.orders[2]).toEqual({ id: 'ord_2', no: '2025-002', status: 'rehber_icra' });
+    expect(app.orders[1]).toBe(first); // untouched records keep their identity
+    expect(server.sent('PUT /data/orders/ord_2')[0].json).toMatchObject({ status: 'rehber_icra' });
+  });
+
+  it('holds busy, clears error at the start and announces', async () => {
+    const { server, app, announcements } = await signedIn();
+    app.error = 'köhnə';
+    const gate = held();
+    server.on('PUT /data/orders/ord_1', gate.route);
+    const saving = app.saveOrder(app.orders[0]);
+    expect(app.busy).toBe(true);
+    expect(app.error).toBeUndefined();
+    gate.release({ json: { id: 'ord_1' } });
+    await saving;
+    expect(app.busy).toBe(false);
+    expect(announcements.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a refusal leaves its message in error, keeps orders and is raised', async () => {
+    const { server, app } = await signedIn();
+    const before = app.orders;
+    server.on('PUT /data/orders/ord_1', {
+      status: 403,
+      json: { error: { message: 'Bu addıma icazə yoxdur' } },
+    });
+    await expect(app.saveOrder({ ...app.orders[0], status: 'yekun' })).rejects.toMatchObject({
+      message: 'Bu addıma icazə yoxdur',
+      statusCode: 403,
+    });
+    expect(app.error).toBe('Bu addıma icazə yoxdur');
+    expect(app.orders).toBe(before);
+    expect(app.busy).toBe(false);
+  });
+
+  it('an answer that is not an object is raised without touching error', async () => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_1', { status: 204 });
+    await expect(app.saveOrder(app.orders[0])).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    expect(app.error).toBeUndefined();
+    expect(app.busy).toBe(false);
+  });
+
+  it('a 401 ends the session and leaves the answer’s own message', async () => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_1', expired);
+    await expect(app.saveOrder(app.orders[0])).rejects.toMatchObject({ statusCode: 401 });
+    expect(app.error).toBe('Token etibarsızdır');
+    expect(app).toMatchObject({ user: undefined, orders: [], sessionOpen: false, busy: false });
+  });
+
+  it('an answer that arrives after sign-out does not bring the order back', async () => {
+    const { server, app } = await signedIn();
+    const gate = held();
+    server.on('PUT /data/orders/ord_1', gate.route);
+    const saving = app.saveOrder(app.orders[0]);
+    await app.logout();
+    gate.release({ json: { id: 'ord_1' } });
+    await saving;
+    expect(app.orders).toEqual([]);
+  });
+});
+
+describe('transition and sendChat', () => {
+  it('transition sets the status and changes, appends one log entry and leaves the given order alone', async () => {
+    vi.setSystemTime(new Date('2025-04-01T08:00:00.000Z'));
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_2', ({ json }) => ({ json: json as object }));
+    const order = app.orders[1];
+    const snapshot = structuredClone(order);
+
+    const saved = await app.transition(order, 'ishci_icra', 'İşçiyə təyin edildi', { icraci: 'usr_3' });
+
+    const sent = server.sent('PUT /data/orders/ord_2')[0].json;
+    expect(sent).toMatchObject({ status: 'ishci_icra', icraci: 'usr_3' });
+    expect(saved.log).toEqual([{ t: '2025-04-01T08:00:00.000Z', u: 'usr_admin', m: 'İşçiyə təyin edildi' }]);
+    expect(order).toEqual(snapshot);
+  });
+
+  it('a status among the changes wins; a missing log is started', async () => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_x', ({ json }) => ({ json: json as object }));
+    const saved = await app.transition({ id: 'ord_x' }, 'geri', 'Qaytarıldı: səbəb', { status: 'legv' });
+    expect(saved.status).toBe('legv');
+    expect(saved.log).toHaveLength(1);
+  });
+
+  it('sendChat appends a trimmed message read by the sender, without a log entry', async () => {
+    vi.setSystemTime(new Date('2025-04-01T09:30:00.123Z'));
+    const { server, app } = await signedIn();
+    server.on('PUT /data/orders/ord_1', ({ json }) => ({ json: json as object }));
+    const order = { ...app.orders[0], chat: [{ id: 'msg_old', m: 'Salam' }] };
+
+    const saved = await app.sendChat(order, '  Hazırdır  ');
+
+    expect(saved.chat).toHaveLength(2);
+    const message = saved.chat?.[1];
+    expect(Object.keys(message ?? {})).toEqual(['id', 'u', 't', 'm', 'oxuyan']);
+    expect(message).toMatchObject({
+      u: 'usr_admin',
+      t: '2025-04-01T09:30:00.123Z',
+      m: 'Hazırdır',
+      oxuyan: ['usr_admin'],
+    });
+    expect(message?.id).toMatch(/^msg_[0-9a-f]{32}$/);
+    expect(saved.log).toEqual([]);
+    expect(order.chat).toHaveLength(1);
+  });
+});
+
+describe('collection writes', () => {
+  it('saveCollection writes the record whole, reloads the data and announces after clearing busy', async () => {
+    const { server, app, announcements } = await signedIn();
+    server.on('PUT /data/suppliers/sup_1', { json: { ignored: true } });
+    server.on('GET /bootstrap', { json: bootstrap({ suppliers: [{ id: 'sup_1', ad: 'Yeni ad' }] }) });
+    const busyAtAnnouncements: boolean[] = [];
+    announcements.mockImplementation(() => busyAtAnnouncements.push(app.busy));
+
+    await app.saveCollection('suppliers', { id: 'sup_1', ad: 'Yeni ad', x: [1] });
+
+    expect(server.sent('PUT /data/suppliers/sup_1')[0].json).toEqual({ id: 'sup_1', ad: 'Yeni ad', x: [1] });
+    expect(app.supplierName('sup_1')).toBe('Yeni ad');
+    expect(busyAtAnnouncements).toEqual([true, false]);
+  });
+
+  it('a record without id goes to a path ending in null', async () => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/settings/null', { status: 204 });
+    await app.saveCollection('settings', { limit: 100 });
+    expect(server.sent('PUT /data/settings/null')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the write', route: 'PUT /data/users/usr_2' },
+    { name: 'the reload', route: 'GET /bootstrap' },
+  ])('a failure of $name leaves busy false, the lists and error as they were', async ({ route }) => {
+    const { server, app } = await signedIn();
+    server.on('PUT /data/users/usr_2', { status: 204 });
+    server.on(route, { status: 422, json: { error: { message: 'Login artıq var' } } });
+    const users = app.users;
+    await expect(app.saveCollection('users', { id: 'usr_2', login: 'admin' })).rejects.toMatchObject({
+      message: 'Login artıq var',
+    });
+    expect(app).toMatchObject({ busy: false, error: undefined });
+    expect(app.users).toBe(users);
+  });
+
+  it('deleteCollection deletes, reloads and announces without busy', async () => {
+    const { server, app, announcements } = await signedIn();
+    server.on('DELETE /data/orders/ord_2', { status: 204 });
+    server.on('GET /bootstrap', { json: bootstrap({ orders: [{ id: 'ord_1' }] }) });
+    announcements.mockImplementation(() => expect(app.busy).toBe(false));
+    await app.deleteCollection('orders', 'ord_2');
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'DELETE /data/orders/ord_2',
+      'GET /bootstrap',
+    ]);
+    expect(app.orders).toHaveLength(1);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('changePassword sends both texts as given', async () => {
+    const { server, app } = await signedIn();
+    server.on('POST /auth/change-password', { status: 204 });
+    await app.changePassword(' köhnə ', 'yeni1234');
+    expect(server.sent('POST /auth/change-password')[0].json).toEqual({
+      currentPassword: ' köhnə ',
+      newPassword: 'yeni1234',
+    });
+    expect(app.sessionOpen).toBe(true);
+  });
+});
+
+describe('notifications read', () => {
+  it('readNotification of a read record sends nothing and keeps unread', async () => {
+    const { server, app, announcements } = await signedIn();
+    await app.readNotification(app.notifications[1]);
+    expect(server.requests).toHaveLength(0);
+    expect(app.unread).toBe(3);
+    expect(announcements).not.toHaveBeenCalled();
+  });
+
+  it('readNotification marks the held record after the server accepted it', async () => {
+    vi.setSystemTime(new Date('2025-05-05T10:00:00.000Z'));
+    const { server, app } = await signedIn();
+    server.on('POST /notifications/n_1/read', { status: 204 });
+    const record = app.notifications[0];
+    const list = app.notifications;
+
+    await app.readNotification(record);
+
+    expect(record.readAt).toBe('2025-05-05T10:00:00.000Z');
+    expect(app.notifications[0].readAt).toBe('2025-05-05T10:00:00.000Z');
+    expect(app.notifications).not.toBe(list);
+    expect(app.notifications[1]).toBe(list[1]);
+    expect(app.unread).toBe(2);
+  });
+
+  it('readNotification never takes unread below 0, and changes nothing when refused', async () => {
+    const { server, app } = await signedIn();
+    server.on('GET /notifications?limit=100', { json: notifications({ unread: 0 }) });
+    await app.refreshNotifications();
+    server.on('POST /notifications/n_1/read', { status: 204 });
+    await app.readNotification(app.notifications[0]);
+    expect(app.unread).toBe(0);
+
+    await app.refreshNotifications();
+    server.on('POST /notifications/n_1/read', serverError);
+    await expect(app.readNotification(app.notifications[0])).rejects.toMatchObject({
+      message: 'Daxili xəta',
+    });
+    expect(app.notifications[0].readAt).toBeNull();
+  });
+
+  it('readAll marks every unread record and sets unread to 0 whatever the local count', async () => {
+    vi.setSystemTime(new Date('2025-05-05T11:00:00.000Z'));
+    const { server, app } = await signedIn();
+    server.on('POST /notifications/read-all', { status: 204 });
+    await app.readAll();
+    expect(app.notifications.map((item) => item.readAt)).toEqual([
+      '2025-05-05T11:00:00.000Z',
+      '2025-01-01T00:00:00.000Z',
+    ]);
+    expect(app.unread).toBe(0);
+  });
+
+  it('readAll changes nothing when refused', async () => {
+    const { server, app } = await signedIn();
+    server.on('POST /notifications/read-all', serverError);
+    await expect(app.readAll()).rejects.toMatchObject({ statusCode: 500 });
+    expect(app.unread).toBe(3);
+    expect(app.notifications[0].readAt).toBeNull();
+  });
+});
