@@ -1,32 +1,173 @@
-import { StrictMode } from 'react';
+/**
+ * Start-up and the root component. `main` locks the orientation, styles the status bar and renders
+ * `VelmoraApp`. `AppRoot` owns the three long-lived services (API client, controller, push service)
+ * for the life of the app; the session gate shows the splash, the sign-in screen or the shell as the
+ * controller's state says.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildTheme } from './core/app_theme';
+import { appNavigator, type Navigator, NavigatorHost, useNavigationState } from './navigation/navigator';
+import { type Lifecycle, lifecycle } from './platform/lifecycle';
+import { orientation } from './platform/orientation';
+import { statusBar } from './platform/status_bar';
+import { LoginScreen } from './screens/login_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { ApiClient } from './services/api_client';
+import { PushService } from './services/push_service';
+import { AppControllerProvider, useApp } from './state/app_context';
+import { AppController } from './state/app_controller';
+import { FeedbackHost } from './widgets/common';
 
-function Placeholder() {
+// The shell and everything behind it load only once somebody is signed in.
+const AppShell = lazy(() => import('./screens/app_shell').then((module) => ({ default: module.AppShell })));
+
+export interface AppServices {
+  api: ApiClient;
+  app: AppController;
+  push: PushService;
+}
+
+/** The three services created once for the life of the app. */
+export function createServices(): AppServices {
+  const api = new ApiClient();
+  const app = new AppController(api);
+  const push = new PushService(api);
+  return { api, app, push };
+}
+
+/**
+ * The app's root: holds the services, starts the session, starts push once per run, reacts to the
+ * return to the foreground and to the system back button, and releases everything at the end.
+ */
+export class AppRoot {
+  readonly api: ApiClient;
+  readonly app: AppController;
+  readonly push: PushService;
+  readonly navigator: Navigator;
+
+  private pushStarted = false;
+  private starting: Promise<void> | undefined;
+  private readonly releases: (() => void)[] = [];
+
+  constructor(services: AppServices = createServices(), navigator: Navigator = appNavigator) {
+    this.api = services.api;
+    this.app = services.app;
+    this.push = services.push;
+    this.navigator = navigator;
+  }
+
+  /** Starts the session once; later calls return the same run. */
+  start(): Promise<void> {
+    this.starting ??= this._start();
+    return this.starting;
+  }
+
+  private async _start(): Promise<void> {
+    await this.app.initialize();
+    if (this.app.sessionOpen) await this._push();
+  }
+
+  /** Starts push and registers this device, at most once per run of the app. */
+  readonly _push = async (): Promise<void> => {
+    if (this.pushStarted) return;
+    this.pushStarted = true;
+    try {
+      await this.push.initialize({
+        onOpenOrder: (orderId) => this.openOrder(orderId),
+        onRefresh: () => void this.app.syncNow(),
+      });
+      await this.push.register();
+    } catch {
+      // Push is background work: its state (lastError) is what the profile screen reports.
+    }
+  };
+
+  /** Opens an order's detail screen over whatever is shown, when somebody is signed in. */
+  openOrder(orderId: string): void {
+    if (!this.app.sessionOpen) return;
+    void import('./screens/tab_placeholders').then(({ OrderDetailPlaceholder }) =>
+      this.navigator.push(<OrderDetailPlaceholder orderId={orderId} initialTab={0} />),
+    );
+  }
+
+  /** The app is visible and in front again: one sync pass now, and the push registration. */
+  readonly resumed = (): void => {
+    void this.app.syncNow();
+    this.push.register().catch(() => {});
+  };
+
+  /** The system back button: closes the top dialog or screen; with nothing open, leaves the app. */
+  readonly backPressed = (): void => {
+    if (!this.navigator.back()) this.platform?.exit();
+  };
+
+  private platform: Lifecycle | undefined;
+
+  /** Starts observing the app lifecycle. */
+  observe(platform: Lifecycle): void {
+    this.platform = platform;
+    this.releases.push(platform.onResume(this.resumed), platform.onBackButton(this.backPressed));
+  }
+
+  /** The end of the root: stop observing, then release push and the controller. */
+  dispose(): void {
+    for (const release of this.releases.splice(0)) release();
+    this.push.dispose();
+    this.app.dispose();
+  }
+}
+
+function SessionGate({ root }: { root: AppRoot }) {
+  const app = useApp();
+  if (app.loading) return <SplashScreen />;
+  if (!app.sessionOpen) return <LoginScreen onSignedIn={root._push} />;
   return (
-    <main
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFFFFF',
-        fontFamily: 'system-ui, sans-serif',
-        gap: 12,
-      }}
-    >
-      <img src="/icons/icon-192.png" alt="" width={96} height={96} style={{ borderRadius: 20 }} />
-      <h1 style={{ margin: 0, fontSize: 28 }}>Velmora</h1>
-      <p style={{ margin: 0, color: '#F3A526' }}>Satınalma sifarişlərinin təsdiqi</p>
-    </main>
+    <Suspense fallback={<SplashScreen />}>
+      <AppShell push={root.push} />
+    </Suspense>
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
+function Feedback({ navigator }: { navigator: Navigator }) {
+  useNavigationState(navigator);
+  return <FeedbackHost coveredByScreen={navigator.screenCount > 0} />;
+}
+
+/** The root component: theme, shared state, navigation stack, session gate and short messages. */
+export function VelmoraApp({ root, connectHistory = true }: { root: AppRoot; connectHistory?: boolean }) {
+  const theme = useMemo(() => buildTheme(), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppControllerProvider controller={root.app}>
+        <NavigatorHost navigator={root.navigator} connectHistory={connectHistory}>
+          <SessionGate root={root} />
+        </NavigatorHost>
+        <Feedback navigator={root.navigator} />
+      </AppControllerProvider>
+    </ThemeProvider>
   );
 }
+
+/** Waits for a platform step, but never longer than `ms`: the first frame must not hang on it. */
+function atMost(step: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([step, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
+
+export async function main(element: HTMLElement): Promise<void> {
+  await atMost(orientation.lockPortrait(), 1500);
+  await atMost(statusBar.apply(), 1500);
+  const root = new AppRoot();
+  root.observe(lifecycle);
+  root.start().catch(() => {});
+  createRoot(element).render(<VelmoraApp root={root} />);
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) root.dispose();
+  });
+}
+
+const element = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (element) void main(element);

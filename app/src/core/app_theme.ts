@@ -1,0 +1,141 @@
+/** The app's one light theme and the colours that carry a fixed meaning everywhere. */
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const COLORS = {
+  primary: '#2870A8',
+  accent: '#F3A526',
+  ink: '#102132',
+  error: '#C0443A',
+  success: '#18865A',
+  surface: '#FFFFFF',
+  page: '#F3F6F9',
+  border: '#DCE5EC',
+  grey: '#637789',
+  topBarSubtitle: '#BFD0DE',
+  statusBar: '#10181F',
+  navIndicator: '#E7EDF3',
+  splash: '#102132',
+} as const;
+
+export const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+
+/** Builds the MUI theme of the app: palette, card, input field, buttons, top bar and bottom bar. */
+export function buildTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: COLORS.primary, contrastText: '#FFFFFF' },
+      secondary: { main: COLORS.accent, contrastText: COLORS.ink },
+      error: { main: COLORS.error, contrastText: '#FFFFFF' },
+      success: { main: COLORS.success, contrastText: '#FFFFFF' },
+      background: { default: COLORS.page, paper: COLORS.surface },
+      text: { primary: COLORS.ink, secondary: COLORS.grey },
+      divider: COLORS.border,
+    },
+    shape: { borderRadius: 14 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: COLORS.page, WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.ink,
+            color: '#FFFFFF',
+            boxShadow: 'none',
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.surface,
+            boxShadow: 'none',
+            margin: 0,
+            borderRadius: 18,
+            border: `1px solid ${COLORS.border}`,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.surface,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: COLORS.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
+              borderColor: '#B8C8D5',
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: COLORS.primary,
+              borderWidth: 1.5,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: COLORS.error },
+          },
+          input: { padding: '13px 14px' },
+          multiline: { padding: '13px 14px' },
+          adornedStart: { paddingLeft: 14 },
+          adornedEnd: { paddingRight: 6 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          // The field is 49 pixels high with its 13-pixel padding: the resting label sits centred in it.
+          outlined: {
+            transform: 'translate(14px, 13px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 14, fontWeight: 700, textTransform: 'none' },
+          contained: { minHeight: 48, boxShadow: 'none', '&:hover': { boxShadow: 'none' } },
+          outlined: { minHeight: 46, borderColor: COLORS.border, borderWidth: 1 },
+          text: { minHeight: 40 },
+        },
+      },
+      MuiFab: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: { root: { boxShadow: '0 3px 8px rgba(16, 33, 50, 0.22)' } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: 76, backgroundColor: COLORS.surface } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            minWidth: 0,
+            padding: '10px 2px 8px',
+            color: COLORS.grey,
+            '&.Mui-selected': { color: COLORS.ink },
+          },
+          label: {
+            fontSize: 11,
+            fontWeight: 700,
+            marginTop: 4,
+            '&.Mui-selected': { fontSize: 11 },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 20, margin: 20, width: 'calc(100% - 40px)' } },
+      },
+      MuiDialogTitle: { styleOverrides: { root: { fontWeight: 800, fontSize: 19 } } },
+      MuiDialogActions: { styleOverrides: { root: { padding: '8px 20px 18px', gap: 8 } } },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 56 } } },
+    },
+  });
+}

@@ -1,0 +1,74 @@
+/**
+ * The frame of a pushed full screen: a dark top bar with the back arrow and a title, and the body
+ * below it filling the rest of the window (the body scrolls itself, e.g. through ResponsiveContent).
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { COLORS } from '../core/app_theme';
+import { useRoute } from './navigator';
+
+export function ScreenScaffold({
+  title,
+  subtitle,
+  actions,
+  children,
+  onBack,
+}: {
+  title: string;
+  subtitle?: string;
+  /** Buttons at the right end of the top bar. */
+  actions?: ReactNode;
+  children: ReactNode;
+  /** Replaces the default back step (closing this screen). */
+  onBack?: () => void;
+}) {
+  const route = useRoute();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: COLORS.page,
+        animation: 'velmora-screen-in 180ms ease-out',
+        '@keyframes velmora-screen-in': {
+          from: { opacity: 0, transform: 'translateX(24px)' },
+          to: { opacity: 1, transform: 'none' },
+        },
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: '64px !important', px: '4px !important', gap: 0.5 }}>
+          <Tooltip title="Geri">
+            <IconButton
+              color="inherit"
+              aria-label="Geri"
+              onClick={onBack ?? (() => route.close())}
+              sx={{ width: 48, height: 48 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF' }}>
+              {title}
+            </Typography>
+            {subtitle ? (
+              <Typography noWrap sx={{ fontSize: 11, color: COLORS.topBarSubtitle }}>
+                {subtitle}
+              </Typography>
+            ) : null}
+          </Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,74 @@
+/**
+ * App lifecycle: the return to the foreground, and the system back button. On Android these come
+ * from the Capacitor App plug-in; in a browser from `visibilitychange` (the browser's own back button
+ * reaches the app through the history, see navigation/navigator.tsx).
+ */
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export interface Lifecycle {
+  /** Calls `listener` each time the app is visible and in front again; returns the removal. */
+  onResume(listener: () => void): () => void;
+  /** Calls `listener` on each press of the system back button; returns the removal. */
+  onBackButton(listener: () => void): () => void;
+  /** Leaves the app (the back button pressed with nothing left to close). */
+  exit(): void;
+}
+
+export class WebLifecycle implements Lifecycle {
+  constructor(private readonly doc: Document = document) {}
+
+  onResume(listener: () => void): () => void {
+    const handler = () => {
+      if (this.doc.visibilityState === 'visible') listener();
+    };
+    this.doc.addEventListener('visibilitychange', handler);
+    return () => this.doc.removeEventListener('visibilitychange', handler);
+  }
+
+  onBackButton(): () => void {
+    // Browsers have no back button of their own beyond the history.
+    return () => {};
+  }
+
+  exit(): void {
+    // A page cannot close itself; the browser's back leaves it.
+  }
+}
+
+/** Adds a Capacitor listener and gives back a synchronous removal. */
+function nativeListener(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
+  let removed = false;
+  let handle: { remove: () => Promise<void> } | undefined;
+  add()
+    .then((h) => {
+      handle = h;
+      if (removed) void h.remove();
+    })
+    .catch((error: unknown) => console.debug('App lifecycle listener failed', error));
+  return () => {
+    removed = true;
+    if (handle) void handle.remove();
+  };
+}
+
+export class NativeLifecycle implements Lifecycle {
+  onResume(listener: () => void): () => void {
+    return nativeListener(() =>
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive) listener();
+      }),
+    );
+  }
+
+  onBackButton(listener: () => void): () => void {
+    return nativeListener(() => App.addListener('backButton', () => listener()));
+  }
+
+  exit(): void {
+    void App.exitApp();
+  }
+}
+
+/** The lifecycle of the platform the app runs on, chosen once. */
+export const lifecycle: Lifecycle = Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle();

@@ -1,0 +1,508 @@
+/**
+ * The root screen while a session is open: one top bar over five kept-alive tabs, the quick action
+ * of the user's role, and signing out. Phones get a bottom bar and a floating button; windows of
+ * 900 pixels and more a navigation rail at the left.
+ */
+import AddRounded from '@mui/icons-material/AddRounded';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { COLORS } from '../core/app_theme';
+import { roleName } from '../core/labels';
+import { useBackClose, useNavigator } from '../navigation/navigator';
+import type { PushService } from '../services/push_service';
+import { useApp } from '../state/app_context';
+import { plainText } from '../state/records';
+import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
+import { ProfileScreen } from './profile_screen';
+import {
+  DashboardPlaceholder,
+  DataHubPlaceholder,
+  NotificationsPlaceholder,
+  OrderFormPlaceholder,
+  OrdersPlaceholder,
+} from './tab_placeholders';
+
+/** From this window width on the shell shows the navigation rail. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+const TOP_BAR_HEIGHT = 68;
+const BOTTOM_BAR_HEIGHT = 76;
+
+interface TabSpec {
+  title: string;
+  /** The bottom bar's shorter label. */
+  navLabel: string;
+  icon: ComponentType<SvgIconProps>;
+  selectedIcon: ComponentType<SvgIconProps>;
+}
+
+export const SHELL_TABS: readonly TabSpec[] = [
+  { title: 'İş masası', navLabel: 'İş masası', icon: DashboardOutlined, selectedIcon: Dashboard },
+  { title: 'Sifarişlər', navLabel: 'Sifarişlər', icon: ReceiptLongOutlined, selectedIcon: ReceiptLong },
+  {
+    title: 'Nəzarət',
+    navLabel: 'Nəzarət',
+    icon: AdminPanelSettingsOutlined,
+    selectedIcon: AdminPanelSettings,
+  },
+  { title: 'Bildirişlər', navLabel: 'Bildiriş', icon: NotificationsOutlined, selectedIcon: Notifications },
+  { title: 'Profil', navLabel: 'Profil', icon: PersonOutlined, selectedIcon: Person },
+];
+
+const NOTIFICATIONS_TAB = 3;
+const PROFILE_TAB = 4;
+
+/** Roles whose quick action opens the order form directly. */
+export function opensOrderForm(role: string): boolean {
+  return role === 'sifarisci' || role === 'admin';
+}
+
+/** The unread badge's text: none at 0; the bottom bar caps at "99+", the rail writes the count in full. */
+export function unreadBadge(unread: number, capped: boolean): string | undefined {
+  if (unread <= 0) return undefined;
+  if (capped && unread >= 100) return '99+';
+  return String(unread);
+}
+
+function UnreadIcon({ children, text }: { children: ReactNode; text: string | undefined }) {
+  return (
+    <Badge
+      badgeContent={text}
+      invisible={text === undefined}
+      overlap="circular"
+      sx={{
+        '& .MuiBadge-badge': {
+          backgroundColor: COLORS.error,
+          color: '#FFFFFF',
+          fontSize: 10,
+          fontWeight: 800,
+          height: 18,
+          minWidth: 18,
+          px: '5px',
+          top: 2,
+          right: 2,
+        },
+      }}
+    >
+      {children}
+    </Badge>
+  );
+}
+
+function QuickButton({ plus, onClick, tooltip }: { plus: boolean; onClick: () => void; tooltip: boolean }) {
+  const label = plus ? 'Yeni sifariş' : 'Cəld əməliyyat';
+  const fab = (
+    <Fab
+      size="small"
+      color="secondary"
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        color: COLORS.ink,
+        backgroundColor: COLORS.accent,
+        '&:hover': { backgroundColor: '#E0961C' },
+        // The button is 40 pixels; its touch area reaches 48.
+        '&::before': { content: '""', position: 'absolute', inset: -4 },
+      }}
+    >
+      {plus ? <AddRounded /> : <BoltRounded />}
+    </Fab>
+  );
+  return tooltip ? (
+    <Tooltip title={label} placement="left">
+      {fab}
+    </Tooltip>
+  ) : (
+    fab
+  );
+}
+
+function QuickSheet({
+  open,
+  onClose,
+  onPending,
+  onControlCentre,
+  onSync,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onPending: () => void;
+  onControlCentre: () => void;
+  onSync: () => void;
+}) {
+  useBackClose(open, onClose);
+  const entries = [
+    {
+      label: 'Məni gözləyən sifarişlər',
+      icon: <PendingActionsOutlined />,
+      color: COLORS.accent,
+      run: onPending,
+    },
+    {
+      label: 'Nəzarət mərkəzi',
+      icon: <AdminPanelSettingsOutlined />,
+      color: COLORS.primary,
+      run: onControlCentre,
+    },
+    { label: 'İndi sinxronlaşdır', icon: <SyncRounded />, color: COLORS.success, run: onSync },
+  ];
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          },
+          role: 'dialog',
+          'aria-label': 'Cəld əməliyyatlar',
+        },
+      }}
+    >
+      <Box
+        sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: COLORS.border, mx: 'auto', mt: 1.25 }}
+      />
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, px: 2.5, pt: 2, pb: 1 }}>
+        Cəld əməliyyatlar
+      </Typography>
+      <List sx={{ px: 1 }}>
+        {entries.map((entry) => (
+          <ListItemButton
+            key={entry.label}
+            onClick={() => {
+              onClose();
+              entry.run();
+            }}
+            sx={{ borderRadius: '14px' }}
+          >
+            <ListItemIcon sx={{ color: entry.color, minWidth: 44 }}>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+function NavigationRail({
+  selected,
+  onSelect,
+  unread,
+  quick,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  unread: number;
+  quick: ReactNode;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Bölmələr"
+      sx={{
+        width: 92,
+        flexShrink: 0,
+        backgroundColor: COLORS.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ mt: '12px', mb: '8px' }}>{quick}</Box>
+      {SHELL_TABS.map((tab, index) => {
+        const active = index === selected;
+        const Icon = tab.icon;
+        const icon = <Icon sx={{ color: active ? COLORS.primary : COLORS.grey }} />;
+        return (
+          <ButtonBase
+            key={tab.title}
+            onClick={() => onSelect(index)}
+            aria-current={active ? 'page' : undefined}
+            aria-label={tab.title}
+            sx={{
+              width: 88,
+              minHeight: 72,
+              flexDirection: 'column',
+              borderRadius: '16px',
+              py: 1,
+              gap: '4px',
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: '16px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: active ? COLORS.navIndicator : 'transparent',
+              }}
+            >
+              {index === NOTIFICATIONS_TAB ? (
+                <UnreadIcon text={unreadBadge(unread, false)}>{icon}</UnreadIcon>
+              ) : (
+                icon
+              )}
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 12,
+                fontWeight: 700,
+                color: active ? COLORS.ink : COLORS.grey,
+                lineHeight: 1.2,
+              }}
+            >
+              {tab.title}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function AppShell({ push }: { push: PushService }) {
+  const app = useApp();
+  const navigator = useNavigator();
+  const width = useScreenWidth();
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const [tab, setTab] = useState(0);
+  const [ordersFilter, setOrdersFilter] = useState<string | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useBottomInset(wide ? 0 : BOTTOM_BAR_HEIGHT);
+
+  const role = app.role;
+  const name = plainText(app.user?.ad);
+  const plus = opensOrderForm(role);
+
+  const orders = (status?: string) => {
+    setOrdersFilter(status);
+    setTab(1);
+  };
+
+  const quick = async () => {
+    if (opensOrderForm(app.role)) {
+      await navigator.push(<OrderFormPlaceholder />);
+      return;
+    }
+    setSheetOpen(true);
+  };
+
+  const logout = async () => {
+    await push.unregister();
+    if (mounted.current) await app.logout();
+  };
+
+  const contents: ReactNode[] = [
+    <DashboardPlaceholder key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
+    <OrdersPlaceholder key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
+    <DataHubPlaceholder key="hub" />,
+    <NotificationsPlaceholder key="notifications" />,
+    <ProfileScreen key="profile" onSignOut={logout} push={push} />,
+  ];
+
+  const body = (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      {contents.map((content, index) => (
+        <Box
+          key={SHELL_TABS[index]?.title}
+          role="tabpanel"
+          aria-label={SHELL_TABS[index]?.title}
+          inert={index !== tab}
+          aria-hidden={index !== tab}
+          sx={{ position: 'absolute', inset: 0, visibility: index === tab ? 'visible' : 'hidden' }}
+        >
+          {content}
+        </Box>
+      ))}
+    </Box>
+  );
+
+  const unread = app.unread;
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: COLORS.page,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar disableGutters sx={{ minHeight: `${TOP_BAR_HEIGHT}px !important`, pl: 2, pr: 1 }}>
+          <BrandMark size={42} />
+          <Box sx={{ flex: 1, minWidth: 0, ml: '11px' }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }}
+            >
+              {SHELL_TABS[tab]?.title}
+            </Typography>
+            <Typography
+              noWrap
+              sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.4 }}
+              data-testid="shell-user"
+            >
+              {`${name} · ${roleName(role)}`}
+            </Typography>
+          </Box>
+          <Tooltip title="Yenilə">
+            <IconButton
+              color="inherit"
+              aria-label="Yenilə"
+              onClick={() => void app.syncNow()}
+              sx={{ width: 48, height: 48 }}
+            >
+              <SyncRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Profil">
+            <IconButton
+              aria-label="Profil"
+              onClick={() => setTab(PROFILE_TAB)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Avatar
+                sx={{
+                  width: 32,
+                  height: 32,
+                  backgroundColor: COLORS.accent,
+                  color: COLORS.ink,
+                  fontSize: 13,
+                  fontWeight: 900,
+                }}
+              >
+                {avatarLetter(app.user?.ad)}
+              </Avatar>
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {/* One tree for both layouts, so that a change of width keeps every tab's state. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide ? (
+          <NavigationRail
+            selected={tab}
+            onSelect={setTab}
+            unread={unread}
+            quick={<QuickButton plus={plus} onClick={() => void quick()} tooltip={false} />}
+          />
+        ) : null}
+        {wide ? <Box sx={{ width: '1px', backgroundColor: COLORS.border, flexShrink: 0 }} /> : null}
+        {body}
+      </Box>
+      {wide ? null : (
+        <Box
+          component="nav"
+          aria-label="Bölmələr"
+          sx={{
+            backgroundColor: COLORS.surface,
+            borderTop: `1px solid ${COLORS.border}`,
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <BottomNavigation showLabels value={tab} onChange={(_event, value: number) => setTab(value)}>
+            {SHELL_TABS.map((spec, index) => {
+              const active = index === tab;
+              const Icon = active ? spec.selectedIcon : spec.icon;
+              const icon = <Icon />;
+              return (
+                <BottomNavigationAction
+                  key={spec.title}
+                  label={spec.navLabel}
+                  value={index}
+                  icon={
+                    <Box
+                      sx={{
+                        width: 56,
+                        height: 32,
+                        borderRadius: '16px',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        backgroundColor: active ? COLORS.navIndicator : 'transparent',
+                        transition: 'background-color 150ms',
+                      }}
+                    >
+                      {index === NOTIFICATIONS_TAB ? (
+                        <UnreadIcon text={unreadBadge(unread, true)}>{icon}</UnreadIcon>
+                      ) : (
+                        icon
+                      )}
+                    </Box>
+                  }
+                />
+              );
+            })}
+          </BottomNavigation>
+        </Box>
+      )}
+      {!wide && tab !== PROFILE_TAB ? (
+        <Box
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: `calc(${BOTTOM_BAR_HEIGHT + 16}px + env(safe-area-inset-bottom, 0px))`,
+            zIndex: 1050,
+          }}
+        >
+          <QuickButton plus={plus} onClick={() => void quick()} tooltip />
+        </Box>
+      ) : null}
+      <QuickSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPending={() => orders()}
+        onControlCentre={() => setTab(2)}
+        onSync={() => void app.syncNow()}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,224 @@
+/**
+ * Sign-in. Collects the login name and the password, signs in through the controller, and shows
+ * the controller's `error` (a refused sign-in, no connection, an expired session). It never
+ * navigates: the session gate shows the shell once a session is open.
+ */
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { COLORS } from '../core/app_theme';
+import { useApp } from '../state/app_context';
+import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
+import { progressThickness } from './splash_screen';
+
+export const LoginMessages = {
+  login: 'Giriş adını yazın',
+  password: 'Parolu yazın',
+} as const;
+
+/** The field checks of the sign-in form; undefined where a field is valid. */
+export function validateLogin(login: string, password: string): { login?: string; password?: string } {
+  const errors: { login?: string; password?: string } = {};
+  if (login.trim().length <= 2) errors.login = LoginMessages.login;
+  if (password.length === 0) errors.password = LoginMessages.password;
+  return errors;
+}
+
+export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
+  const app = useApp();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    const found = validateLogin(login, password);
+    setErrors(found);
+    if (found.login || found.password) return;
+    const signedIn = await app.login(login, password);
+    if (signedIn && mounted.current) void onSignedIn();
+  };
+
+  const onFormSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  // The keyboard's submit on the password field signs in even while the button is disabled.
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void submit();
+    }
+  };
+
+  const onLoginKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: COLORS.page,
+        display: 'flex',
+      }}
+    >
+      <Box sx={{ m: 'auto', width: '100%', maxWidth: 430 + 48, p: '24px', boxSizing: 'border-box' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <BrandMark size={88} />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{
+            mt: 2,
+            textAlign: 'center',
+            color: COLORS.ink,
+            fontSize: 26,
+            fontWeight: 900,
+            letterSpacing: '3px',
+          }}
+        >
+          VELMORA
+        </Typography>
+        <Typography sx={{ mt: 0.5, textAlign: 'center', color: COLORS.grey }}>
+          Satınalma və velmora idarəetməsi
+        </Typography>
+        <Card sx={{ mt: 3, p: '20px' }}>
+          <Box component="form" noValidate onSubmit={onFormSubmit} aria-label="Sistemə giriş">
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 2.5 }}>
+              Sistemə giriş
+            </Typography>
+            <TextField
+              id="login"
+              name="username"
+              label={<RequiredLabel label="Giriş adı" />}
+              value={login}
+              onChange={(event) => setLogin(event.target.value)}
+              onKeyDown={onLoginKey}
+              error={errors.login !== undefined}
+              helperText={errors.login}
+              autoComplete="username"
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'next',
+                  'aria-label': 'Giriş adı',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlined />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              id="password"
+              name="password"
+              sx={{ mt: 2 }}
+              type={hidden ? 'password' : 'text'}
+              label={<RequiredLabel label="Parol" />}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              onKeyDown={onPasswordKey}
+              inputRef={passwordRef}
+              error={errors.password !== undefined}
+              helperText={errors.password}
+              autoComplete="current-password"
+              slotProps={{
+                htmlInput: { enterKeyHint: 'go', 'aria-label': 'Parol' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockOutlined />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        onClick={() => setHidden((value) => !value)}
+                        aria-label={hidden ? 'Parolu göstər' : 'Parolu gizlət'}
+                        edge="end"
+                        sx={{ width: 48, height: 48 }}
+                      >
+                        {hidden ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {app.error ? (
+              <Box
+                role="alert"
+                sx={{
+                  mt: 2,
+                  p: '11px',
+                  borderRadius: '8px',
+                  color: COLORS.error,
+                  backgroundColor: withOpacity(COLORS.error, 0.08),
+                  fontSize: 14,
+                }}
+              >
+                {app.error}
+              </Box>
+            ) : null}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={app.busy}
+              sx={{
+                mt: 2.5,
+                fontSize: 15,
+                '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: '#8FB0CB' },
+              }}
+              startIcon={
+                app.busy ? (
+                  <CircularProgress
+                    size={18}
+                    thickness={progressThickness(18, 2)}
+                    sx={{ color: '#FFFFFF' }}
+                  />
+                ) : (
+                  <LoginRounded />
+                )
+              }
+            >
+              Daxil ol
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,281 @@
+/**
+ * The profile tab: who is signed in, whether phone notifications work, the password change and
+ * signing out.
+ */
+import AlternateEmailOutlined from '@mui/icons-material/AlternateEmailOutlined';
+import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
+import PasswordRounded from '@mui/icons-material/PasswordRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { COLORS } from '../core/app_theme';
+import { roleName } from '../core/labels';
+import { useDialogLayer, useNavigator } from '../navigation/navigator';
+import type { PushService } from '../services/push_service';
+import { useApp } from '../state/app_context';
+import { plainText } from '../state/records';
+import {
+  avatarLetter,
+  confirm,
+  InfoRow,
+  RequiredLabel,
+  ResponsiveContent,
+  SectionTitle,
+  showError,
+  showSuccess,
+} from '../widgets/common';
+
+export const PasswordMessages = {
+  current: 'Mövcud şifrəni yazın',
+  tooShort: 'Ən azı 12 simvol olmalıdır',
+  mismatch: 'Şifrələr uyğun deyil',
+} as const;
+
+export interface PasswordChange {
+  current: string;
+  next: string;
+}
+
+interface PasswordErrors {
+  current?: string;
+  next?: string;
+  repeat?: string;
+}
+
+/** The checks of the password dialog; nothing is trimmed, blanks count as characters. */
+export function validatePasswordChange(current: string, next: string, repeat: string): PasswordErrors {
+  const errors: PasswordErrors = {};
+  if (current.length === 0) errors.current = PasswordMessages.current;
+  if (next.length < 12) errors.next = PasswordMessages.tooShort;
+  if (repeat !== next) errors.repeat = PasswordMessages.mismatch;
+  return errors;
+}
+
+/** A stored value for an info row: "—" when absent or, unless `keepEmpty`, empty. */
+export function rowValue(value: unknown, keepEmpty = false): string {
+  if (value === null || value === undefined) return '—';
+  const text = plainText(value);
+  return text === '' && !keepEmpty ? '—' : text;
+}
+
+function PasswordDialog({ close }: { close: (result?: PasswordChange) => void }) {
+  const layer = useDialogLayer();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [errors, setErrors] = useState<PasswordErrors>({});
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    const found = validatePasswordChange(current, next, repeat);
+    setErrors(found);
+    if (found.current || found.next || found.repeat) return;
+    close({ current, next });
+  };
+
+  const field = (
+    id: string,
+    label: string,
+    value: string,
+    set: (value: string) => void,
+    error: string | undefined,
+    autoComplete: string,
+  ) => (
+    <TextField
+      id={id}
+      type="password"
+      label={<RequiredLabel label={label} />}
+      value={value}
+      onChange={(event) => set(event.target.value)}
+      error={error !== undefined}
+      helperText={error}
+      autoComplete={autoComplete}
+      slotProps={{ htmlInput: { 'aria-label': label } }}
+      sx={{ mt: 2 }}
+    />
+  );
+
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => close(undefined)}
+      maxWidth="xs"
+      fullWidth
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{ transition: { onExited: layer.onExited } }}
+      aria-labelledby="password-dialog-title"
+    >
+      <Box component="form" noValidate onSubmit={submit}>
+        <DialogTitle id="password-dialog-title">Şifrəni dəyiş</DialogTitle>
+        <DialogContent sx={{ pt: '4px !important' }}>
+          {field('current-password', 'Mövcud şifrə', current, setCurrent, errors.current, 'current-password')}
+          {field('new-password', 'Yeni şifrə', next, setNext, errors.next, 'new-password')}
+          {field('repeat-password', 'Yeni şifrə təkrar', repeat, setRepeat, errors.repeat, 'new-password')}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(undefined)} sx={{ minHeight: 48, px: 2 }}>
+            Ləğv
+          </Button>
+          <Button type="submit" variant="contained" sx={{ px: 3 }}>
+            Dəyiş
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}
+
+function PushCard({ push }: { push: PushService }) {
+  useSyncExternalStore(push.subscribe, push.getSnapshot, push.getSnapshot);
+  const good = push.enabled && push.lastError === undefined;
+  return (
+    <Card sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="push-card">
+      <Box sx={{ display: 'flex', color: good ? COLORS.success : COLORS.error }}>
+        {good ? (
+          <NotificationsActiveOutlined aria-label="Bildirişlər aktivdir" />
+        ) : (
+          <NotificationsOffOutlined aria-label="Bildirişlər aktiv deyil" />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+          {good ? 'Telefon bildirişləri aktivdir' : 'Telefon bildirişini yenidən qoş'}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: COLORS.grey, mt: '2px', overflowWrap: 'anywhere' }}>
+          {push.lastError ?? 'Bağlı tətbiqdə də sifariş yenilikləri görünür'}
+        </Typography>
+      </Box>
+      <Tooltip title="İcazəni və bağlantını yenidən yoxla">
+        <IconButton
+          aria-label="İcazəni və bağlantını yenidən yoxla"
+          onClick={() => void push.retryPermissionAndRegister()}
+          sx={{ width: 48, height: 48, color: COLORS.primary }}
+        >
+          <RefreshRounded />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<void>; push: PushService }) {
+  const app = useApp();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const user = app.user ?? {};
+
+  const _password = async () => {
+    const change = await navigator.showDialog<PasswordChange>((close) => <PasswordDialog close={close} />);
+    if (!change || !mounted.current) return;
+    try {
+      await app.changePassword(change.current, change.next);
+      if (mounted.current) showSuccess('Şifrə dəyişdirildi');
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  };
+
+  const signOut = async () => {
+    const confirmed = await confirm('Çıxış', 'Cari hesabdan çıxmaq istəyirsiniz? ', 'Çıxış');
+    if (confirmed && mounted.current) await onSignOut();
+  };
+
+  return (
+    <ResponsiveContent maxWidth={1240}>
+      <SectionTitle title="Profil" subtitle="Hesab və təhlükəsizlik" />
+      <Box
+        sx={{
+          mt: 2,
+          display: 'grid',
+          gap: 1.5,
+          gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) minmax(0, 1fr)' },
+          alignItems: 'start',
+        }}
+      >
+        <Card sx={{ p: '18px' }} data-testid="account-card">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar
+              sx={{
+                width: 68,
+                height: 68,
+                backgroundColor: COLORS.primary,
+                color: '#FFFFFF',
+                fontSize: 28,
+                fontWeight: 900,
+              }}
+            >
+              {avatarLetter(user.ad)}
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 19, fontWeight: 900, overflowWrap: 'anywhere' }}>
+                {plainText(user.ad)}
+              </Typography>
+              <Typography sx={{ color: COLORS.primary, fontWeight: 700 }}>
+                {roleName(plainText(user.rol))}
+              </Typography>
+            </Box>
+          </Box>
+          <Divider sx={{ my: 1.5 }} />
+          <InfoRow label="Giriş adı" value={rowValue(user.login, true)} icon={<BadgeOutlined />} />
+          <InfoRow label="Şöbə" value={rowValue(user.sobe)} icon={<ApartmentOutlined />} />
+          <InfoRow label="E-poçt" value={rowValue(user.email)} icon={<AlternateEmailOutlined />} />
+        </Card>
+        <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <PushCard push={push} />
+          <Card>
+            <ListItemButton onClick={() => void _password()} sx={{ py: 1.25, px: 2 }}>
+              <ListItemIcon sx={{ color: COLORS.primary, minWidth: 40 }}>
+                <PasswordRounded />
+              </ListItemIcon>
+              <ListItemText
+                primary="Şifrəni dəyiş"
+                secondary="Hesab parolunu yenilə"
+                slotProps={{
+                  primary: { sx: { fontWeight: 800 } },
+                  secondary: { sx: { color: COLORS.grey } },
+                }}
+              />
+              <ChevronRight sx={{ color: COLORS.grey }} />
+            </ListItemButton>
+            <Divider />
+            <ListItemButton onClick={() => void signOut()} sx={{ py: 1.25, px: 2 }}>
+              <ListItemIcon sx={{ color: COLORS.error, minWidth: 40 }}>
+                <LogoutRounded />
+              </ListItemIcon>
+              <ListItemText
+                primary="Çıxış"
+                slotProps={{ primary: { sx: { fontWeight: 800, color: COLORS.error } } }}
+              />
+            </ListItemButton>
+          </Card>
+        </Box>
+      </Box>
+    </ResponsiveContent>
+  );
+}

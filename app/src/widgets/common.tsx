@@ -1,0 +1,410 @@
+/**
+ * The dialogs, short messages and display components that every screen shares, so that errors,
+ * successes, confirmations, headings, empty lists and status chips look and behave the same.
+ *
+ * The short messages and the confirmation are shown by hosts that the root renders once
+ * (`FeedbackHost` and the navigator's host); screens call the plain functions from anywhere.
+ */
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import iconUrl from '../../assets/branding/velmora-app-icon-master.png';
+import { COLORS } from '../core/app_theme';
+import { statusColor, statusName } from '../core/labels';
+import { appNavigator, useDialogLayer } from '../navigation/navigator';
+import { ApiException } from '../services/api_client';
+
+// ---- short messages ----------------------------------------------------------------------------
+
+/** The text of a failure as users read it (see `showError`). */
+export function errorText(error: unknown): string {
+  let text: string;
+  if (typeof error === 'string') text = error;
+  else if (error instanceof Error) text = error.message;
+  else if (error === null || error === undefined) text = '';
+  else text = String(error);
+  text = text.replace('ApiException: ', '');
+  if (error instanceof ApiException && Array.isArray(error.details) && error.details.length > 0) {
+    const first: unknown = error.details[0];
+    if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
+      const member = (key: string): string | undefined => {
+        const value = (first as Record<string, unknown>)[key];
+        if (value === null || value === undefined) return undefined;
+        return typeof value === 'string' ? value : JSON.stringify(value);
+      };
+      const path = member('path');
+      const message = member('message');
+      if (message) text = path ? `${path}: ${message}` : message;
+    }
+  }
+  return text;
+}
+
+export interface ShortMessage {
+  id: number;
+  text: string;
+  kind: 'error' | 'success';
+}
+
+class MessageStore {
+  current: ShortMessage | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string, kind: ShortMessage['kind']): void {
+    this.current = { id: this.nextId++, text, kind };
+    this.changed();
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = undefined;
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ShortMessage | undefined => this.current;
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const messages = new MessageStore();
+
+/** Shows a failure as a short red message at the bottom of the screen. */
+export function showError(error: unknown): void {
+  messages.show(errorText(error), 'error');
+}
+
+/** Shows a short green message at the bottom of the screen. */
+export function showSuccess(text: string): void {
+  messages.show(text, 'success');
+}
+
+/** How far above the bottom edge the short messages float (the shell's bottom bar sets it). */
+const insetStore = {
+  value: 0,
+  listeners: new Set<() => void>(),
+};
+
+/** The shell reports the height of its bottom bar, so that short messages float above it. */
+export function useBottomInset(px: number): void {
+  useEffect(() => {
+    insetStore.value = px;
+    for (const listener of [...insetStore.listeners]) listener();
+    return () => {
+      insetStore.value = 0;
+      for (const listener of [...insetStore.listeners]) listener();
+    };
+  }, [px]);
+}
+
+const MESSAGE_DURATION_MS = 4000;
+
+/** Renders the short messages; the root renders it once. */
+export function FeedbackHost({ coveredByScreen = false }: { coveredByScreen?: boolean }) {
+  const message = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot);
+  const inset = useSyncExternalStore(
+    (listener) => {
+      insetStore.listeners.add(listener);
+      return () => insetStore.listeners.delete(listener);
+    },
+    () => insetStore.value,
+    () => insetStore.value,
+  );
+  const bottom = (coveredByScreen ? 0 : inset) + 12;
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== undefined}
+      autoHideDuration={MESSAGE_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && message) messages.hide(message.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: `${bottom}px !important`, left: 12, right: 12 }}
+    >
+      <SnackbarContent
+        role={message?.kind === 'error' ? 'alert' : 'status'}
+        message={message?.text}
+        sx={{
+          backgroundColor: message?.kind === 'error' ? COLORS.error : COLORS.success,
+          color: '#FFFFFF',
+          borderRadius: '12px',
+          fontSize: 14,
+          fontWeight: 600,
+          width: '100%',
+          maxWidth: 560,
+          boxShadow: '0 6px 18px rgba(16, 33, 50, 0.25)',
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+// ---- confirmation ------------------------------------------------------------------------------
+
+function ConfirmDialog({
+  title,
+  body,
+  confirmLabel,
+  close,
+}: {
+  title: string;
+  body: string;
+  confirmLabel: string;
+  close: (result?: boolean) => void;
+}) {
+  const layer = useDialogLayer();
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => close(false)}
+      maxWidth="xs"
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{ transition: { onExited: layer.onExited } }}
+      aria-labelledby="velmora-confirm-title"
+    >
+      <DialogTitle id="velmora-confirm-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: COLORS.ink }}>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ minHeight: 48, px: 2 }}>
+          Ləğv
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ px: 2.5 }}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks the user to confirm: a dialog with the title, the body, "Ləğv" and the confirm label.
+ * True only when the confirm button was pressed; "Ləğv", tapping outside and back give false.
+ */
+export async function confirm(title: string, body: string, confirmLabel: string): Promise<boolean> {
+  const result = await appNavigator.showDialog<boolean>((close) => (
+    <ConfirmDialog title={title} body={body} confirmLabel={confirmLabel} close={close} />
+  ));
+  return result === true;
+}
+
+// ---- screen width ------------------------------------------------------------------------------
+
+function subscribeWidth(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function readWidth(): number {
+  return typeof window === 'undefined' ? 412 : window.innerWidth;
+}
+
+/** The current width of the window in CSS pixels; re-renders the caller on every change. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeWidth, readWidth, readWidth);
+}
+
+/** The column count for a screen width: from 1100 wide, from 680 medium, narrow below. */
+export function responsiveColumns(width: number, wide: number, narrow: number, medium: number): number {
+  if (width >= 1100) return wide;
+  if (width >= 680) return medium;
+  return narrow;
+}
+
+/** `responsiveColumns` for the current window width. */
+export function useResponsiveColumns(wide: number, narrow: number, medium: number): number {
+  return responsiveColumns(useScreenWidth(), wide, narrow, medium);
+}
+
+/** The avatar letter: the name's first character in upper case, "V" without a name. */
+export function avatarLetter(name: unknown): string {
+  const text = typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name);
+  const first = Array.from(text)[0];
+  return first ? first.toLocaleUpperCase('az') : 'V';
+}
+
+// ---- components --------------------------------------------------------------------------------
+
+/** The label of a mandatory field: the text and a red " *". */
+export function RequiredLabel({ label }: { label: string }) {
+  return (
+    <span>
+      {label}
+      <Box component="span" aria-hidden="true" sx={{ color: COLORS.error, fontWeight: 900 }}>
+        {' *'}
+      </Box>
+    </span>
+  );
+}
+
+/** The app icon as a square of the given size, corners rounded by 24 % of it. */
+export function BrandMark({ size }: { size: number }) {
+  return (
+    <Box
+      component="img"
+      src={iconUrl}
+      alt="Velmora"
+      width={size}
+      height={size}
+      draggable={false}
+      sx={{
+        width: size,
+        height: size,
+        objectFit: 'cover',
+        borderRadius: `${size * 0.24}px`,
+        display: 'block',
+        flexShrink: 0,
+        userSelect: 'none',
+      }}
+    />
+  );
+}
+
+/**
+ * A scrolling area whose content is at most `maxWidth` wide and centred at the top. Lists and
+ * dashboards pass 1240, the notification detail 720.
+ */
+export function ResponsiveContent({
+  maxWidth,
+  children,
+  padding = 16,
+}: {
+  maxWidth: number;
+  children: ReactNode;
+  padding?: number;
+}) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <Box sx={{ maxWidth, mx: 'auto', p: `${padding}px`, boxSizing: 'border-box' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A heading row: title and grey subtitle at the left, an optional component at the right. */
+export function SectionTitle({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 22, lineHeight: 1.27, fontWeight: 800, color: COLORS.ink }}
+        >
+          {title}
+        </Typography>
+        <Typography sx={{ mt: '3px', fontSize: 12, color: COLORS.grey }}>{subtitle}</Typography>
+      </Box>
+      {trailing !== undefined && trailing !== null ? <Box sx={{ flexShrink: 0 }}>{trailing}</Box> : null}
+    </Box>
+  );
+}
+
+/** A colour as rgba with the given opacity (colours here are #RRGGBB). */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace('#', '');
+  const r = Number.parseInt(value.slice(0, 2), 16);
+  const g = Number.parseInt(value.slice(2, 4), 16);
+  const b = Number.parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** A rounded chip with the status's name in its colour. */
+export function StatusBadge({ status }: { status: string }) {
+  const color = statusColor(status);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        borderRadius: '20px',
+        px: '9px',
+        py: '5px',
+        fontSize: 11,
+        lineHeight: 1.2,
+        fontWeight: 800,
+        color,
+        backgroundColor: withOpacity(color, 0.1),
+        border: `1px solid ${withOpacity(color, 0.35)}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {statusName(status)}
+    </Box>
+  );
+}
+
+/** A centred message for an empty list: icon in a tinted circle, title, grey message. */
+export function EmptyState({ icon, title, message }: { icon: ReactElement; title: string; message: string }) {
+  return (
+    <Box
+      sx={{ p: '12px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <Avatar
+        sx={{
+          width: 54,
+          height: 54,
+          backgroundColor: withOpacity(COLORS.primary, 0.08),
+          color: COLORS.primary,
+          '& svg': { fontSize: 27 },
+        }}
+      >
+        {icon}
+      </Avatar>
+      <Typography component="h3" sx={{ mt: '10px', fontSize: 17, fontWeight: 800, color: COLORS.ink }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: '5px', color: COLORS.grey, fontSize: 14, maxWidth: 420 }}>{message}</Typography>
+    </Box>
+  );
+}
+
+/** A label–value row: optional grey icon, grey label in a 112-pixel column, bold wrapping value. */
+export function InfoRow({ label, value, icon }: { label: string; value: string; icon?: ReactElement }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '8px' }}>
+      {icon ? (
+        <Box sx={{ color: COLORS.grey, display: 'flex', mr: '10px', '& svg': { fontSize: 18 } }}>{icon}</Box>
+      ) : null}
+      <Typography sx={{ width: 112, flexShrink: 0, fontSize: 12, color: COLORS.grey, lineHeight: '20px' }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 700,
+          fontSize: 14,
+          lineHeight: '20px',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
