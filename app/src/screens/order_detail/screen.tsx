@@ -1,0 +1,249 @@
+/**
+ * The order detail screen: a top bar with the order's number and organisation, five tabs (tapped or
+ * swiped) and, under them, the action bar. The screen keeps no copy of the order: every render looks
+ * it up in the shared state, so a live sync or a write shows at once.
+ */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Tab,
+  Tabs,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { Attachment } from '@velmora/domain';
+import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { useRoute } from '../../navigation/navigator';
+import { type FileLauncher, fileLauncher } from '../../platform/files';
+import { useApp } from '../../state/app_context';
+import { plainText } from '../../state/records';
+import { EmptyState, showError, showSuccess } from '../../widgets/common';
+import { _actions, ActionBar, type DetailContext } from './actions';
+import { _chat } from './chat_tab';
+import { _history } from './history_tab';
+import { _items } from './items_tab';
+import { _offers } from './offers_tab';
+import { _overview } from './overview';
+import { clampTab, openAttachment, TAB_LABELS } from './rules';
+
+export interface OrderDetailScreenProps {
+  orderId: string;
+  /** The tab shown first; clamped to 0..4. */
+  initialTab?: number;
+  /** The platform's file launcher; replaced in tests. */
+  launcher?: FileLauncher;
+}
+
+/** How far and how straight a sideways swipe must go to change the tab. */
+const SWIPE_MIN_PX = 64;
+
+function BackBar({ onBack }: { onBack: () => void }) {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Geri" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function OrderDetailScreen({
+  orderId,
+  initialTab = 0,
+  launcher = fileLauncher,
+}: OrderDetailScreenProps) {
+  const app = useApp();
+  const route = useRoute();
+  const [tab, setTab] = useState(() => clampTab(initialTab));
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [downloading, setDownloading] = useState(0);
+  const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const order = app.orderById(orderId);
+
+  const work = useCallback<DetailContext['work']>(async (write, success) => {
+    setBusy(true);
+    try {
+      await write();
+      if (mounted.current && success) showSuccess(success);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+
+  const _openFile = useCallback(
+    async (file: Attachment) => {
+      if (file.url === null || file.url === undefined) return;
+      setDownloading((count) => count + 1);
+      try {
+        await openAttachment(file, (path) => app.api.download(path), launcher.openFile);
+      } catch (error) {
+        showError(error);
+      } finally {
+        if (mounted.current) setDownloading((count) => count - 1);
+      }
+    },
+    [app, launcher],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await app.refreshData();
+    } catch {
+      // Not reported here; a lost session is handled by the shared state.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  if (!order) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <BackBar onBack={() => route.close()} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <EmptyState
+            icon={<SearchOffIcon />}
+            title="Sifariş tapılmadı"
+            message="Məlumatları yeniləyib təkrar yoxlayın."
+          />
+        </Box>
+      </Box>
+    );
+  }
+
+  const context: DetailContext = { app, busy, work };
+  const actions = _actions(order, context);
+  const openFile = (file: Attachment) => void _openFile(file);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipe.current =
+      event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY, at: Date.now() } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Date.now() - start.at > 800 || Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 2) return;
+    // A swipe that starts inside something that scrolls sideways belongs to that element.
+    let node = event.target instanceof Element ? event.target : null;
+    while (node && node !== event.currentTarget) {
+      if (node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflowX !== 'visible') return;
+      node = node.parentElement;
+    }
+    setTab((current) => clampTab(current + (dx < 0 ? 1 : -1)));
+  };
+
+  let content: React.ReactNode;
+  switch (tab) {
+    case 0:
+      content = _overview({ order, app, openFile });
+      break;
+    case 1:
+      content = _items(order, openFile);
+      break;
+    case 2:
+      content = _offers(order, app);
+      break;
+    case 3:
+      content = _chat(order, app);
+      break;
+    default:
+      content = _history(order, app);
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => route.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 900, lineHeight: 1.25 }} noWrap>
+              {plainText(order.no)}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: '#BFD0DE', fontWeight: 300 }} noWrap>
+              {app.orgName(order.teskilat)}
+            </Typography>
+          </Box>
+          <Tooltip title="Yenilə">
+            <span>
+              <IconButton color="inherit" aria-label="Yenilə" onClick={refresh} disabled={busy || refreshing}>
+                {refreshing ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <RefreshIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, next: number) => setTab(next)}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          aria-label="Sifariş bölmələri"
+          sx={{
+            minHeight: 44,
+            '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
+            '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
+            '& .MuiTab-root': {
+              minHeight: 44,
+              minWidth: 0,
+              px: { xs: 1.25, sm: 2.5 },
+              fontWeight: 700,
+              opacity: 0.72,
+            },
+            '& .MuiTab-root.Mui-selected': { opacity: 1 },
+          }}
+        >
+          {TAB_LABELS.map((label, index) => (
+            <Tab
+              key={label}
+              label={label}
+              value={index}
+              id={`order-tab-${index}`}
+              aria-controls="order-tab-panel"
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
+      <Box
+        id="order-tab-panel"
+        role="tabpanel"
+        aria-labelledby={`order-tab-${tab}`}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+      >
+        <Box key={tab} sx={{ maxWidth: 860, mx: 'auto', p: 2, pb: 4 }}>
+          {content}
+        </Box>
+      </Box>
+      <ActionBar actions={actions} busy={busy} />
+    </Box>
+  );
+}

@@ -1,0 +1,324 @@
+/**
+ * The goods-line dialog: name, quantity and unit, price and currency, need, technical description
+ * and the line's attached files. It edits a deep copy of the line and hands back the finished line on
+ * "Əlavə et", nothing on "Ləğv" or any other way of closing it.
+ */
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CloseIcon from '@mui/icons-material/Close';
+import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { ItemLine } from '@velmora/domain';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Navigator, useDialogLayer } from '../../navigation/navigator';
+import { type FilePicker, filePicker } from '../../platform/file_picker';
+import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
+import { RequiredLabel, showError } from '../../widgets/common';
+import {
+  _mime,
+  attachmentOf,
+  checkItem,
+  extensionOf,
+  FILE_EXTENSIONS,
+  fileTooLarge,
+  finishItem,
+  hasErrors,
+  ITEM_CURRENCIES,
+  type ItemErrors,
+  newItemLine,
+  tooLargeMessage,
+  UNITS,
+} from './rules';
+
+/**
+ * Two fields side by side with equal widths, 10 apart and aligned at their tops; one above the other
+ * (10 apart) when the pair has less than 420 pixels.
+ */
+export function _pair(first: ReactNode, second: ReactNode): ReactNode {
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        data-testid="pair"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: '10px',
+          alignItems: 'start',
+          '@container (min-width: 420px)': { gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)' },
+        }}
+      >
+        {first}
+        {second}
+      </Box>
+    </Box>
+  );
+}
+
+/** The entries of a drop-down: the offered values, and a stored value that is not among them. */
+function choices(offered: readonly string[], stored: string): string[] {
+  return stored === '' || offered.includes(stored) ? [...offered] : [stored, ...offered];
+}
+
+export interface ItemDialogProps {
+  /** The line to edit; a new line is made when absent. */
+  item?: ItemLine;
+  onClose: (result?: ItemLine) => void;
+  /** The platform picker; replaced in tests. */
+  picker?: FilePicker;
+}
+
+function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogProps) {
+  const layer = useDialogLayer();
+  const editing = given !== undefined;
+  const [item, setItem] = useState<ItemLine>(() => (given ? cloneMap(given) : newItemLine()));
+  const [name, setName] = useState(() => plainText(item.ad));
+  const [quantity, setQuantity] = useState(() => plainText(item.miqdar));
+  const [price, setPrice] = useState(() => plainText(item.qiymet));
+  const [need, setNeed] = useState(() => plainText(item.zerurat));
+  const [technical, setTechnical] = useState(() => plainText(item.texniki));
+  const [errors, setErrors] = useState<ItemErrors | null>(null);
+  const [reading, setReading] = useState<{ done: number; total: number } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const files = Array.isArray(item.fayllar) ? item.fayllar : [];
+  const shownErrors = errors ?? {};
+
+  // Fields are checked only on "Əlavə et"; editing a field hides its message until the next check.
+  const edit = (field: keyof ItemErrors, set: (value: string) => void) => (value: string) => {
+    set(value);
+    setErrors((old) => (old?.[field] ? { ...old, [field]: undefined } : old));
+  };
+
+  const submit = () => {
+    const found = checkItem({ name, quantity, price });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    onClose(finishItem(item, { name, quantity, price, need, technical }));
+  };
+
+  const pick = async () => {
+    let chosen: Awaited<ReturnType<FilePicker['pick']>>;
+    try {
+      chosen = await picker.pick({ extensions: FILE_EXTENSIONS, multiple: true });
+    } catch {
+      return;
+    }
+    if (chosen.length === 0 || !mounted.current) return;
+    setReading({ done: 0, total: chosen.length });
+    try {
+      for (const [index, file] of chosen.entries()) {
+        if (fileTooLarge(file.size)) {
+          showError(tooLargeMessage(file.name));
+          continue;
+        }
+        const bytes = await file.read();
+        const mediaType = _mime(extensionOf(file.name));
+        const attachment = attachmentOf(
+          file.name,
+          mediaType,
+          file.size,
+          encodeAttachmentData(mediaType, bytes),
+        );
+        if (!mounted.current) return;
+        setItem((old) => ({
+          ...old,
+          fayllar: [...(Array.isArray(old.fayllar) ? old.fayllar : []), attachment],
+        }));
+        setReading({ done: index + 1, total: chosen.length });
+      }
+    } catch {
+      // A file that cannot be read ends the attaching; what was attached before it stays.
+    } finally {
+      if (mounted.current) setReading(null);
+    }
+  };
+
+  const removeFile = (index: number) =>
+    setItem((old) => ({
+      ...old,
+      fayllar: (Array.isArray(old.fayllar) ? old.fayllar : []).filter((_, i) => i !== index),
+    }));
+
+  const unit = plainText(item.vahid);
+  const currency = plainText(item.valyuta);
+  const busy = reading !== null;
+
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{
+        paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
+        transition: { onExited: layer.onExited },
+      }}
+      aria-labelledby="item-dialog-title"
+    >
+      <DialogTitle id="item-dialog-title" sx={{ pb: 0.5, fontWeight: 800 }}>
+        {editing ? 'Malı redaktə et' : 'Mal əlavə et'}
+        <Typography component="div" sx={{ fontSize: 12, color: '#637789', fontWeight: 400, mt: 0.5 }}>
+          Qırmızı * işarəli sahələr məcburidir
+        </Typography>
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px !important' }}>
+        <TextField
+          label={<RequiredLabel label="Malın adı" />}
+          value={name}
+          onChange={(event) => edit('name', setName)(event.target.value)}
+          error={Boolean(shownErrors.name)}
+          helperText={shownErrors.name}
+          fullWidth
+          autoFocus={!editing}
+        />
+        {_pair(
+          <TextField
+            label={<RequiredLabel label="Miqdar" />}
+            value={quantity}
+            onChange={(event) => edit('quantity', setQuantity)(event.target.value)}
+            error={Boolean(shownErrors.quantity)}
+            helperText={shownErrors.quantity}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />,
+          <TextField
+            select
+            label={<RequiredLabel label="Vahid" />}
+            value={unit}
+            onChange={(event) => setItem((old) => ({ ...old, vahid: event.target.value }))}
+            fullWidth
+          >
+            {choices(UNITS, unit).map((entry) => (
+              <MenuItem key={entry} value={entry}>
+                {entry}
+              </MenuItem>
+            ))}
+          </TextField>,
+        )}
+        {_pair(
+          <TextField
+            label={<RequiredLabel label="Təqribi vahid qiyməti" />}
+            value={price}
+            onChange={(event) => edit('price', setPrice)(event.target.value)}
+            error={Boolean(shownErrors.price)}
+            helperText={shownErrors.price}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />,
+          <TextField
+            select
+            label={<RequiredLabel label="Valyuta" />}
+            value={currency}
+            onChange={(event) => setItem((old) => ({ ...old, valyuta: event.target.value }))}
+            fullWidth
+          >
+            {choices(ITEM_CURRENCIES, currency).map((entry) => (
+              <MenuItem key={entry} value={entry}>
+                {entry}
+              </MenuItem>
+            ))}
+          </TextField>,
+        )}
+        <TextField
+          label="Zərurət"
+          value={need}
+          onChange={(event) => setNeed(event.target.value)}
+          multiline
+          minRows={2}
+          fullWidth
+        />
+        <TextField
+          label="Texniki təsvir"
+          value={technical}
+          onChange={(event) => setTechnical(event.target.value)}
+          multiline
+          minRows={3}
+          fullWidth
+        />
+        <Button
+          variant="outlined"
+          onClick={pick}
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={18} /> : <AttachFileIcon />}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          {`Fayl əlavə et (${files.length})`}
+        </Button>
+        {reading && (
+          <Box role="status" aria-live="polite">
+            <Typography sx={{ fontSize: 12, color: '#637789', mb: 0.5 }}>
+              {`Fayllar oxunur… ${reading.done}/${reading.total}`}
+            </Typography>
+            <LinearProgress
+              variant={reading.total > 1 ? 'determinate' : 'indeterminate'}
+              value={(reading.done / reading.total) * 100}
+            />
+          </Box>
+        )}
+        {files.map((file, index) => (
+          <Box
+            // Rows are removed by position; the position is their identity here.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={index}
+            data-testid="file-row"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              border: '1px solid #DCE5EC',
+              borderRadius: '12px',
+              pl: 1.5,
+              pr: 0.5,
+              py: 0.25,
+            }}
+          >
+            <InsertDriveFileOutlinedIcon sx={{ fontSize: 18, color: '#637789' }} />
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }} noWrap title={plainText(file.ad)}>
+              {plainText(file.ad)}
+            </Typography>
+            <IconButton
+              size="small"
+              aria-label={`${plainText(file.ad)} faylını çıxar`}
+              onClick={() => removeFile(index)}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onClose()}>Ləğv</Button>
+        <Button variant="contained" onClick={submit} disabled={busy}>
+          Əlavə et
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The goods-line dialog (shown through `openItemDialog`). */
+export const _ItemDialog = ItemDialog;
+
+/** Opens the goods-line dialog over the screen; resolves with the finished line, or nothing. */
+export function openItemDialog(navigator: Navigator, item?: ItemLine): Promise<ItemLine | undefined> {
+  return navigator.showDialog<ItemLine>((close) => <_ItemDialog item={item} onClose={close} />);
+}

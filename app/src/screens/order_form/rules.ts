@@ -1,0 +1,197 @@
+/**
+ * Pure rules of the order form and the goods-line dialog: field checks, the offered units,
+ * currencies and file types, the attachment size limit and media types, and the deadline range.
+ */
+import type { Attachment, ItemLine, OrderDoc } from '@velmora/domain';
+import { CURRENCIES, MAX_ATTACHMENT_BYTES } from '@velmora/domain';
+import { dateOnly, newId, parseDecimal, plainText } from '../../state/records';
+
+export const UNITS = [
+  'Ədəd',
+  'Litr',
+  'Ton',
+  'KQ',
+  'Metr',
+  'Santimetr',
+  'Dəst',
+  'Kub',
+  'Kvm',
+  'Qram',
+] as const;
+export const ITEM_CURRENCIES: readonly string[] = CURRENCIES;
+export const PRIORITIES = ['Normal', 'Vacib', 'Təcili'] as const;
+
+/** File types the picker offers, in this order. */
+export const FILE_EXTENSIONS = [
+  'jpg',
+  'jpeg',
+  'png',
+  'webp',
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'txt',
+] as const;
+
+/** Largest file that may be attached: exactly this many bytes is accepted, one more is refused. */
+export const MAX_FILE_BYTES = MAX_ATTACHMENT_BYTES;
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/** The media type of a file extension, compared without regard to case; anything else is plain text. */
+export function _mime(extension: string | null): string {
+  if (extension === null) return 'text/plain';
+  return MEDIA_TYPES[extension.toLowerCase()] ?? 'text/plain';
+}
+
+/** The text after the last "." of a file name, or null when the name has no ".". */
+export function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : name.slice(dot + 1);
+}
+
+export function fileTooLarge(size: number): boolean {
+  return size > MAX_FILE_BYTES;
+}
+
+/** The message shown for one refused file. */
+export function tooLargeMessage(name: string): string {
+  return `${name}: maksimum fayl ölçüsü 5 MB-dır`;
+}
+
+/** A fresh goods line, keys in their stored order. */
+export function newItemLine(): ItemLine {
+  return {
+    id: newId('itm'),
+    ad: '',
+    vahid: 'Ədəd',
+    miqdar: 1.0,
+    qiymet: 0.0,
+    valyuta: 'AZN',
+    zerurat: '',
+    texniki: '',
+    fayllar: [],
+  };
+}
+
+export interface ItemFields {
+  name: string;
+  quantity: string;
+  price: string;
+}
+
+export interface ItemErrors {
+  name?: string;
+  quantity?: string;
+  price?: string;
+}
+
+/**
+ * Checks of the goods-line dialog; an empty object when every field passes. NaN and Infinity read as
+ * numbers but cannot be stored in a JSON document (they would reach the server as null), so they are
+ * refused like any other text that is no number.
+ */
+export function checkItem(fields: ItemFields): ItemErrors {
+  const errors: ItemErrors = {};
+  if (fields.name.trim() === '') errors.name = 'Adı yazın';
+  const quantity = parseDecimal(fields.quantity);
+  if (quantity === null || !Number.isFinite(quantity) || !(quantity > 0))
+    errors.quantity = 'Düzgün miqdar yazın';
+  const price = parseDecimal(fields.price);
+  if (price === null || !Number.isFinite(price) || price < 0) errors.price = 'Düzgün qiymət yazın';
+  return errors;
+}
+
+export function hasErrors(errors: object): boolean {
+  return Object.values(errors).some((value) => value !== undefined);
+}
+
+/**
+ * Writes the dialog's text fields into a copy of the line (the unit, currency and files are already
+ * in it). Call only after `checkItem` passed.
+ */
+export function finishItem(
+  item: ItemLine,
+  fields: ItemFields & { need: string; technical: string },
+): ItemLine {
+  return {
+    ...item,
+    ad: fields.name.trim(),
+    miqdar: parseDecimal(fields.quantity) as number,
+    qiymet: parseDecimal(fields.price) as number,
+    zerurat: fields.need.trim(),
+    texniki: fields.technical.trim(),
+  };
+}
+
+export interface OrderFields {
+  teskilat: string;
+  deadline: string;
+  reason: string;
+}
+
+export interface OrderErrors {
+  teskilat?: string;
+  deadline?: string;
+  reason?: string;
+}
+
+/** Checks of the order form's fields (the goods lines are checked separately, after these). */
+export function checkOrder(fields: OrderFields): OrderErrors {
+  const errors: OrderErrors = {};
+  if (fields.teskilat === '') errors.teskilat = 'Təşkilatı seçin';
+  if (fields.deadline === '') errors.deadline = 'Son tarixi seçin';
+  if (fields.reason.trim() === '') errors.reason = 'Əsaslandırmanı yazın';
+  return errors;
+}
+
+export const NO_ITEMS_MESSAGE = 'Ən azı bir mal əlavə edin';
+
+/** The number shown in the form: empty while the order still has its placeholder number. */
+export function shownNumber(order: OrderDoc): string {
+  const no = typeof order.no === 'string' ? order.no : order.no == null ? '' : String(order.no);
+  return no.startsWith('TMP-') ? '' : no;
+}
+
+/** The days the deadline picker offers: today to today + 3650 days, as YYYY-MM-DD. */
+export function deadlineRange(now: Date = new Date()): { min: string; max: string } {
+  const last = new Date(now.getTime() + 315_360_000 * 1000);
+  return { min: dateOnly(now), max: dateOnly(last) };
+}
+
+/** Replaces a goods line by id, keeping its place; a line that is not found is appended. */
+export function putItem(items: readonly ItemLine[], line: ItemLine, editing: boolean): ItemLine[] {
+  if (!editing) return [...items, line];
+  const index = items.findIndex((item) => item.id === line.id);
+  if (index < 0) return [...items, line];
+  const next = items.slice();
+  next[index] = line;
+  return next;
+}
+
+/** Removes every goods line that carries the given id. */
+export function removeItem(items: readonly ItemLine[], id: unknown): ItemLine[] {
+  return items.filter((item) => item.id !== id);
+}
+
+/** "2.0 Ədəd · 10.5 AZN": a goods line's quantity, unit, price and currency in plain text form. */
+export function itemSummary(item: ItemLine): string {
+  return `${plainText(item.miqdar)} ${plainText(item.vahid)} · ${plainText(item.qiymet)} ${plainText(item.valyuta)}`;
+}
+
+/** The attachment record for a picked file, keys in their stored order. */
+export function attachmentOf(name: string, mediaType: string, size: number, data: string): Attachment {
+  return { ad: name, tur: mediaType, olcu: size, data };
+}

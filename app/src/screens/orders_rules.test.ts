@@ -1,0 +1,108 @@
+import type { OrderDoc } from '@velmora/domain';
+import { describe, expect, it } from 'vitest';
+import {
+  canCreateOrders,
+  filterOrders,
+  memoOrgName,
+  orderMatches,
+  resultCount,
+  STATUS_CHIP_KEYS,
+} from './orders_rules';
+
+const ORGS: Record<string, string> = { org_a: 'Bakı Filialı', org_b: 'İstehsal Sahəsi' };
+const orgName = (id: string) => ORGS[id] ?? '—';
+
+const orders: OrderDoc[] = [
+  {
+    id: 'o1',
+    no: 'VLM-2024-001',
+    status: 'qaralama',
+    teskilat: 'org_a',
+    sebeb: 'Ofis üçün PRINTER lazımdır',
+  },
+  { id: 'o2', no: 'VLM-2024-002', status: 'yekun', teskilat: 'org_b', sebeb: 'Kabel' },
+  { id: 'o3', no: 'VLM-2024-003', status: 'qaralama', teskilat: 'org_x', sebeb: 'Stol və stul' },
+  { id: 'o4', no: 'TMP-abc', status: 'direktor_tesdiqi', teskilat: 'org_b', sebeb: 'Qaralama kağızı' },
+];
+
+const ids = (list: OrderDoc[]) => list.map((order) => order.id);
+
+describe('the orders search and status filter', () => {
+  it.each([
+    ['no filter, no text keeps all, in order', null, '', ['o1', 'o2', 'o3', 'o4']],
+    ['small letters find a reason written in capitals', null, 'printer', ['o1']],
+    ['capitals find small letters', null, 'KABEL', ['o2']],
+    ['a trailing blank is used as typed', null, 'kabel ', []],
+    ['a blank inside the text still matches', null, 'üçün printer', ['o1']],
+    ['the number is searched', null, '2024-00', ['o1', 'o2', 'o3']],
+    ['the organisation name is searched', null, 'filial', ['o1']],
+    ['an unknown organisation reads "—" and is found by it', null, '—', ['o3']],
+    ['dotted capital İ lower-cases by the default mapping', null, 'İstehsal', ['o2', 'o4']],
+    ['a status name is not searched', null, 'yekunlaşıb', []],
+    ['a word in the reason that equals a status name is found', null, 'qaralama', ['o4']],
+    ['the status filter alone', 'qaralama', '', ['o1', 'o3']],
+    ['status and text must both hold', 'qaralama', 'stol', ['o3']],
+    ['status and text that hold separately find nothing', 'yekun', 'printer', []],
+  ] as const)('%s', (_name, status, search, expected) => {
+    expect(ids(filterOrders(orders, status, search, orgName))).toEqual(expected);
+  });
+
+  it('follows a changed organisation name for the same order object', () => {
+    const names: Record<string, string> = { org_a: 'Köhnə ad' };
+    const order = orders[0];
+    expect(orderMatches(order, null, 'köhnə', (id) => names[id] ?? '—')).toBe(true);
+    names.org_a = 'Yeni ad';
+    expect(orderMatches(order, null, 'köhnə', (id) => names[id] ?? '—')).toBe(false);
+    expect(orderMatches(order, null, 'yeni', (id) => names[id] ?? '—')).toBe(true);
+  });
+
+  it('tolerates an order without number, reason or organisation', () => {
+    expect(filterOrders([{ id: 'bare' }], null, 'x', orgName)).toEqual([]);
+    expect(ids(filterOrders([{ id: 'bare' }], null, '—', orgName))).toEqual(['bare']);
+  });
+
+  it('looks each organisation up once per pass', () => {
+    const asked: string[] = [];
+    const lookup = memoOrgName((id) => {
+      asked.push(id);
+      return orgName(id);
+    });
+    filterOrders(orders, null, 'zzz', lookup);
+    expect(asked.sort()).toEqual(['org_a', 'org_b', 'org_x']);
+  });
+});
+
+describe('the list around the filter', () => {
+  it('offers "all" first and then the ten statuses in workflow order', () => {
+    expect(STATUS_CHIP_KEYS).toEqual([
+      null,
+      'qaralama',
+      'direktor_tesdiqi',
+      'geri',
+      'legv',
+      'rehber_icra',
+      'ishci_icra',
+      'alis_icaze',
+      'maliyye_tesdiqi',
+      'icaze_verildi',
+      'yekun',
+    ]);
+  });
+
+  it.each([
+    ['sifarisci', true],
+    ['admin', true],
+    ['direktor', false],
+    ['maliyye', false],
+    ['vlmrehber', false],
+    ['vlmisci', false],
+    ['', false],
+  ])('role %s may create orders: %s', (role, expected) => {
+    expect(canCreateOrders(role)).toBe(expected);
+  });
+
+  it('writes the count as "N nəticə"', () => {
+    expect(resultCount(0)).toBe('0 nəticə');
+    expect(resultCount(5000)).toBe('5000 nəticə');
+  });
+});
