@@ -2,3 +2,5 @@ export * from './numbers';
 export * from './records';
 export * from './roles';
 export * from './statuses';
+export * from './totals';
+export * from './workflow';
