@@ -88,8 +88,8 @@ export class AppRoot {
   /** Opens an order's detail screen over whatever is shown, when somebody is signed in. */
   openOrder(orderId: string): void {
     if (!this.app.sessionOpen) return;
-    void import('./screens/tab_placeholders').then(({ OrderDetailPlaceholder }) =>
-      this.navigator.push(<OrderDetailPlaceholder orderId={orderId} initialTab={0} />),
+    void import('./screens/order_detail/screen').then(({ OrderDetailScreen }) =>
+      this.navigator.push(<OrderDetailScreen orderId={orderId} initialTab={0} />),
     );
   }
 

@@ -43,14 +43,10 @@ import type { PushService } from '../services/push_service';
 import { useApp } from '../state/app_context';
 import { plainText } from '../state/records';
 import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
+import { OrderFormScreen } from './order_form_screen';
+import { OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
-import {
-  DashboardPlaceholder,
-  DataHubPlaceholder,
-  NotificationsPlaceholder,
-  OrderFormPlaceholder,
-  OrdersPlaceholder,
-} from './tab_placeholders';
+import { DashboardPlaceholder, DataHubPlaceholder, NotificationsPlaceholder } from './tab_placeholders';
 
 /** From this window width on the shell shows the navigation rail. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -326,7 +322,7 @@ export function AppShell({ push }: { push: PushService }) {
 
   const quick = async () => {
     if (opensOrderForm(app.role)) {
-      await navigator.push(<OrderFormPlaceholder />);
+      await navigator.push(<OrderFormScreen />);
       return;
     }
     setSheetOpen(true);
@@ -339,7 +335,7 @@ export function AppShell({ push }: { push: PushService }) {
 
   const contents: ReactNode[] = [
     <DashboardPlaceholder key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
-    <OrdersPlaceholder key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
+    <OrdersScreen key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
     <DataHubPlaceholder key="hub" />,
     <NotificationsPlaceholder key="notifications" />,
     <ProfileScreen key="profile" onSignOut={logout} push={push} />,

@@ -3,24 +3,12 @@
  * swiped) and, under them, the action bar. The screen keeps no copy of the order: every render looks
  * it up in the shared state, so a live sync or a write shows at once.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Tab,
-  Tabs,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, LinearProgress, Tab, Tabs, Tooltip } from '@mui/material';
 import type { Attachment } from '@velmora/domain';
 import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { useRoute } from '../../navigation/navigator';
+import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { useApp } from '../../state/app_context';
 import { plainText } from '../../state/records';
@@ -44,25 +32,12 @@ export interface OrderDetailScreenProps {
 /** How far and how straight a sideways swipe must go to change the tab. */
 const SWIPE_MIN_PX = 64;
 
-function BackBar({ onBack }: { onBack: () => void }) {
-  return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Geri" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 export function OrderDetailScreen({
   orderId,
   initialTab = 0,
   launcher = fileLauncher,
 }: OrderDetailScreenProps) {
   const app = useApp();
-  const route = useRoute();
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -118,16 +93,15 @@ export function OrderDetailScreen({
 
   if (!order) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <BackBar onBack={() => route.close()} />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <ScreenScaffold title="">
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <EmptyState
             icon={<SearchOffIcon />}
             title="Sifariş tapılmadı"
             message="Məlumatları yeniləyib təkrar yoxlayın."
           />
         </Box>
-      </Box>
+      </ScreenScaffold>
     );
   }
 
@@ -176,74 +150,76 @@ export function OrderDetailScreen({
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 900, lineHeight: 1.25 }} noWrap>
-              {plainText(order.no)}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: '#BFD0DE', fontWeight: 300 }} noWrap>
-              {app.orgName(order.teskilat)}
-            </Typography>
-          </Box>
-          <Tooltip title="Yenilə">
-            <span>
-              <IconButton color="inherit" aria-label="Yenilə" onClick={refresh} disabled={busy || refreshing}>
-                {refreshing ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_event, next: number) => setTab(next)}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          aria-label="Sifariş bölmələri"
-          sx={{
-            minHeight: 44,
-            '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
-            '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
-            '& .MuiTab-root': {
-              minHeight: 44,
-              minWidth: 0,
-              px: { xs: 1.25, sm: 2.5 },
-              fontWeight: 700,
-              opacity: 0.72,
-            },
-            '& .MuiTab-root.Mui-selected': { opacity: 1 },
-          }}
-        >
-          {TAB_LABELS.map((label, index) => (
-            <Tab
-              key={label}
-              label={label}
-              value={index}
-              id={`order-tab-${index}`}
-              aria-controls="order-tab-panel"
-            />
-          ))}
-        </Tabs>
-      </AppBar>
-      {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
-      <Box
-        id="order-tab-panel"
-        role="tabpanel"
-        aria-labelledby={`order-tab-${tab}`}
-        onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
-      >
-        <Box key={tab} sx={{ maxWidth: 860, mx: 'auto', p: 2, pb: 4 }}>
-          {content}
+    <ScreenScaffold
+      title={plainText(order.no)}
+      subtitle={app.orgName(order.teskilat)}
+      actions={
+        <Tooltip title="Yenilə">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Yenilə"
+              onClick={refresh}
+              disabled={busy || refreshing}
+              sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+            >
+              {refreshing ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <RefreshIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ bgcolor: '#102132', color: '#FFFFFF' }}>
+          <Tabs
+            value={tab}
+            onChange={(_event, next: number) => setTab(next)}
+            variant="scrollable"
+            scrollButtons={false}
+            textColor="inherit"
+            aria-label="Sifariş bölmələri"
+            sx={{
+              maxWidth: 860,
+              mx: 'auto',
+              minHeight: 46,
+              '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
+              '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
+              '& .MuiTab-root': {
+                minHeight: 46,
+                minWidth: 0,
+                px: { xs: 1.25, sm: 2.5 },
+                fontWeight: 700,
+                color: '#BFD0DE',
+              },
+              '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+            }}
+          >
+            {TAB_LABELS.map((label, index) => (
+              <Tab
+                key={label}
+                label={label}
+                value={index}
+                id={`order-tab-${index}`}
+                aria-controls="order-tab-panel"
+              />
+            ))}
+          </Tabs>
         </Box>
+        {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
+        <Box
+          id="order-tab-panel"
+          role="tabpanel"
+          aria-labelledby={`order-tab-${tab}`}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+        >
+          <Box key={tab} sx={{ maxWidth: 860, mx: 'auto', p: 2, pb: 4 }}>
+            {content}
+          </Box>
+        </Box>
+        <ActionBar actions={actions} busy={busy} />
       </Box>
-      <ActionBar actions={actions} busy={busy} />
-    </Box>
+    </ScreenScaffold>
   );
 }

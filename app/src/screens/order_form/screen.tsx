@@ -4,13 +4,11 @@
  * server has accepted the save.
  */
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -20,12 +18,12 @@ import {
   InputAdornment,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import type { ItemLine, OrderDoc } from '@velmora/domain';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
+import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { useApp } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
 import { EmptyState, RequiredLabel, SectionTitle, showError, showSuccess } from '../../widgets/common';
@@ -215,26 +213,20 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => route.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 17, fontWeight: 800 }} noWrap>
-            {editing ? 'Sifarişi redaktə et' : 'Yeni sifariş'}
-          </Typography>
-          <Button
-            color="inherit"
-            onClick={save}
-            disabled={saving}
-            sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
-          >
-            Yadda saxla
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+    <ScreenScaffold
+      title={editing ? 'Sifarişi redaktə et' : 'Yeni sifariş'}
+      actions={
+        <Button
+          color="inherit"
+          onClick={save}
+          disabled={saving}
+          sx={{ mr: 1, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+        >
+          Yadda saxla
+        </Button>
+      }
+    >
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
         <Box
           sx={{ maxWidth: 820, mx: 'auto', p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
@@ -388,6 +380,6 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }
