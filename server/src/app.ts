@@ -3,16 +3,33 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
+import { type Database, openDatabase } from './db/database';
+import { installErrorHandler, MSG, unauthorized } from './errors';
+import { accountRoutes, loginRoutes } from './routes/auth';
+import { bootstrapRoutes } from './routes/bootstrap';
+import { dataRoutes } from './routes/data';
+import { deviceRoutes } from './routes/devices';
+import { fileRoutes } from './routes/files';
+import { notificationRoutes } from './routes/notifications';
+import { createServices } from './services/index';
+import './types';
 
 export interface BuildOptions {
   config: Config;
   logger?: boolean;
+  /** An open database to use (tests); otherwise the one named by the configuration is opened. */
+  database?: Database;
 }
 
-/** Builds the Velmora server: security headers, compression, the API under /api and the client at /. */
-export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
+/** Largest request body: an order with several files of up to 5 MB each, in Base64. */
+export const BODY_LIMIT = 64 * 1024 * 1024;
+
+const BEARER = /^Bearer\s+(\S+)$/i;
+
+/** Builds the Velmora server: security headers, compression, CORS, the API under /api and the client at /. */
+export async function buildApp({ config, logger = false, database }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -24,9 +41,19 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
           },
         }
       : false,
-    bodyLimit: 64 * 1024 * 1024,
-    trustProxy: true,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // Ids come from the path; a route must not change meaning with a trailing slash or case.
+    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
   });
+
+  const db = database ?? (await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  app.addHook('onClose', async () => db.close());
+  const services = createServices(db, config, app.log);
+  app.decorate('velmora', { config, database: db, services });
+
+  installErrorHandler(app);
+  installJsonParser(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -34,21 +61,50 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
+        // Emotion (MUI) writes its styles into <style> elements at run time.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
+        // The web build registers for push through Firebase's installation and registration services.
+        'connect-src': [
+          "'self'",
+          'https://firebaseinstallations.googleapis.com',
+          'https://fcmregistrations.googleapis.com',
+        ],
         'worker-src': ["'self'", 'blob:'],
         'frame-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        // TLS is the proxy's business; upgrading would break a server reached over plain HTTP.
+        'upgrade-insecure-requests': null,
       },
     },
     crossOriginEmbedderPolicy: false,
   });
   await app.register(compress, { global: true, threshold: 1024 });
+  installCors(app, config.corsOrigins);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
 
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', authenticate);
+        await secured.register(accountRoutes);
+        await secured.register(bootstrapRoutes);
+        await secured.register(dataRoutes);
+        await secured.register(notificationRoutes);
+        await secured.register(deviceRoutes);
+        await secured.register(fileRoutes);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const notFoundBody = { error: { message: MSG.notFound } };
   const staticDir = config.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -63,11 +119,65 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
         // Client routes are served the app, which routes them itself.
         return reply.type('text/html').sendFile('index.html');
       }
-      return reply.code(404).send({ error: { message: 'Tapılmadı' } });
+      return reply.code(404).send(notFoundBody);
     });
   } else {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: { message: 'Tapılmadı' } }));
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFoundBody));
   }
 
   return app;
+}
+
+/** A hop count becomes the function form Fastify takes; other settings pass as they are. */
+function trustProxyOption(value: boolean | number | string) {
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
+async function authenticate(request: FastifyRequest): Promise<void> {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  const user = match ? await request.server.velmora.services.accounts.authenticate(match[1]!) : null;
+  if (!user) throw unauthorized();
+  request.user = user;
+}
+
+/** JSON bodies as usual, but an empty body is no body (POST without content is common). */
+function installJsonParser(app: FastifyInstance): void {
+  const standard = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+      done(null, undefined);
+      return;
+    }
+    standard(request, body as string, done);
+  });
+}
+
+const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Client-Platform';
+
+/** Cross-origin access for the origins listed in VELMORA_CORS_ORIGINS ("*" allows any). */
+function installCors(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return;
+  const any = origins.includes('*');
+  const allowed = new Set(origins.map((o) => o.replace(/\/+$/, '')));
+  const allow = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = request.headers.origin;
+    reply.header('vary', 'Origin');
+    if (!origin || !(any || allowed.has(origin))) return false;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After');
+    return true;
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) allow(request, reply);
+  });
+  app.options('/api/*', async (request, reply) => {
+    if (allow(request, reply)) {
+      reply.header('access-control-allow-methods', CORS_METHODS);
+      reply.header('access-control-allow-headers', CORS_HEADERS);
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
 }

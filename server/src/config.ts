@@ -17,6 +17,15 @@ export interface Config {
   fcmEndpoint?: string;
   corsOrigins: string[];
   sessionDays: number;
+  /** Cost of the argon2id password hashes (memory in KiB). */
+  argon2: { memoryCost: number; timeCost: number; parallelism: number };
+  /** Failed sign-ins allowed per login and per client address within the window before 429. */
+  loginLimits: { perLogin: number; perAddress: number; windowMinutes: number };
+  /**
+   * Which forwarding proxies to believe for the client address (Fastify's trustProxy): false when
+   * the server is reached directly, true, a hop count or a list of addresses behind a TLS proxy.
+   */
+  trustProxy: boolean | number | string;
   /** Built client served at "/"; absent when nothing is to be served (tests). */
   staticDir?: string;
   logLevel: string;
@@ -45,6 +54,18 @@ function textSetting(raw: string | undefined): string | undefined {
   return value ? value : undefined;
 }
 
+/** Production cost of password hashes (the OWASP recommendation for argon2id). */
+export const DEFAULT_ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+export const DEFAULT_LOGIN_LIMITS = { perLogin: 10, perAddress: 50, windowMinutes: 15 };
+
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const value = textSetting(raw);
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const seed = textSetting(env.VELMORA_SEED) ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') {
@@ -66,6 +87,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     sessionDays: intSetting('VELMORA_SESSION_DAYS', env.VELMORA_SESSION_DAYS, 30, 1, 3650),
+    argon2: { ...DEFAULT_ARGON2 },
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS },
+    trustProxy: trustProxySetting(env.VELMORA_TRUST_PROXY),
     staticDir:
       env.VELMORA_STATIC_DIR === '' ? undefined : (textSetting(env.VELMORA_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
     logLevel: textSetting(env.VELMORA_LOG_LEVEL) ?? 'info',

@@ -1,16 +1,35 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { seedIfEmpty } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp({ config, logger: true });
+  const { database, services } = app.velmora;
+
+  const seeded = await seedIfEmpty(database, services, config);
+  if (seeded.seeded === 'demo') {
+    app.log.info('the empty database was filled with demo data');
+    if (seeded.generatedPassword) {
+      // Shown once, on the console only: it is not kept anywhere but in the password hashes.
+      console.log(
+        `\nVelmora demo users (admin, direktor, maliyye, rehber, isci, isci2, sifarisci, sifarisci2)` +
+          `\nhave this password: ${seeded.generatedPassword}\n` +
+          'Set VELMORA_DEMO_PASSWORD to choose it yourself.\n',
+      );
+    }
+  } else if (seeded.seeded === 'none') {
+    app.log.info('the empty database was given its first administrator');
+  }
+  await services.accounts.pruneSessions();
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // close() stops accepting connections, lets running requests finish, then runs onClose hooks.
+    // close() stops accepting connections, lets running requests finish, then runs the onClose
+    // hooks, which close the database.
     app.close().then(
       () => process.exit(0),
       (err) => {
@@ -28,6 +47,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,0 +1,59 @@
+import type { Executor, NotificationsTable } from '../schema';
+
+export type NotificationRow = NotificationsTable;
+
+export const notificationsRepo = {
+  async insertMany(ex: Executor, rows: NotificationRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await ex.insertInto('notifications').values(rows).execute();
+  },
+
+  newest(ex: Executor, userId: string, limit: number): Promise<NotificationRow[]> {
+    return ex
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  },
+
+  async unreadCount(ex: Executor, userId: string): Promise<number> {
+    const row = await ex
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  findOwn(ex: Executor, userId: string, id: string): Promise<NotificationRow | undefined> {
+    return ex
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  },
+
+  async markRead(ex: Executor, userId: string, id: string, at: string): Promise<void> {
+    await ex
+      .updateTable('notifications')
+      .set({ read_at: at })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+  },
+
+  async markAllRead(ex: Executor, userId: string, at: string): Promise<void> {
+    await ex
+      .updateTable('notifications')
+      .set({ read_at: at })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+  },
+};

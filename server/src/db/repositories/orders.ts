@@ -1,0 +1,57 @@
+import type { Dialect, Executor, OrdersTable } from '../schema';
+
+export type OrderRow = OrdersTable;
+
+/** Which orders a user receives (see services/visibility.ts). */
+export type OrderScope =
+  | { kind: 'all' }
+  | { kind: 'creator'; userId: string }
+  | { kind: 'worker'; userId: string }
+  | { kind: 'none' };
+
+export const ordersRepo = {
+  /** The stored documents a scope sees, newest change first, as JSON texts. */
+  async listDocs(ex: Executor, scope: OrderScope): Promise<string[]> {
+    if (scope.kind === 'none') return [];
+    let q = ex.selectFrom('orders').select('doc');
+    if (scope.kind === 'creator') q = q.where('yaradan', '=', scope.userId);
+    if (scope.kind === 'worker') q = q.where('icraci', '=', scope.userId);
+    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+    return rows.map((r) => r.doc);
+  },
+
+  /**
+   * The stored order. With `lock` the row stays locked until the transaction ends (PostgreSQL
+   * SELECT … FOR UPDATE); SQLite needs no lock, as its single connection runs one transaction at a time.
+   */
+  get(ex: Executor, id: string, options: { lock?: boolean; dialect?: Dialect } = {}) {
+    let q = ex.selectFrom('orders').selectAll().where('id', '=', id);
+    if (options.lock && options.dialect === 'postgres') q = q.forUpdate();
+    return q.executeTakeFirst() as Promise<OrderRow | undefined>;
+  },
+
+  findByNo(ex: Executor, no: string): Promise<OrderRow | undefined> {
+    return ex.selectFrom('orders').selectAll().where('no', '=', no).executeTakeFirst();
+  },
+
+  async insert(ex: Executor, row: OrderRow): Promise<void> {
+    await ex.insertInto('orders').values(row).execute();
+  },
+
+  async update(ex: Executor, id: string, values: Omit<OrderRow, 'id' | 'created_at'>): Promise<void> {
+    await ex.updateTable('orders').set(values).where('id', '=', id).execute();
+  },
+
+  async delete(ex: Executor, id: string): Promise<boolean> {
+    const result = await ex.deleteFrom('orders').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  },
+
+  async count(ex: Executor): Promise<number> {
+    const row = await ex
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+};

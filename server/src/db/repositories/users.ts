@@ -1,0 +1,56 @@
+import type { Dialect, Executor, UsersTable } from '../schema';
+
+export type UserRow = UsersTable;
+
+export const usersRepo = {
+  findById(ex: Executor, id: string): Promise<UserRow | undefined> {
+    return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
+  findByLoginKey(ex: Executor, loginKey: string): Promise<UserRow | undefined> {
+    return ex.selectFrom('users').selectAll().where('login_key', '=', loginKey).executeTakeFirst();
+  },
+
+  list(ex: Executor): Promise<Pick<UserRow, 'id' | 'doc'>[]> {
+    return ex.selectFrom('users').select(['id', 'doc']).orderBy('created_at').orderBy('id').execute();
+  },
+
+  async countActiveAdmins(ex: Executor, exceptId?: string): Promise<number> {
+    let q = ex
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('rol', '=', 'admin')
+      .where('aktiv', '=', 1);
+    if (exceptId !== undefined) q = q.where('id', '<>', exceptId);
+    const row = await q.executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  /** Locks the active administrators' rows until the transaction ends (PostgreSQL). */
+  async lockActiveAdmins(ex: Executor, dialect: Dialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    await ex
+      .selectFrom('users')
+      .select('id')
+      .where('rol', '=', 'admin')
+      .where('aktiv', '=', 1)
+      .forUpdate()
+      .execute();
+  },
+
+  async count(ex: Executor): Promise<number> {
+    const row = await ex
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  async insert(ex: Executor, row: UserRow): Promise<void> {
+    await ex.insertInto('users').values(row).execute();
+  },
+
+  async update(ex: Executor, id: string, values: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
+    await ex.updateTable('users').set(values).where('id', '=', id).execute();
+  },
+};

@@ -1,0 +1,117 @@
+/**
+ * Tables of the Velmora database. Records are kept whole as JSON text in `doc` (so that keys the
+ * server does not know survive every write, in their order); the columns beside it are only what
+ * queries need. Times are ISO 8601 texts in UTC, booleans are 0/1 integers, on both databases.
+ */
+import type { Kysely, Transaction } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  /** The login trimmed and in lower case: what sign-in matches and what must be unique. */
+  login_key: string;
+  rol: string;
+  aktiv: number;
+  password_hash: string;
+  doc: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hexadecimal; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: string;
+  /** "login:<login>", "addr:<address>" or "password:<user id>". */
+  key: string;
+  at: string;
+}
+
+/** Organisations, suppliers and the settings record. */
+export interface RecordsTable {
+  collection: string;
+  id: string;
+  doc: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: string;
+  no: string;
+  status: string;
+  yaradan: string | null;
+  icraci: string | null;
+  parent_no: string | null;
+  doc: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FilesTable {
+  id: string;
+  sha256: string;
+  media_type: string;
+  name: string;
+  size: number;
+  data: Buffer;
+  created_at: string;
+}
+
+/** Which orders hold which stored file; a file is visible to whoever may see one of them. */
+export interface OrderFilesTable {
+  order_id: string;
+  file_id: string;
+}
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  type: string;
+  title: string;
+  body: string;
+  order_id: string | null;
+  /** JSON text of the notification's `data` object. */
+  data: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface DevicesTable {
+  id: string;
+  user_id: string;
+  platform: string;
+  push_token: string;
+  device_name: string;
+  app_version: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  records: RecordsTable;
+  orders: OrdersTable;
+  files: FilesTable;
+  order_files: OrderFilesTable;
+  counters: CountersTable;
+  notifications: NotificationsTable;
+  devices: DevicesTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A query runner: the database itself or a transaction on it. */
+export type Executor = Kysely<DB> | Transaction<DB>;

@@ -1,0 +1,148 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+export interface ErrorDetail {
+  path: string;
+  message: string;
+}
+
+/** A refusal that reaches the client as `{"error":{"message","details"}}` with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly details?: ErrorDetail[],
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The texts of refusals, in one place so that routes and services say the same thing. */
+export const MSG = {
+  invalidJson: 'Sorğunun mətni düzgün JSON deyil',
+  jsonOnly: 'Sorğunun mətni JSON formatında olmalıdır',
+  tooLarge: 'Sorğu çox böyükdür',
+  invalid: 'Məlumatlar düzgün deyil',
+  badId: 'Yanlış identifikator',
+  badQuery: 'Sorğu parametrləri düzgün deyil',
+  idMismatch: 'Qeydin id-si ünvandakı id ilə eyni olmalıdır',
+  notFound: 'Tapılmadı',
+  recordNotFound: 'Qeyd tapılmadı',
+  orderNotFound: 'Sifariş tapılmadı',
+  fileNotFound: 'Fayl tapılmadı',
+  notificationNotFound: 'Bildiriş tapılmadı',
+  noSession: 'Sessiyanın vaxtı bitib. Yenidən daxil olun',
+  badCredentials: 'Giriş adı və ya parol yanlışdır',
+  tooManyAttempts: 'Çox sayda uğursuz cəhd edildi. Bir neçə dəqiqədən sonra yenidən yoxlayın',
+  forbidden: 'Bu əməliyyat üçün icazəniz yoxdur',
+  wrongCurrentPassword: 'Mövcud şifrə yanlışdır',
+  passwordTooShort: 'Ən azı 12 simvol olmalıdır',
+  loginTaken: 'Bu giriş adı artıq istifadə olunur',
+  numberTaken: 'Bu nömrəli sifariş artıq mövcuddur',
+  lastAdmin: 'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
+  concurrentWrite: 'Qeyd eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin',
+  methodNotAllowed: 'Bu əməliyyat dəstəklənmir',
+  internal: 'Serverdə daxili xəta baş verdi',
+  required: 'Tələb olunur',
+} as const;
+
+export const badRequest = (message: string, details?: ErrorDetail[]) => new ApiError(400, message, details);
+export const unprocessable = (message: string, details?: ErrorDetail[]) =>
+  new ApiError(422, message, details);
+export const notFound = (message: string = MSG.notFound) => new ApiError(404, message);
+export const forbidden = (message: string = MSG.forbidden) => new ApiError(403, message);
+export const conflict = (message: string) => new ApiError(409, message);
+export const unauthorized = (message: string = MSG.noSession) => new ApiError(401, message);
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'Mətn olmalıdır',
+  number: 'Ədəd olmalıdır',
+  int: 'Tam ədəd olmalıdır',
+  boolean: 'true və ya false olmalıdır',
+  array: 'Siyahı olmalıdır',
+  object: 'Obyekt olmalıdır',
+  record: 'Obyekt olmalıdır',
+};
+
+/** Azerbaijani texts for the schema library's issues (used as its error map). */
+export function zodMessage(issue: z.core.$ZodRawIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return MSG.required;
+      return TYPE_NAMES[issue.expected] ?? 'Yanlış tipdədir';
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1 ? 'Boş ola bilməz' : `Ən azı ${issue.minimum} simvol olmalıdır`;
+      }
+      if (issue.origin === 'array') return `Ən azı ${issue.minimum} element olmalıdır`;
+      return `${issue.minimum} və ya daha böyük olmalıdır`;
+    case 'too_big':
+      if (issue.origin === 'string') return `Ən çoxu ${issue.maximum} simvol ola bilər`;
+      if (issue.origin === 'array') return `Ən çoxu ${issue.maximum} element ola bilər`;
+      return `${issue.maximum} və ya daha kiçik olmalıdır`;
+    case 'invalid_value':
+      return 'Yolverilməz dəyər';
+    case 'invalid_format':
+      return 'Formatı düzgün deyil';
+    case 'not_multiple_of':
+      return 'Tam ədəd olmalıdır';
+    case 'invalid_key':
+      return 'Açar düzgün deyil';
+    default:
+      return MSG.invalid;
+  }
+}
+
+export function issuePath(path: readonly PropertyKey[]): string {
+  return path.map((p) => String(p)).join('.');
+}
+
+/** Validates a value against a schema; a failure becomes a 422 with one detail per issue. */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown, status = 422): z.output<S> {
+  const result = schema.safeParse(value, { error: (issue) => zodMessage(issue) });
+  if (result.success) return result.data;
+  const details = result.error.issues.slice(0, 20).map((issue) => ({
+    path: issuePath(issue.path),
+    message: issue.message,
+  }));
+  throw new ApiError(status, status === 422 ? MSG.invalid : MSG.badQuery, details);
+}
+
+/** Messages for the framework's own refusals (body parsing, routing). */
+function frameworkMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return MSG.jsonOnly;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return MSG.tooLarge;
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return MSG.invalidJson;
+    case 'FST_ERR_NOT_FOUND':
+      return MSG.notFound;
+    default:
+      if (err instanceof SyntaxError) return MSG.invalidJson;
+      return MSG.invalid;
+  }
+}
+
+/** One error shape for every refusal; anything unexpected is logged and answered with a 500. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      if (err.headers) reply.headers(err.headers);
+      const body: { message: string; details?: ErrorDetail[] } = { message: err.message };
+      if (err.details?.length) body.details = err.details;
+      return reply.code(err.statusCode).send({ error: body });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: { message: frameworkMessage(err) } });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: { message: MSG.internal } });
+  });
+}

@@ -1,0 +1,21 @@
+import { randomUUID } from 'node:crypto';
+
+/** A record id: the prefix, "_" and the 32 hexadecimal digits of a version 4 UUID. */
+export function newId(prefix: string): string {
+  return `${prefix}_${randomUUID().replaceAll('-', '')}`;
+}
+
+/** The current moment as ISO 8601 text in UTC. */
+export function isoNow(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
+ * never used as file paths, but a strict form keeps "/", "." and control characters out entirely.
+ */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
+}

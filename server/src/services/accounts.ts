@@ -1,0 +1,173 @@
+/**
+ * Accounts and sessions: password hashes (argon2id), sign-in with a limit on failed attempts,
+ * bearer tokens of which only a hash is stored, idle expiry, sign-out and revocation.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import type { UserDoc } from '@velmora/domain';
+import type { Config } from '../config';
+import type { Database } from '../db/database';
+import { loginFailuresRepo } from '../db/repositories/login_failures';
+import { sessionsRepo } from '../db/repositories/sessions';
+import { type UserRow, usersRepo } from '../db/repositories/users';
+import type { Executor } from '../db/schema';
+import { ApiError, MSG, unauthorized } from '../errors';
+import { isoNow } from '../ids';
+
+export const MIN_PASSWORD_LENGTH = 12;
+
+/** The signed-in user of a request. */
+export interface AuthUser {
+  id: string;
+  rol: string;
+  /** The stored user record (never with a password). */
+  doc: UserDoc;
+  /** Hash of the token the request came with. */
+  sessionHash: string;
+}
+
+/** A session's last use is written at most this often, so that polling does not write every time. */
+const TOUCH_INTERVAL_MS = 5 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function loginKey(login: string): string {
+  return login.trim().toLowerCase();
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function parseUserDoc(row: Pick<UserRow, 'doc'>): UserDoc {
+  return JSON.parse(row.doc) as UserDoc;
+}
+
+export class AccountService {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(
+    private readonly database: Database,
+    private readonly config: Pick<Config, 'argon2' | 'sessionDays' | 'loginLimits'>,
+  ) {}
+
+  hashPassword(password: string): Promise<string> {
+    return hash(password, { ...this.config.argon2, algorithm: 2 as Algorithm });
+  }
+
+  async verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+    try {
+      return await verify(passwordHash, password);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Signs a user in. Wrong credentials and deactivated accounts get the same 401; too many
+   * failures for the login or from the address within the window get a 429, also for the right
+   * password, until the window has passed.
+   */
+  async login(login: string, password: string, address: string): Promise<{ token: string; user: UserDoc }> {
+    const key = loginKey(login);
+    const keys = [`login:${key}`, `addr:${address}`];
+    await this.refuseWhenLimited(keys);
+    const row = await usersRepo.findByLoginKey(this.database.db, key);
+    // An unknown login costs as much time as a known one, so that logins cannot be probed by timing.
+    const ok = row
+      ? await this.verifyPassword(row.password_hash, password)
+      : (await this.verifyPassword(await this.getDummyHash(), password)) && false;
+    if (!row || !ok || row.aktiv !== 1) {
+      await this.recordFailure(keys);
+      throw unauthorized(MSG.badCredentials);
+    }
+    await loginFailuresRepo.clear(this.database.db, keys[0]!);
+    const token = await this.openSession(row.id);
+    return { token, user: parseUserDoc(row) };
+  }
+
+  /** Opens a session for a user and returns its token (32 random bytes, base64url). */
+  async openSession(userId: string, ex: Executor = this.database.db): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const at = isoNow();
+    await sessionsRepo.insert(ex, {
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: at,
+      last_used_at: at,
+    });
+    return token;
+  }
+
+  /** The user of a bearer token, or null when the token is unknown, idle too long or the user inactive. */
+  async authenticate(token: string): Promise<AuthUser | null> {
+    if (token.length === 0 || token.length > 200) return null;
+    const tokenHash = hashToken(token);
+    const found = await sessionsRepo.findWithUser(this.database.db, tokenHash);
+    if (!found) return null;
+    const now = Date.now();
+    const lastUsed = Date.parse(found.session.last_used_at);
+    if (!(now - lastUsed < this.config.sessionDays * DAY_MS)) {
+      await sessionsRepo.delete(this.database.db, tokenHash);
+      return null;
+    }
+    if (found.user.aktiv !== 1) return null;
+    if (now - lastUsed > TOUCH_INTERVAL_MS) {
+      await sessionsRepo.touch(this.database.db, tokenHash, new Date(now).toISOString());
+    }
+    return { id: found.user.id, rol: found.user.rol, doc: parseUserDoc(found.user), sessionHash: tokenHash };
+  }
+
+  async logout(user: AuthUser): Promise<void> {
+    await sessionsRepo.delete(this.database.db, user.sessionHash);
+  }
+
+  /** Checks the current password, sets the new one and ends the user's other sessions. */
+  async changePassword(user: AuthUser, currentPassword: string, newPassword: string): Promise<void> {
+    const keys = [`password:${user.id}`];
+    await this.refuseWhenLimited(keys);
+    const row = await usersRepo.findById(this.database.db, user.id);
+    if (!row || !(await this.verifyPassword(row.password_hash, currentPassword))) {
+      await this.recordFailure(keys);
+      throw new ApiError(403, MSG.wrongCurrentPassword);
+    }
+    const passwordHash = await this.hashPassword(newPassword);
+    await this.database.transaction(async (trx) => {
+      await usersRepo.update(trx, user.id, { password_hash: passwordHash, updated_at: isoNow() });
+      await sessionsRepo.deleteForUser(trx, user.id, user.sessionHash);
+    });
+    await loginFailuresRepo.clear(this.database.db, keys[0]!);
+  }
+
+  /** Removes sessions that have been idle longer than the expiry (house-keeping). */
+  async pruneSessions(): Promise<void> {
+    const cutoff = new Date(Date.now() - this.config.sessionDays * DAY_MS).toISOString();
+    await sessionsRepo.deleteIdleSince(this.database.db, cutoff);
+  }
+
+  private windowStart(): string {
+    return new Date(Date.now() - this.config.loginLimits.windowMinutes * 60_000).toISOString();
+  }
+
+  private async refuseWhenLimited(keys: string[]): Promise<void> {
+    const since = this.windowStart();
+    const limits = this.config.loginLimits;
+    for (const key of keys) {
+      const limit = key.startsWith('addr:') ? limits.perAddress : limits.perLogin;
+      if ((await loginFailuresRepo.countSince(this.database.db, key, since)) >= limit) {
+        throw new ApiError(429, MSG.tooManyAttempts, undefined, {
+          'retry-after': String(limits.windowMinutes * 60),
+        });
+      }
+    }
+  }
+
+  private async recordFailure(keys: string[]): Promise<void> {
+    await loginFailuresRepo.add(this.database.db, keys, isoNow());
+    await loginFailuresRepo.pruneBefore(this.database.db, this.windowStart());
+  }
+
+  private getDummyHash(): Promise<string> {
+    this.dummyHash ??= this.hashPassword(randomBytes(16).toString('hex'));
+    return this.dummyHash;
+  }
+}

@@ -1,0 +1,41 @@
+/** Push registrations: one per installation (device id), owned by the user who signed in on it. */
+import type { Database } from '../db/database';
+import { type DeviceRow, devicesRepo } from '../db/repositories/devices';
+import { parseWith } from '../errors';
+import { isoNow } from '../ids';
+import { deviceSchema } from '../schemas';
+
+export class DeviceService {
+  constructor(private readonly database: Database) {}
+
+  async register(userId: string, deviceId: string, body: unknown): Promise<void> {
+    const input = parseWith(deviceSchema, body);
+    const at = isoNow();
+    await this.database.transaction((trx) =>
+      devicesRepo.put(trx, {
+        id: deviceId,
+        user_id: userId,
+        platform: input.platform,
+        push_token: input.pushToken,
+        device_name: (input.deviceName ?? '').trim(),
+        app_version: (input.appVersion ?? '').trim(),
+        created_at: at,
+        updated_at: at,
+      }),
+    );
+  }
+
+  async unregister(userId: string, deviceId: string): Promise<void> {
+    await devicesRepo.deleteOwn(this.database.db, userId, deviceId);
+  }
+
+  /** The registered devices of these users (for push). */
+  forUsers(userIds: string[]): Promise<DeviceRow[]> {
+    return devicesRepo.forUsers(this.database.db, userIds);
+  }
+
+  /** Forgets a device that the push service reports as no longer registered. */
+  async forget(deviceId: string): Promise<void> {
+    await devicesRepo.deleteById(this.database.db, deviceId);
+  }
+}

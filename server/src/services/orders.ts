@@ -1,0 +1,200 @@
+/**
+ * Order writes. One write runs in one transaction:
+ *
+ *   1. the stored order is read and locked (PostgreSQL: SELECT … FOR UPDATE; SQLite runs one
+ *      transaction at a time), and a user who may not see it gets a 404;
+ *   2. files that arrived as data URLs are stored and the document gets their `url`s;
+ *   3. the write steps run in order, each seeing the stored and the incoming document: this is
+ *      where workflow checks refuse a change and where merges mend a stale document;
+ *   4. a new order with a "TMP-" number gets the next real number;
+ *   5. every attachment must name a file of this order, of the order it was split from, or one
+ *      stored in step 2;
+ *   6. the document is stored with its query columns, and the order's file links are updated.
+ *
+ * After the commit the listeners run (notifications, push); their failures never fail the write.
+ */
+import type { OrderDoc } from '@velmora/domain';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/database';
+import { countersRepo } from '../db/repositories/counters';
+import { filesRepo } from '../db/repositories/files';
+import { type OrderRow, ordersRepo } from '../db/repositories/orders';
+import type { DB, Dialect } from '../db/schema';
+import { ApiError, conflict, forbidden, MSG, notFound, parseWith } from '../errors';
+import { isoNow } from '../ids';
+import { orderSchema } from '../schemas';
+import type { AuthUser } from './accounts';
+import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
+import { canSeeOrder, orderScope } from './visibility';
+
+export interface OrderWriteContext {
+  trx: Transaction<DB>;
+  dialect: Dialect;
+  user: AuthUser;
+  /** The stored order as it was before this write (locked), or null for a new order. */
+  stored: OrderDoc | null;
+  storedRow: OrderRow | null;
+  /** The document to be stored; steps may change it in place or return a replacement. */
+  incoming: OrderDoc;
+}
+
+/** A check or merge run inside the write's transaction; throw an ApiError to refuse the write. */
+export type OrderWriteStep = (ctx: OrderWriteContext) => undefined | OrderDoc | Promise<undefined | OrderDoc>;
+
+export interface OrderWriteResult {
+  /** The stored document and its JSON text (the answer). */
+  doc: OrderDoc;
+  json: string;
+  previous: OrderDoc | null;
+  user: AuthUser;
+}
+
+export type OrderWriteListener = (result: OrderWriteResult) => void | Promise<void>;
+
+export const TMP_PREFIX = 'TMP-';
+
+/** The number of the n-th order of a year: VLM-2026-00042. */
+export function orderNumber(year: number, n: number): string {
+  return `VLM-${year}-${String(n).padStart(5, '0')}`;
+}
+
+export const orderCounterName = (year: number) => `order-no-${year}`;
+
+function columnsOf(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | 'created_at'> {
+  return {
+    no: doc.no!,
+    status: doc.status!,
+    yaradan: typeof doc.yaradan === 'string' ? doc.yaradan : null,
+    icraci: typeof doc.icraci === 'string' && doc.icraci !== '' ? doc.icraci : null,
+    parent_no: typeof doc.parent === 'string' && doc.parent !== '' ? doc.parent : null,
+    doc: JSON.stringify(doc),
+    updated_at: at,
+  };
+}
+
+export class OrderService {
+  private readonly steps: OrderWriteStep[] = [];
+  private readonly listeners: OrderWriteListener[] = [];
+
+  constructor(
+    private readonly database: Database,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
+
+  /** Adds a step that runs inside every order write, after the ones added before it. */
+  addStep(step: OrderWriteStep): void {
+    this.steps.push(step);
+  }
+
+  /** Adds a listener that runs after every committed order write. */
+  onWrite(listener: OrderWriteListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** The orders a user receives, newest change first, as stored JSON texts. */
+  listJson(user: { id: string; rol: string }): Promise<string[]> {
+    return ordersRepo.listDocs(this.database.db, orderScope(user));
+  }
+
+  /** Writes a whole order document; the result is the stored document. */
+  async save(user: AuthUser, id: string, body: unknown): Promise<OrderWriteResult> {
+    parseWith(orderSchema, body);
+    const incoming = body as OrderDoc;
+    if (incoming.id !== id) {
+      throw new ApiError(422, MSG.idMismatch, [{ path: 'id', message: MSG.idMismatch }]);
+    }
+    // Decoding is pure work: it is done before the transaction, which then only stores.
+    const decoded = decodeAttachments(incoming);
+    const { dialect } = this.database;
+
+    const result = await this.runWrite(async (trx) => {
+      const storedRow = (await ordersRepo.get(trx, id, { lock: true, dialect })) ?? null;
+      if (storedRow && !canSeeOrder(user, storedRow)) throw notFound(MSG.orderNotFound);
+      const stored = storedRow ? (JSON.parse(storedRow.doc) as OrderDoc) : null;
+
+      const newFiles = await storeDecodedFiles(trx, id, decoded);
+
+      const ctx: OrderWriteContext = { trx, dialect, user, stored, storedRow, incoming };
+      for (const step of this.steps) {
+        const replaced = await step(ctx);
+        if (replaced) ctx.incoming = replaced;
+      }
+      const doc = ctx.incoming;
+
+      if (doc.no!.startsWith(TMP_PREFIX)) {
+        if (stored?.no) {
+          doc.no = stored.no;
+        } else {
+          const year = new Date().getFullYear();
+          doc.no = orderNumber(year, await countersRepo.next(trx, orderCounterName(year)));
+        }
+      }
+      const holder = await ordersRepo.findByNo(trx, doc.no!);
+      if (holder && holder.id !== id) throw conflict(MSG.numberTaken);
+
+      const allowed = new Set([...newFiles, ...(await filesRepo.linkedTo(trx, [id]))]);
+      const parentNo = typeof doc.parent === 'string' && doc.parent ? doc.parent : null;
+      if (parentNo) {
+        const parent = await ordersRepo.findByNo(trx, parentNo);
+        if (parent && parent.id !== id && canSeeOrder(user, parent)) {
+          for (const fileId of await filesRepo.linkedTo(trx, [parent.id])) allowed.add(fileId);
+        }
+      }
+      const fileIds = referencedFiles(doc, allowed);
+
+      const at = isoNow();
+      const columns = columnsOf(doc, at);
+      if (storedRow) await ordersRepo.update(trx, id, columns);
+      else await ordersRepo.insert(trx, { id, created_at: at, ...columns });
+      await filesRepo.setLinks(trx, id, fileIds);
+      // Files stored by this write that the final document does not hold are not kept.
+      await filesRepo.deleteUnlinked(
+        trx,
+        [...newFiles].filter((f) => !fileIds.has(f)),
+      );
+
+      return { doc, json: columns.doc, previous: stored, user };
+    });
+
+    await this.notify(result);
+    return result;
+  }
+
+  /** Deletes an order (administrators only) with the files that no other order holds. */
+  async delete(user: AuthUser, id: string): Promise<void> {
+    if (user.rol !== 'admin') throw forbidden();
+    await this.database.transaction(async (trx) => {
+      const row = await ordersRepo.get(trx, id, { lock: true, dialect: this.database.dialect });
+      if (!row) throw notFound(MSG.orderNotFound);
+      const files = [...(await filesRepo.linkedTo(trx, [id]))];
+      await ordersRepo.delete(trx, id);
+      await filesRepo.deleteUnlinked(trx, files);
+    });
+  }
+
+  private async runWrite<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    try {
+      return await this.database.transaction(work);
+    } catch (err) {
+      // Two first writes of one new order at the same moment: the loser meets the key.
+      if (isUniqueViolation(err)) throw conflict(MSG.concurrentWrite);
+      throw err;
+    }
+  }
+
+  private async notify(result: OrderWriteResult): Promise<void> {
+    for (const listener of this.listeners) {
+      try {
+        await listener(result);
+      } catch (err) {
+        this.log?.error({ err }, 'order write listener failed');
+      }
+    }
+  }
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,20 @@
+import type { Config } from './config';
+import type { Database } from './db/database';
+import type { AuthUser } from './services/accounts';
+import type { Services } from './services/index';
+
+export interface Velmora {
+  config: Config;
+  database: Database;
+  services: Services;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: Velmora;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set on every route behind the authentication hook. */
+    user: AuthUser;
+  }
+}
