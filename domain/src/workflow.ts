@@ -778,15 +778,36 @@ interface ListDelta {
  * stored entries (all of them when it was built from the current document) followed by new entries;
  * anything else rewrote, removed or reordered an entry and gives null.
  */
-function appendDelta(stored: unknown[], incoming: unknown[]): ListDelta | null {
+function appendDelta(
+  stored: unknown[],
+  incoming: unknown[],
+  identity: (entry: unknown) => string | null,
+): ListDelta | null {
   let k = 0;
   while (k < stored.length && k < incoming.length && sameJson(stored[k], incoming[k])) k++;
   const added = incoming.slice(k);
+  const storedIds = new Set(stored.map(identity).filter((id) => id !== null));
   for (const entry of added) {
+    // An entry carrying a stored entry's identity with other content is that entry rewritten.
+    const id = identity(entry);
+    if (id !== null && storedIds.has(id)) return null;
     for (let j = k; j < stored.length; j++) if (sameJson(entry, stored[j])) return null;
   }
   return { added, stale: k < stored.length, merged: [...stored, ...added] };
 }
+
+/** What identifies an entry: a chat message its id, a history entry its moment and author. */
+const ENTRY_IDENTITY: Record<(typeof APPEND_ONLY_ORDER_KEYS)[number], (entry: unknown) => string | null> = {
+  log: (e) => {
+    const t = own(e, 't');
+    return typeof t === 'string' ? JSON.stringify([t, own(e, 'u') ?? null]) : null;
+  },
+  chat: (e) => {
+    const id = own(e, 'id');
+    return typeof id === 'string' ? id : null;
+  },
+  tehvilAktlari: () => null,
+};
 
 function isDay(value: unknown): boolean {
   return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
@@ -828,7 +849,7 @@ export function classifyOrderChange(
   for (const key of APPEND_ONLY_ORDER_KEYS) {
     const value = incoming[key];
     if (value !== undefined && value !== null && !Array.isArray(value)) return refuse(400, MSG_MALFORMED);
-    const delta = appendDelta(list(stored[key]), list(value));
+    const delta = appendDelta(list(stored[key]), list(value), ENTRY_IDENTITY[key]);
     if (!delta) return refuse(403, MSG_HISTORY);
     deltas[key] = delta;
   }
