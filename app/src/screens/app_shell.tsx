@@ -48,6 +48,23 @@ import { OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
 import { DashboardPlaceholder, DataHubPlaceholder, NotificationsPlaceholder } from './tab_placeholders';
 
+/** The screens that the shell frames; tests hand in stand-ins. */
+export interface ShellScreens {
+  Dashboard: ComponentType<{ onOrders: (status?: string) => void; onControlCentre: () => void }>;
+  Orders: ComponentType<{ initialStatus?: string | null }>;
+  DataHub: ComponentType;
+  Notifications: ComponentType;
+  OrderForm: ComponentType;
+}
+
+export const SHELL_SCREENS: ShellScreens = {
+  Dashboard: DashboardPlaceholder,
+  Orders: OrdersScreen,
+  DataHub: DataHubPlaceholder,
+  Notifications: NotificationsPlaceholder,
+  OrderForm: OrderFormScreen,
+};
+
 /** From this window width on the shell shows the navigation rail. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 const TOP_BAR_HEIGHT = 68;
@@ -93,6 +110,8 @@ function UnreadIcon({ children, text }: { children: ReactNode; text: string | un
   return (
     <Badge
       badgeContent={text}
+      // The text is already capped (or not) by unreadBadge; the badge must not cap it again.
+      max={Number.MAX_SAFE_INTEGER}
       invisible={text === undefined}
       overlap="circular"
       sx={{
@@ -294,7 +313,7 @@ function NavigationRail({
   );
 }
 
-export function AppShell({ push }: { push: PushService }) {
+export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService; screens?: ShellScreens }) {
   const app = useApp();
   const navigator = useNavigator();
   const width = useScreenWidth();
@@ -322,7 +341,7 @@ export function AppShell({ push }: { push: PushService }) {
 
   const quick = async () => {
     if (opensOrderForm(app.role)) {
-      await navigator.push(<OrderFormScreen />);
+      await navigator.push(<screens.OrderForm />);
       return;
     }
     setSheetOpen(true);
@@ -334,10 +353,10 @@ export function AppShell({ push }: { push: PushService }) {
   };
 
   const contents: ReactNode[] = [
-    <DashboardPlaceholder key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
-    <OrdersScreen key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
-    <DataHubPlaceholder key="hub" />,
-    <NotificationsPlaceholder key="notifications" />,
+    <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
+    <screens.Orders key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
+    <screens.DataHub key="hub" />,
+    <screens.Notifications key="notifications" />,
     <ProfileScreen key="profile" onSignOut={logout} push={push} />,
   ];
 

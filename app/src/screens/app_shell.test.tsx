@@ -1,0 +1,204 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '../navigation/navigator';
+import { PushService } from '../services/push_service';
+import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../widgets/test_frame';
+import { AppShell, type ShellScreens, unreadBadge } from './app_shell';
+
+// The real tab screens are not part of these tests (they get stand-ins below); keep them out.
+vi.mock('./orders_screen', () => ({ OrdersScreen: () => null }));
+vi.mock('./order_form_screen', () => ({ OrderFormScreen: () => null }));
+
+const mounts = { orders: 0 };
+
+// Tab contents that make the shell's rules visible: the work desk's callbacks as buttons, and an
+// orders list that counts its creations and holds a text, to tell kept from replaced.
+function Orders({ initialStatus }: { initialStatus?: string | null }) {
+  const [created] = useState(() => ++mounts.orders);
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <p>{`filtr: ${initialStatus ?? 'yoxdur'} #${created}`}</p>
+      <input aria-label="axtarış" value={text} onChange={(event) => setText(event.target.value)} />
+    </div>
+  );
+}
+
+const screens: ShellScreens = {
+  Dashboard: ({ onOrders }) => (
+    <button type="button" onClick={() => onOrders('yekun')}>
+      yekun sayğacı
+    </button>
+  ),
+  Orders,
+  DataHub: () => <p>nəzarət məzmunu</p>,
+  Notifications: () => <p>bildiriş məzmunu</p>,
+  OrderForm: () => <p>sifariş forması</p>,
+};
+
+beforeEach(() => {
+  mounts.orders = 0;
+  setWindowWidth(412);
+});
+
+afterEach(() => {
+  resetNavigator();
+  cleanup();
+});
+
+async function shell(user: Record<string, unknown>, unread = 0) {
+  const session = await signedIn(user, { unread });
+  const push = new PushService(session.api, session.storage);
+  renderInFrame(<AppShell push={push} screens={screens} />, session.app);
+  return { ...session, push };
+}
+
+const bottomBar = () => screen.getByRole('navigation', { name: 'Bölmələr' });
+const topBar = () => screen.getByRole('banner');
+
+describe('unreadBadge', () => {
+  it.each([
+    [0, true, undefined],
+    [7, true, '7'],
+    [99, true, '99'],
+    [100, true, '99+'],
+    [100, false, '100'],
+    [1234, false, '1234'],
+    [0, false, undefined],
+  ])('%d unread (capped %s) → %j', (unread, capped, text) => {
+    expect(unreadBadge(unread, capped)).toBe(text);
+  });
+});
+
+describe('AppShell on a phone', () => {
+  it('shows the tab title, the name and role, and the bottom bar with "99+" at 100 unread', async () => {
+    await shell({ id: 'usr_1', ad: 'Nigar Əliyeva', rol: 'maliyye' }, 100);
+    expect(screen.getByRole('heading', { name: 'İş masası' })).toBeInTheDocument();
+    expect(screen.getByText('Nigar Əliyeva · Maliyyə')).toBeInTheDocument();
+    const bar = bottomBar();
+    for (const label of ['İş masası', 'Sifarişlər', 'Nəzarət', 'Bildiriş', 'Profil']) {
+      expect(within(bar).getByRole('button', { name: label })).toBeInTheDocument();
+    }
+    expect(within(bar).getByText('99+')).toBeInTheDocument();
+    expect(within(topBar()).getByRole('button', { name: 'Profil' })).toHaveTextContent('N');
+  });
+
+  it('shows no badge without unread notifications and "V" for a user without a name', async () => {
+    await shell({ id: 'usr_1', rol: 'direktor' }, 0);
+    expect(bottomBar().querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')).toBeNull();
+    expect(within(topBar()).getByRole('button', { name: 'Profil' })).toHaveTextContent('V');
+    expect(screen.getByTestId('shell-user').textContent).toBe(' · Direktor');
+  });
+
+  it('gives finance the lightning button and the sheet, whose entries lead to the orders and the control centre', async () => {
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Nigar', rol: 'maliyye' });
+    expect(screen.queryByRole('button', { name: 'Yeni sifariş' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cəld əməliyyat' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Cəld əməliyyatlar' });
+    expect(within(sheet).getByText('Cəld əməliyyatlar')).toBeInTheDocument();
+    expect(appNavigator.depth).toBe(1);
+    await user.click(within(sheet).getByRole('button', { name: 'Məni gözləyən sifarişlər' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Sifarişlər' })).toBeInTheDocument();
+    expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Cəld əməliyyat' }));
+    await user.click(await screen.findByRole('button', { name: 'Nəzarət mərkəzi' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Nəzarət' })).toBeInTheDocument());
+  });
+
+  it('syncs from the sheet', async () => {
+    const user = userEvent.setup();
+    const { server } = await shell({ id: 'usr_1', ad: 'Rəşad', rol: 'vlmrehber' });
+    const before = server.sent('GET /bootstrap').length;
+    await user.click(screen.getByRole('button', { name: 'Cəld əməliyyat' }));
+    await user.click(await screen.findByRole('button', { name: 'İndi sinxronlaşdır' }));
+    await waitFor(() => expect(server.sent('GET /bootstrap').length).toBe(before + 1));
+  });
+
+  it.each(['admin', 'sifarisci'])('gives %s the plus button, which pushes the order form', async (rol) => {
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Aysel', rol });
+    expect(screen.queryByRole('button', { name: 'Cəld əməliyyat' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
+    expect(await screen.findByText('sifariş forması')).toBeInTheDocument();
+    expect(appNavigator.screenCount).toBe(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('hides the floating button on the profile tab only', async () => {
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'sifarisci' });
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Profil' }));
+    expect(screen.getByRole('heading', { name: 'Profil', level: 1 })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Yeni sifariş' })).not.toBeInTheDocument();
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Bildiriş' }));
+    expect(screen.getByRole('heading', { name: 'Bildirişlər' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Yeni sifariş' })).toBeInTheDocument();
+  });
+
+  it('replaces the orders list when the filter changes and keeps it when the same filter comes again', async () => {
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
+    expect(screen.getByText('filtr: yekun #2')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('axtarış'), 'kağız');
+    await user.click(within(bottomBar()).getByRole('button', { name: 'İş masası' }));
+    await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
+    expect(screen.getByText('filtr: yekun #2')).toBeInTheDocument();
+    expect(screen.getByLabelText('axtarış')).toHaveValue('kağız');
+  });
+
+  it('keeps the selected tab and the tab contents when the window turns wide', async () => {
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' }, 100);
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    await user.type(screen.getByLabelText('axtarış'), 'masa');
+    setWindowWidth(1280);
+    const rail = screen.getByRole('navigation', { name: 'Bölmələr' });
+    expect(within(rail).getByRole('button', { name: 'Sifarişlər' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByLabelText('axtarış')).toHaveValue('masa');
+    expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+  });
+});
+
+describe('AppShell on a wide screen', () => {
+  it('shows the rail with the titles, the full unread count and the quick button, without bottom bar', async () => {
+    setWindowWidth(1280);
+    const user = userEvent.setup();
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'maliyye' }, 100);
+    const rail = screen.getByRole('navigation', { name: 'Bölmələr' });
+    expect(within(rail).getByRole('button', { name: 'Bildirişlər' })).toBeInTheDocument();
+    expect(within(rail).getByText('100')).toBeInTheDocument();
+    expect(screen.queryByText('99+')).not.toBeInTheDocument();
+    expect(screen.queryByText('Bildiriş')).not.toBeInTheDocument();
+    await user.click(within(rail).getByRole('button', { name: 'Profil' }));
+    // The rail's quick button stays on the profile tab.
+    await user.click(within(rail).getByRole('button', { name: 'Cəld əməliyyat' }));
+    expect(await screen.findByRole('dialog', { name: 'Cəld əməliyyatlar' })).toBeInTheDocument();
+  });
+});
+
+describe('logout', () => {
+  it('removes the device registration before ending the session', async () => {
+    const user = userEvent.setup();
+    const { app, server, push, storage } = await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    await storage.set('push_device_id', 'a'.repeat(32));
+    await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));
+    server.on(`DELETE /devices/${'a'.repeat(32)}`, { status: 204 });
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Profil' }));
+    await user.click(screen.getByRole('button', { name: 'Çıxış' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Çıxış' })).getByRole('button', { name: 'Çıxış' }),
+    );
+    await waitFor(() => expect(app.sessionOpen).toBe(false));
+    const order = server.requests.map((request) => `${request.method} ${request.path}`);
+    expect(order.indexOf(`DELETE /devices/${'a'.repeat(32)}`)).toBeGreaterThan(-1);
+    expect(order.indexOf(`DELETE /devices/${'a'.repeat(32)}`)).toBeLessThan(
+      order.indexOf('POST /auth/logout'),
+    );
+  });
+});

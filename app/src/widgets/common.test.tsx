@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNavigator, NavigatorHost } from '../navigation/navigator';
+import { ApiException } from '../services/api_client';
+import {
+  avatarLetter,
+  confirm,
+  errorText,
+  FeedbackHost,
+  responsiveColumns,
+  StatusBadge,
+  showError,
+  showSuccess,
+} from './common';
+
+afterEach(() => {
+  act(() => appNavigator.clear());
+  cleanup();
+});
+
+describe('errorText (the text showError shows)', () => {
+  const validation = (details: unknown) => new ApiException('Məlumat yanlışdır', 422, details);
+  it.each([
+    ['a plain text', 'Sifariş tapılmadı', 'Sifariş tapılmadı'],
+    [
+      'an ApiException without details',
+      new ApiException('Server sorğunu icra etmədi', 500),
+      'Server sorğunu icra etmədi',
+    ],
+    ['a failure raised with a text of its own', new Error('Fayl açılmadı'), 'Fayl açılmadı'],
+    ['a text carrying the type name', 'ApiException: Giriş qadağandır', 'Giriş qadağandır'],
+    ['only the first type name goes', 'ApiException: a ApiException: b', 'a ApiException: b'],
+    [
+      'details with path and message',
+      validation([{ path: 'setir.0.miqdar', message: 'Müsbət olmalıdır' }]),
+      'setir.0.miqdar: Müsbət olmalıdır',
+    ],
+    [
+      'only the first element counts',
+      validation([
+        { path: 'a', message: 'x' },
+        { path: 'b', message: 'y' },
+      ]),
+      'a: x',
+    ],
+    ['an empty path', validation([{ path: '', message: 'Ad boş ola bilməz' }]), 'Ad boş ola bilməz'],
+    ['a null path', validation([{ path: null, message: 'Ad boş ola bilməz' }]), 'Ad boş ola bilməz'],
+    ['an empty message', validation([{ path: 'ad', message: '' }]), 'Məlumat yanlışdır'],
+    ['no message', validation([{ path: 'ad' }]), 'Məlumat yanlışdır'],
+    ['details as an object', validation({ path: 'ad', message: 'x' }), 'Məlumat yanlışdır'],
+    ['an empty list', validation([]), 'Məlumat yanlışdır'],
+    ['a list of texts', validation(['ad']), 'Məlumat yanlışdır'],
+    ['a numeric path', validation([{ path: 3, message: 'x' }]), '3: x'],
+  ])('%s', (_case, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('responsiveColumns', () => {
+  it.each([
+    [320, 1],
+    [679.9, 1],
+    [680, 2],
+    [1099.9, 2],
+    [1100, 3],
+    [1920, 3],
+  ])('at %d pixels gives %d (wide 3, narrow 1, medium 2)', (width, columns) => {
+    expect(responsiveColumns(width, 3, 1, 2)).toBe(columns);
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    ['nigar', 'N'],
+    ['ilqar', 'İ'],
+    ['', 'V'],
+    [undefined, 'V'],
+    [null, 'V'],
+  ])('%j → %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('StatusBadge', () => {
+  it('shows the display name in the status colour, an unknown key as itself in blue', () => {
+    render(
+      <>
+        <StatusBadge status="yekun" />
+        <StatusBadge status="arxiv" />
+      </>,
+    );
+    expect(screen.getByText('Yekunlaşıb')).toHaveStyle({ color: 'rgb(24, 134, 90)' });
+    expect(screen.getByText('arxiv')).toHaveStyle({ color: 'rgb(40, 112, 168)' });
+  });
+});
+
+describe('short messages', () => {
+  it('shows failures on red and successes on green', async () => {
+    render(<FeedbackHost />);
+    act(() => showError(new ApiException('Server cavab vermədi. İnternet bağlantısını yoxlayın')));
+    const error = await screen.findByRole('alert');
+    expect(error).toHaveTextContent('Server cavab vermədi. İnternet bağlantısını yoxlayın');
+    expect(error).toHaveStyle({ backgroundColor: 'rgb(192, 68, 58)' });
+    act(() => showSuccess('Yadda saxlanıldı'));
+    const success = await screen.findByRole('status');
+    expect(success).toHaveTextContent('Yadda saxlanıldı');
+    expect(success).toHaveStyle({ backgroundColor: 'rgb(24, 134, 90)' });
+  });
+});
+
+describe('confirm', () => {
+  function host() {
+    render(
+      <NavigatorHost connectHistory={false}>
+        <p>screen</p>
+      </NavigatorHost>,
+    );
+  }
+
+  it.each([
+    {
+      how: 'the confirm button',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Sil' })),
+      result: true,
+    },
+    {
+      how: '"Ləğv"',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Ləğv' })),
+      result: false,
+    },
+    {
+      how: 'tapping outside',
+      close: () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element),
+      result: false,
+    },
+    { how: 'the system back', close: () => appNavigator.back(), result: false },
+  ])('closed by $how gives $result', async ({ close, result }) => {
+    host();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirm('Silinsin?', 'Təklif silinəcək', 'Sil');
+    });
+    expect(await screen.findByRole('dialog', { name: 'Silinsin?' })).toHaveTextContent('Təklif silinəcək');
+    act(() => {
+      close();
+    });
+    await expect(answer).resolves.toBe(result);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
