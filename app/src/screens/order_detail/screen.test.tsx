@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { OrderDoc } from '@velmora/domain';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileLauncher } from '../../platform/files';
+import { renderWith, signedIn } from '../screen_test_support';
+import { OrderDetailScreen } from './screen';
+
+const feedback = vi.hoisted(() => ({ showError: vi.fn() }));
+vi.mock('../../widgets/common', async (original) => ({
+  ...(await original<typeof import('../../widgets/common')>()),
+  showError: feedback.showError,
+}));
+
+beforeEach(() => feedback.showError.mockClear());
+
+const USERS = [
+  { id: 'usr_me', ad: 'Aysel Məmmədova', rol: 'sifarisci' },
+  { id: 'usr_w', ad: 'Elvin İşçi', rol: 'vlmisci' },
+];
+const ORGS = [{ id: 'org_a', ad: 'Bakı Filialı' }];
+
+const ORDER: OrderDoc = {
+  id: 'ord_1',
+  no: 'VLM-2024-00012',
+  teskilat: 'org_a',
+  yaradan: 'usr_me',
+  icraci: null,
+  prioritet: 'Təcili',
+  tarix: '2024-05-01',
+  sonTarix: '2024-05-08',
+  sebeb: 'Ofis printeri xarab olub',
+  status: 'ishci_icra',
+  parent: null,
+  setir: [
+    {
+      id: 'itm_1',
+      ad: 'Printer',
+      miqdar: 2.5,
+      vahid: 'Ədəd',
+      qiymet: 120,
+      valyuta: 'AZN',
+      zerurat: 'Köhnəsi xarabdır',
+      texniki: '',
+      fayllar: [
+        { ad: 'Texniki şərt (1).pdf', tur: 'application/pdf', olcu: 4, url: '/api/files/fil_1' },
+        { ad: 'yerli.txt', tur: 'text/plain', olcu: 1, data: 'data:text/plain;base64,QQ==' },
+      ],
+    },
+    {
+      id: 'itm_2',
+      ad: 'Kağız',
+      miqdar: 10,
+      vahid: 'Dəst',
+      qiymet: 0,
+      valyuta: 'USD',
+      zerurat: '',
+      texniki: '',
+      fayllar: [],
+    },
+  ],
+  tehvilAktlari: [],
+  log: [
+    { t: '2024-05-01T08:15:42.123Z', u: 'usr_me', m: 'Sifariş yaradıldı' },
+    { t: '2024-05-02', u: 'usr_gone', m: 'Direktor təsdiqlədi' },
+    { u: 'usr_w', m: 'Təklif əlavə edildi' },
+  ],
+};
+
+async function show(order: OrderDoc | null = ORDER, initialTab = 0) {
+  const { app, server } = await signedIn({ users: USERS, orgs: ORGS, orders: order ? [order] : [] });
+  const launcher: FileLauncher & { openFile: ReturnType<typeof vi.fn> } = { openFile: vi.fn(async () => {}) };
+  renderWith(app, <OrderDetailScreen orderId="ord_1" initialTab={initialTab} launcher={launcher} />);
+  return { app, server, launcher };
+}
+
+const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+
+describe('the order detail screen', () => {
+  it.each([
+    [-1, 'Məlumat'],
+    [1, 'Mallar'],
+    [4, 'Tarixçə'],
+    [7, 'Tarixçə'],
+  ])('opens the initial tab %d as "%s"', async (tab, label) => {
+    await show(ORDER, tab);
+    expect(selectedTab()).toBe(label);
+  });
+
+  it('shows the number and organisation in the top bar and the overview with "—" for what is missing', async () => {
+    await show({ ...ORDER, tarix: undefined, sebeb: undefined });
+    expect(screen.getByRole('heading', { name: 'VLM-2024-00012' })).toBeInTheDocument();
+    expect(screen.getAllByText('Bakı Filialı')).toHaveLength(2);
+    expect(screen.getByText('İcrada — təklif toplanır')).toBeInTheDocument();
+    expect(screen.getByTestId('priority')).toHaveTextContent('Təcili');
+    const rows = (label: string) => screen.getByText(label).parentElement?.textContent;
+    expect(rows('Sifarişçi')).toBe('SifarişçiAysel Məmmədova');
+    expect(rows('İcraçı')).toBe('İcraçı—');
+    expect(rows('Sifariş tarixi')).toBe('Sifariş tarixi—');
+    expect(rows('Son tarix')).toBe('Son tarix2024-05-08');
+    expect(screen.queryByText('Ana sifariş')).not.toBeInTheDocument();
+    expect(screen.getByText('Əsaslandırma').nextSibling?.textContent).toBe('—');
+    expect(screen.queryByTestId('delivery-acts')).not.toBeInTheDocument();
+  });
+
+  it('shows the parent order and the delivery acts when present', async () => {
+    await show({
+      ...ORDER,
+      parent: 'VLM-2024-00003',
+      tehvilAktlari: [{ ad: 'Akt.pdf', url: '/api/files/fil_9' }],
+    });
+    expect(screen.getByText('Ana sifariş').parentElement).toHaveTextContent('VLM-2024-00003');
+    expect(within(screen.getByTestId('delivery-acts')).getByText('Akt.pdf')).toBeInTheDocument();
+  });
+
+  it('lists the goods collapsed, expanding to need, description and files', async () => {
+    await show(ORDER, 1);
+    const cards = screen.getAllByTestId('item-card');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent('2.5 Ədəd · 120 AZN');
+    expect(cards[1]).toHaveTextContent('10 Dəst · 0 USD');
+    fireEvent.click(within(cards[0]).getByRole('button', { expanded: false }));
+    expect(within(cards[0]).getByText('Köhnəsi xarabdır')).toBeVisible();
+    expect(within(cards[0]).queryByText('Texniki təsvir')).not.toBeInTheDocument();
+    expect(
+      within(cards[0])
+        .getAllByTestId('item-file')
+        .map((row) => row.textContent),
+    ).toEqual(['Texniki şərt (1).pdf', 'yerli.txt']);
+  });
+
+  it('shows the history newest first with times as stored', async () => {
+    await show(ORDER, 4);
+    expect(screen.getAllByTestId('history-entry').map((entry) => entry.textContent)).toEqual([
+      'Təklif əlavə edildiElvin İşçi · ',
+      'Direktor təsdiqlədi— · 2024-05-02',
+      'Sifariş yaradıldıAysel Məmmədova · 2024-05-01 08:15',
+    ]);
+  });
+
+  it('changes tabs by swiping sideways, not by vertical moves', async () => {
+    await show();
+    const panel = screen.getByRole('tabpanel');
+    const swipe = (dx: number, dy = 0) => {
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    swipe(-120);
+    expect(selectedTab()).toBe('Mallar');
+    swipe(-40);
+    swipe(-90, 120);
+    expect(selectedTab()).toBe('Mallar');
+    swipe(150);
+    swipe(150);
+    expect(selectedTab()).toBe('Məlumat');
+  });
+
+  it('keeps the tab over a sync and follows the changed order; a vanished order reads "Sifariş tapılmadı"', async () => {
+    const { app, server } = await show(ORDER, 1);
+    server.on('GET /bootstrap', {
+      json: {
+        users: USERS,
+        orgs: ORGS,
+        orders: [{ ...ORDER, setir: [{ ...ORDER.setir?.[1], ad: 'Kağız A4' }] }],
+      },
+    });
+    await act(() => app.refreshData());
+    expect(selectedTab()).toBe('Mallar');
+    expect(screen.getAllByTestId('item-card').map((card) => card.querySelector('p')?.textContent)).toEqual([
+      'Kağız A4',
+    ]);
+
+    server.on('GET /bootstrap', { json: { users: USERS, orgs: ORGS, orders: [] } });
+    await act(() => app.refreshData());
+    expect(screen.getByText('Sifariş tapılmadı')).toBeInTheDocument();
+    expect(screen.getByText('Məlumatları yeniləyib təkrar yoxlayın.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Yenilə' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Geri' })).toBeInTheDocument();
+  });
+
+  it('downloads a stored file and hands its bytes to the launcher under the safe name', async () => {
+    const { server, launcher } = await show(ORDER, 1);
+    server.on('GET /files/fil_1', {
+      raw: new Uint8Array([37, 80, 68, 70]),
+      headers: { 'content-type': 'application/pdf' },
+    });
+    fireEvent.click(within(screen.getAllByTestId('item-card')[0]).getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByText('Texniki şərt (1).pdf'));
+    await waitFor(() => expect(launcher.openFile).toHaveBeenCalledTimes(1));
+    const [name, bytes, type] = launcher.openFile.mock.calls[0];
+    expect(name).toBe('Texniki___rt__1_.pdf');
+    expect(Array.from(bytes as Uint8Array)).toEqual([37, 80, 68, 70]);
+    expect(type).toBe('application/pdf');
+    expect(server.sent('GET /files/fil_1')[0].headers.Authorization).toBe('Bearer t');
+
+    // A file held only inline does nothing and says nothing.
+    fireEvent.click(screen.getByText('yerli.txt'));
+    await act(async () => {});
+    expect(launcher.openFile).toHaveBeenCalledTimes(1);
+    expect(feedback.showError).not.toHaveBeenCalled();
+  });
+
+  it('reports a download answered with 404 as "Fayl endirilə bilmədi"', async () => {
+    const { launcher } = await show(ORDER, 1);
+    fireEvent.click(within(screen.getAllByTestId('item-card')[0]).getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByText('Texniki şərt (1).pdf'));
+    await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
+    expect((feedback.showError.mock.calls[0][0] as Error).message).toBe('Fayl endirilə bilmədi');
+    expect(launcher.openFile).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { OrderDoc } from '@velmora/domain';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWith, signedIn } from '../screen_test_support';
+import { deadlineRange } from './rules';
+import { OrderFormScreen } from './screen';
+
+const feedback = vi.hoisted(() => ({ showError: vi.fn(), showSuccess: vi.fn() }));
+vi.mock('../../widgets/common', async (original) => ({
+  ...(await original<typeof import('../../widgets/common')>()),
+  showError: feedback.showError,
+  showSuccess: feedback.showSuccess,
+}));
+
+beforeEach(() => {
+  feedback.showError.mockClear();
+  feedback.showSuccess.mockClear();
+});
+
+const ORGS = [
+  { id: 'org_a', ad: 'Bakı Filialı' },
+  { id: 'org_b', ad: 'Gəncə Anbarı' },
+];
+
+/** The goods names of the tiles, in list order. */
+const tileNames = () =>
+  screen.getAllByTestId('item-tile').map((tile) => tile.querySelector('p')?.textContent);
+const textbox = (label: string) => screen.getByRole('textbox', { name: new RegExp(`^${label}`) });
+const fill = (label: string, value: string) => fireEvent.change(textbox(label), { target: { value } });
+
+/** Opens the form as a pushed screen; `result` settles with what the form hands back. */
+async function openForm(order?: OrderDoc, orgs = ORGS) {
+  const { app, server } = await signedIn({ orgs, orders: order ? [order] : [] });
+  const view = renderWith(app, null);
+  let result!: Promise<unknown>;
+  act(() => {
+    result = view.navigator.push(<OrderFormScreen order={order} />);
+  });
+  await screen.findByText(order ? 'Sifarişi redaktə et' : 'Yeni sifariş');
+  return { app, server, view, result, user: userEvent.setup({ delay: null }) };
+}
+
+async function addLine(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(screen.getByRole('button', { name: 'Mal' }));
+  const dialog = await screen.findByRole('dialog');
+  fireEvent.change(within(dialog).getByRole('textbox', { name: /^Malın adı/ }), { target: { value: name } });
+  await user.click(within(dialog).getByRole('button', { name: 'Əlavə et' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
+
+const existing: OrderDoc = {
+  id: 'ord_1',
+  no: 'VLM-2024-0007',
+  teskilat: 'org_b',
+  yaradan: 'usr_me',
+  prioritet: 'Vacib',
+  sonTarix: '2099-01-01',
+  sebeb: 'Köhnə səbəb',
+  status: 'geri',
+  setir: [
+    { id: 'itm_1', ad: 'Birinci', miqdar: 1, vahid: 'Ədəd', qiymet: 2, valyuta: 'AZN', fayllar: [] },
+    {
+      id: 'itm_2',
+      ad: 'İkinci',
+      miqdar: 3,
+      vahid: 'KQ',
+      qiymet: 4.5,
+      valyuta: 'USD',
+      fayllar: [{ ad: 'a.pdf' }],
+    },
+    { id: 'itm_1', ad: 'Təkrar id', miqdar: 1, vahid: 'Ədəd', qiymet: 0, valyuta: 'AZN', fayllar: [] },
+  ],
+  log: [{ t: '2024-01-01T00:00:00.000Z', u: 'usr_me', m: 'Sifariş yaradıldı' }],
+  chat: [{ id: 'msg_1', m: 'salam' }],
+  extra: { kept: true },
+};
+
+describe('a new order', () => {
+  it('starts blank: no number with its hint, the first organisation, Normal, a week ahead, no goods', async () => {
+    await openForm();
+    const number = textbox('Sifariş nömrəsi');
+    expect(number).toHaveValue('');
+    expect(number).toHaveAttribute('placeholder', 'Yadda saxlanarkən avtomatik veriləcək');
+    expect(screen.getByRole('combobox', { name: /^Təşkilat/ })).toHaveTextContent('Bakı Filialı');
+    expect(screen.getByRole('combobox', { name: /^Prioritet/ })).toHaveTextContent('Normal');
+    const week = new Date(Date.now() + 7 * 86_400_000);
+    const day = `${week.getFullYear()}-${String(week.getMonth() + 1).padStart(2, '0')}-${String(week.getDate()).padStart(2, '0')}`;
+    expect(textbox('Son tarix')).toHaveValue(day);
+    expect(screen.getByText('Mal əlavə edilməyib')).toBeInTheDocument();
+  });
+
+  it('checks the fields first, then the goods lines, and sends nothing', async () => {
+    const { server, user } = await openForm();
+    fill('Sifarişin səbəbi', '   ');
+    await user.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    expect(screen.getByText('Əsaslandırmanı yazın')).toBeInTheDocument();
+    expect(feedback.showError).not.toHaveBeenCalled();
+
+    fill('Sifarişin səbəbi', 'Təmir');
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+    expect(feedback.showError).toHaveBeenCalledWith('Ən azı bir mal əlavə edin');
+    expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('saves the whole document with the trimmed reason and hands back the server answer', async () => {
+    const { app, server, result, user } = await openForm();
+    server.fallback = (request) =>
+      request.method === 'PUT'
+        ? { json: { ...(request.json as OrderDoc), no: 'VLM-2024-0100' } }
+        : { status: 404, json: { error: { message: 'x' } } };
+    await addLine(user, 'Printer');
+    await addLine(user, 'Kağız');
+    expect(screen.getAllByTestId('item-tile').map((tile) => tile.textContent)).toEqual([
+      'Printer1 Ədəd · 0 AZN\n0 fayl',
+      'Kağız1 Ədəd · 0 AZN\n0 fayl',
+    ]);
+    fill('Sifarişin səbəbi', '  Ofis üçün  ');
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+
+    const saved = (await result) as OrderDoc;
+    const put = server.requests.filter((request) => request.method === 'PUT');
+    expect(put).toHaveLength(1);
+    const sent = put[0].json as OrderDoc;
+    expect(put[0].path).toBe(`/data/orders/${sent.id}`);
+    expect(sent).toMatchObject({
+      teskilat: 'org_a',
+      prioritet: 'Normal',
+      sebeb: 'Ofis üçün',
+      status: 'qaralama',
+    });
+    expect(sent.no).toMatch(/^TMP-/);
+    expect(sent.setir?.map((line) => line.ad)).toEqual(['Printer', 'Kağız']);
+    expect(sent.log).toHaveLength(1);
+    expect(saved.no).toBe('VLM-2024-0100');
+    expect(app.orders[0].no).toBe('VLM-2024-0100');
+    expect(feedback.showSuccess).toHaveBeenCalledWith('Sifariş yadda saxlanıldı');
+  });
+
+  it('cannot be saved without organisations', async () => {
+    const { server, user } = await openForm(undefined, []);
+    await addLine(user, 'Printer');
+    fill('Sifarişin səbəbi', 'Lazımdır');
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+    expect(screen.getByText('Təşkilatı seçin')).toBeInTheDocument();
+    expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('offers today to today + 3650 days and ignores a cleared or out-of-range pick', async () => {
+    await openForm();
+    const picker = screen.getByTestId('deadline-picker');
+    const range = deadlineRange();
+    expect(picker).toHaveAttribute('min', range.min);
+    expect(picker).toHaveAttribute('max', range.max);
+    const before = (textbox('Son tarix') as HTMLInputElement).value;
+    fireEvent.change(picker, { target: { value: '' } });
+    expect(textbox('Son tarix')).toHaveValue(before);
+    fireEvent.change(picker, { target: { value: '2000-01-01' } });
+    expect(textbox('Son tarix')).toHaveValue(before);
+    fireEvent.change(picker, { target: { value: range.max } });
+    expect(textbox('Son tarix')).toHaveValue(range.max);
+  });
+});
+
+describe('editing an order', () => {
+  it('shows the server number and the stored values', async () => {
+    await openForm(existing);
+    expect(textbox('Sifariş nömrəsi')).toHaveValue('VLM-2024-0007');
+    expect(screen.getByRole('combobox', { name: /^Təşkilat/ })).toHaveTextContent('Gəncə Anbarı');
+    expect(screen.getByRole('combobox', { name: /^Prioritet/ })).toHaveTextContent('Vacib');
+    expect(screen.getAllByTestId('item-tile')).toHaveLength(3);
+  });
+
+  it('shows an empty number with its hint while the order has a TMP- number', async () => {
+    await openForm({ ...existing, no: 'TMP-0123' });
+    expect(textbox('Sifariş nömrəsi')).toHaveValue('');
+  });
+
+  it('removes both lines that share an id, edits a line in place, and sends every other key back', async () => {
+    const { server, user } = await openForm(existing);
+    server.fallback = (request) => ({ json: request.json as OrderDoc });
+    const tiles = screen.getAllByTestId('item-tile');
+    await user.click(within(tiles[0]).getByRole('button', { name: /malını sil/ }));
+    expect(tileNames()).toEqual(['İkinci']);
+    await addLine(user, 'Sonuncu');
+    await user.click(within(screen.getAllByTestId('item-tile')[0]).getAllByRole('button')[0]);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Malı redaktə et')).toBeInTheDocument();
+    fireEvent.change(within(dialog).getByRole('textbox', { name: /^Malın adı/ }), {
+      target: { value: 'İkinci (yeni)' },
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Əlavə et' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(tileNames()).toEqual(['İkinci (yeni)', 'Sonuncu']);
+
+    await user.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await waitFor(() => expect(server.requests.some((request) => request.method === 'PUT')).toBe(true));
+    const sent = server.requests.find((request) => request.method === 'PUT')?.json as OrderDoc;
+    expect(sent.setir?.map((line) => [line.id, line.ad])).toEqual([
+      ['itm_2', 'İkinci (yeni)'],
+      [sent.setir?.[1].id, 'Sonuncu'],
+    ]);
+    expect(sent.setir?.[0].fayllar).toEqual([{ ad: 'a.pdf' }]);
+    const { setir: _a, ...rest } = sent;
+    const { setir: _b, ...original } = existing;
+    expect(rest).toEqual(original);
+  });
+
+  it('leaves the shared order untouched when left without saving', async () => {
+    const { app, user, result } = await openForm(existing);
+    await user.click(
+      within(screen.getAllByTestId('item-tile')[1]).getByRole('button', { name: /malını sil/ }),
+    );
+    fill('Sifarişin səbəbi', 'Dəyişdi');
+    await user.click(screen.getByRole('button', { name: 'Geri' }));
+    expect(await result).toBeUndefined();
+    expect(app.orders[0]).toEqual(existing);
+  });
+
+  it('stays open with everything entered when the server refuses', async () => {
+    const { server, user } = await openForm(existing);
+    server.fallback = { status: 403, json: { error: { message: 'Bu əməliyyata icazəniz yoxdur' } } };
+    fill('Sifarişin səbəbi', 'Yeni səbəb');
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+    await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
+    expect(String((feedback.showError.mock.calls[0][0] as Error).message)).toBe(
+      'Bu əməliyyata icazəniz yoxdur',
+    );
+    expect(textbox('Sifarişin səbəbi')).toHaveValue('Yeni səbəb');
+    expect(screen.getByRole('button', { name: 'Sifarişi yadda saxla' })).toBeEnabled();
+    expect(feedback.showSuccess).not.toHaveBeenCalled();
+  });
+});

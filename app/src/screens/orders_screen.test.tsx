@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { OrderDoc } from '@velmora/domain';
+import { describe, expect, it } from 'vitest';
+import { OrdersScreen, orderCardStats } from './orders_screen';
+import { renderWith, signedIn } from './screen_test_support';
+
+const ORGS = [
+  { id: 'org_a', ad: 'Bakı Filialı' },
+  { id: 'org_b', ad: 'Gəncə Anbarı' },
+];
+
+function order(n: number, extra: Partial<OrderDoc> = {}): OrderDoc {
+  return {
+    id: `ord_${n}`,
+    no: `VLM-${String(n).padStart(4, '0')}`,
+    status: 'qaralama',
+    teskilat: 'org_a',
+    sebeb: `Səbəb ${n}`,
+    sonTarix: '2030-01-01',
+    prioritet: 'Normal',
+    setir: [],
+    ...extra,
+  };
+}
+
+const ORDERS = [
+  order(1, { sebeb: 'Ofis üçün PRINTER', setir: [{ id: 'a' }, { id: 'b' }], prioritet: 'Təcili' }),
+  order(2, { status: 'yekun', teskilat: 'org_b', sebeb: 'Kabel' }),
+  order(3, { teskilat: 'org_gone', sebeb: 'Printer kartrici' }),
+  order(4, { status: 'direktor_tesdiqi', sebeb: 'Stol' }),
+];
+
+async function show(orders: OrderDoc[] = ORDERS, role = 'sifarisci', initialStatus?: string) {
+  const { app, server } = await signedIn({ orgs: ORGS, orders }, role);
+  const view = renderWith(app, <OrdersScreen initialStatus={initialStatus} />);
+  return { app, server, view };
+}
+
+const shownNumbers = () =>
+  screen.queryAllByTestId('order-card').map((card) => card.querySelector('span')?.textContent);
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole('textbox', { name: 'Axtarış' }), { target: { value: text } });
+const chip = (label: string) => screen.getByRole('button', { name: label });
+
+describe('the orders list', () => {
+  it('shows every order in the held order with its card and the count', async () => {
+    await show();
+    expect(screen.getByText('4 nəticə')).toBeInTheDocument();
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0002', 'VLM-0003', 'VLM-0004']);
+    const first = screen.getAllByTestId('order-card')[0];
+    expect(first).toHaveTextContent('Bakı Filialı');
+    expect(first).toHaveTextContent('Qaralama');
+    expect(first).toHaveTextContent('2 mal');
+    expect(first).toHaveTextContent('2030-01-01');
+    expect(within(first).getByText('Təcili')).toHaveStyle({ color: '#C0443A' });
+    expect(screen.getAllByTestId('order-card')[2]).toHaveTextContent('—');
+  });
+
+  it('combines the search text and the status chip', async () => {
+    await show();
+    search('printer');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+    fireEvent.click(chip('Yekunlaşıb'));
+    expect(shownNumbers()).toEqual([]);
+    expect(screen.getByText('Sifariş tapılmadı')).toBeInTheDocument();
+    expect(screen.getByText('Axtarış və filtr şərtlərini dəyişin.')).toBeInTheDocument();
+    expect(screen.getByText('0 nəticə')).toBeInTheDocument();
+    search('');
+    expect(shownNumbers()).toEqual(['VLM-0002']);
+    expect(chip('Yekunlaşıb')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(chip('Hamısı'));
+    fireEvent.click(chip('Hamısı'));
+    expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'true');
+    expect(shownNumbers()).toHaveLength(4);
+  });
+
+  it('offers the chips "Hamısı" and the ten statuses, no counts', async () => {
+    await show();
+    const chips = within(screen.getByRole('toolbar', { name: 'Status filtri' })).getAllByRole('button');
+    expect(chips.map((node) => node.textContent)).toEqual([
+      'Hamısı',
+      'Qaralama',
+      'Direktor təsdiqində',
+      'Geri qaytarılıb',
+      'Ləğv edilib',
+      'Velmora rəhbərində',
+      'İcrada — təklif toplanır',
+      'Alışa icazə gözləyir',
+      'Maliyyə təsdiqində',
+      'Alışa icazə verilib',
+      'Yekunlaşıb',
+    ]);
+  });
+
+  it('starts from the status it is given, with the search empty', async () => {
+    await show(ORDERS, 'direktor', 'direktor_tesdiqi');
+    expect(chip('Direktor təsdiqində')).toHaveAttribute('aria-pressed', 'true');
+    expect(shownNumbers()).toEqual(['VLM-0004']);
+    expect(screen.getByRole('textbox', { name: 'Axtarış' })).toHaveValue('');
+  });
+
+  it.each([
+    ['sifarisci', true],
+    ['admin', true],
+    ['direktor', false],
+    ['maliyye', false],
+    ['vlmrehber', false],
+    ['vlmisci', false],
+  ])('role %s sees the plus button: %s', async (role, shown) => {
+    await show([], role);
+    expect(screen.queryAllByRole('button', { name: 'Yeni sifariş' })).toHaveLength(shown ? 1 : 0);
+    expect(screen.getByText('Sifariş tapılmadı')).toBeInTheDocument();
+  });
+
+  it('opens the order form from the plus button and the detail screen from a card', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
+    expect(await screen.findByText('Yeni sifariş', { selector: 'h1' })).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Geri' })[0]);
+    fireEvent.click(screen.getAllByTestId('order-card')[1]);
+    expect(await screen.findByText('VLM-0002', { selector: 'h1' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Məlumat' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('keeps search and filter over a sync, and redraws only the cards whose order changed', async () => {
+    const { app, server } = await show();
+    search('printer');
+    const before = orderCardStats.renders;
+    // The same data again: every record object is new, nothing shown has changed.
+    await act(() => app.refreshData());
+    expect(orderCardStats.renders).toBe(before);
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+
+    server.on('GET /bootstrap', {
+      json: { orgs: ORGS, orders: [ORDERS[0], ORDERS[1], { ...ORDERS[2], status: 'yekun' }, ORDERS[3]] },
+    });
+    await act(() => app.refreshData());
+    expect(orderCardStats.renders).toBe(before + 1);
+    expect(screen.getAllByTestId('order-card')[1]).toHaveTextContent('Yekunlaşıb');
+  });
+
+  it.each([
+    [412, 1],
+    [680, 2],
+    [1099, 2],
+    [1100, 3],
+  ])(
+    'at %d pixels lays 5000 orders out in %d columns and renders only the rows in view',
+    async (width, columns) => {
+      const saved = window.innerWidth;
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+      try {
+        const many = Array.from({ length: 5000 }, (_, index) => order(index + 1));
+        await show(many);
+        expect(screen.getByText('5000 nəticə')).toBeInTheDocument();
+        const shown = screen.getAllByTestId('order-card').length;
+        expect(shown).toBeGreaterThan(0);
+        expect(shown).toBeLessThan(25 * columns);
+        // As tall as all rows: cards 178 high, 10 apart.
+        const rows = Math.ceil(5000 / columns);
+        expect(screen.getByTestId('orders-grid')).toHaveStyle({ height: `${rows * 188 - 10}px` });
+      } finally {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: saved });
+      }
+    },
+  );
+});
