@@ -1,0 +1,181 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, VelmoraApp } from './main';
+import { Navigator } from './navigation/navigator';
+import type { Lifecycle } from './platform/lifecycle';
+import { ApiClient } from './services/api_client';
+import { FakeServer, MemoryStorage } from './services/fake_server';
+import { PushService } from './services/push_service';
+import { AppController } from './state/app_controller';
+
+// The shell is covered by its own tests; here it only has to show up behind the gate.
+vi.mock('./screens/app_shell', () => ({ AppShell: () => <p>shell</p> }));
+vi.mock('./screens/order_detail/screen', () => ({
+  OrderDetailScreen: ({ orderId }: { orderId: string }) => <p>{`order ${orderId}`}</p>,
+}));
+
+afterEach(cleanup);
+
+const USER = { id: 'usr_1', ad: 'Aysel', rol: 'direktor' };
+
+function services({ storedToken }: { storedToken?: string } = {}) {
+  const server = new FakeServer()
+    .on('GET /auth/me', { json: { user: USER } })
+    .on('POST /auth/login', { json: { token: 'fresh', user: USER } })
+    .on('GET /bootstrap', { json: {} })
+    .on('GET /notifications?limit=100', { json: { items: [], unread: 0 } })
+    .on('POST /auth/logout', { status: 204 });
+  const storage = new MemoryStorage();
+  if (storedToken) storage.values.set('session_token', storedToken);
+  const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
+  const app = new AppController(api);
+  const push = new PushService(api, storage);
+  const navigator = new Navigator();
+  const root = new AppRoot({ api, app, push }, navigator);
+  return { server, storage, api, app, push, navigator, root };
+}
+
+function fakeLifecycle() {
+  const resume = new Set<() => void>();
+  const back = new Set<() => void>();
+  const platform: Lifecycle & { resume: () => void; back: () => void } = {
+    onResume: (listener) => {
+      resume.add(listener);
+      return () => resume.delete(listener);
+    },
+    onBackButton: (listener) => {
+      back.add(listener);
+      return () => back.delete(listener);
+    },
+    exit: vi.fn(),
+    resume: () => {
+      for (const listener of resume) listener();
+    },
+    back: () => {
+      for (const listener of back) listener();
+    },
+  };
+  return platform;
+}
+
+describe('AppRoot start-up', () => {
+  it('with a stored valid session: opens it, then starts and registers push once', async () => {
+    const { root, app, push } = services({ storedToken: 'stored' });
+    const initialize = vi.spyOn(push, 'initialize');
+    const register = vi.spyOn(push, 'register');
+    await root.start();
+    expect(app.sessionOpen).toBe(true);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+    app.dispose();
+  });
+
+  it('without a stored session: nothing is sent and push waits for a sign-in', async () => {
+    const { root, app, push, server } = services();
+    const initialize = vi.spyOn(push, 'initialize');
+    await root.start();
+    expect(app.loading).toBe(false);
+    expect(app.sessionOpen).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(initialize).not.toHaveBeenCalled();
+  });
+
+  it('starts push at most once per run, also after signing out and in again', async () => {
+    const { root, app, push } = services();
+    const initialize = vi.spyOn(push, 'initialize');
+    await root.start();
+    await app.login('direktor', 'parol');
+    await root._push();
+    await app.logout();
+    await app.login('direktor', 'parol');
+    await root._push();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    app.dispose();
+  });
+});
+
+describe('AppRoot lifecycle', () => {
+  it('on return to the foreground runs one sync pass and the push registration', async () => {
+    const { root, app, push, server } = services({ storedToken: 'stored' });
+    await root.start();
+    app.stopLiveSync();
+    const platform = fakeLifecycle();
+    root.observe(platform);
+    const register = vi.spyOn(push, 'register');
+    const before = server.sent('GET /bootstrap').length;
+    platform.resume();
+    await vi.waitFor(() => expect(server.sent('GET /bootstrap').length).toBe(before + 1));
+    expect(register).toHaveBeenCalledTimes(1);
+    root.dispose();
+  });
+
+  it('lets the back button close the top entry, and leaves the app when nothing is open', async () => {
+    const { root, navigator } = services();
+    const platform = fakeLifecycle();
+    root.observe(platform);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigator.showDialog(() => <p>dialog</p>);
+    });
+    platform.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(platform.exit).not.toHaveBeenCalled();
+    platform.back();
+    expect(platform.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens an order from a notification only while signed in', async () => {
+    const { root, app, navigator } = services();
+    await root.start();
+    root.openOrder('ord_1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.screenCount).toBe(0);
+    await app.login('direktor', 'parol');
+    root.openOrder('ord_1');
+    await vi.waitFor(() => expect(navigator.screenCount).toBe(1));
+    app.dispose();
+  });
+
+  it('on dispose stops observing and releases push and the controller', async () => {
+    const { root, app, push } = services({ storedToken: 'stored' });
+    await root.start();
+    const platform = fakeLifecycle();
+    root.observe(platform);
+    const pushDispose = vi.spyOn(push, 'dispose');
+    const appDispose = vi.spyOn(app, 'dispose');
+    root.dispose();
+    const sync = vi.spyOn(app, 'syncNow');
+    platform.resume();
+    platform.back();
+    expect(sync).not.toHaveBeenCalled();
+    expect(platform.exit).not.toHaveBeenCalled();
+    expect(pushDispose).toHaveBeenCalledTimes(1);
+    expect(appDispose).toHaveBeenCalledTimes(1);
+    expect(pushDispose.mock.invocationCallOrder[0]).toBeLessThan(appDispose.mock.invocationCallOrder[0] ?? 0);
+  });
+});
+
+describe('VelmoraApp session gate', () => {
+  it('shows the splash while starting, then the sign-in screen, then the shell after signing in', async () => {
+    const { root, app } = services();
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    expect(screen.getByRole('progressbar', { name: 'Velmora yüklənir' })).toBeInTheDocument();
+    await act(() => root.start());
+    expect(screen.getByRole('heading', { name: 'Sistemə giriş' })).toBeInTheDocument();
+    await act(() => app.login('direktor', 'parol'));
+    expect(await screen.findByText('shell')).toBeInTheDocument();
+    await act(() => app.logout());
+    expect(screen.getByRole('heading', { name: 'Sistemə giriş' })).toBeInTheDocument();
+  });
+
+  it('returns to the sign-in screen with the session message when the server ends the session', async () => {
+    const { root, app, server } = services({ storedToken: 'stored' });
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    await act(() => root.start());
+    expect(await screen.findByText('shell')).toBeInTheDocument();
+    server.on('GET /bootstrap', { status: 401, json: { error: { message: 'Sessiya etibarsızdır' } } });
+    await act(() => app.syncNow());
+    expect(screen.getByRole('alert')).toHaveTextContent('Sessiyanın vaxtı bitib. Yenidən daxil olun');
+    app.dispose();
+  });
+});

@@ -1,0 +1,133 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PushService } from '../services/push_service';
+import { renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
+import { ProfileScreen, rowValue, validatePasswordChange } from './profile_screen';
+
+afterEach(() => {
+  resetNavigator();
+  cleanup();
+});
+
+async function profile(user: Record<string, unknown>) {
+  const session = await signedIn({ id: 'usr_1', rol: 'direktor', ...user });
+  const push = new PushService(session.api, session.storage);
+  const onSignOut = vi.fn(async () => {});
+  renderInFrame(<ProfileScreen onSignOut={onSignOut} push={push} />, session.app);
+  return { ...session, push, onSignOut };
+}
+
+describe('validatePasswordChange', () => {
+  const twelve = 'abcdefghijkl';
+  it.each([
+    ['all good, exactly 12 characters', 'köhnə', twelve, twelve, {}],
+    ['one blank as the current password', ' ', twelve, twelve, {}],
+    ['empty current password', '', twelve, twelve, { current: 'Mövcud şifrəni yazın' }],
+    ['11 characters', 'x', 'abcdefghijk', 'abcdefghijk', { next: 'Ən azı 12 simvol olmalıdır' }],
+    ['a repeat differing in case', 'x', twelve, 'ABCDEFGHIJKL', { repeat: 'Şifrələr uyğun deyil' }],
+    [
+      'everything wrong at once',
+      '',
+      'short',
+      'other',
+      { current: 'Mövcud şifrəni yazın', next: 'Ən azı 12 simvol olmalıdır', repeat: 'Şifrələr uyğun deyil' },
+    ],
+  ])('%s', (_case, current, next, repeat, errors) => {
+    expect(validatePasswordChange(current, next, repeat)).toEqual(errors);
+  });
+});
+
+describe('rowValue', () => {
+  it.each([
+    [undefined, false, '—'],
+    [null, false, '—'],
+    ['', false, '—'],
+    ['', true, ''],
+    ['Satınalma', false, 'Satınalma'],
+  ])('%j (empty kept: %s) → %j', (value, keepEmpty, text) => {
+    expect(rowValue(value, keepEmpty)).toBe(text);
+  });
+});
+
+describe('ProfileScreen', () => {
+  it('shows the account with "—" for a missing department and an empty e-mail', async () => {
+    await profile({ ad: 'nigar Əliyeva', login: 'nigar', email: '' });
+    const card = screen.getByTestId('account-card');
+    expect(within(card).getByText('N')).toBeInTheDocument();
+    expect(within(card).getByText('nigar Əliyeva')).toBeInTheDocument();
+    expect(within(card).getByText('Direktor')).toBeInTheDocument();
+    expect(within(card).getByText('Giriş adı').nextSibling).toHaveTextContent('nigar');
+    expect(within(card).getByText('Şöbə').nextSibling).toHaveTextContent('—');
+    expect(within(card).getByText('E-poçt').nextSibling).toHaveTextContent('—');
+  });
+
+  it('shows the red push card before push starts, and the start-up problem after it', async () => {
+    const { push } = await profile({ ad: 'Aysel' });
+    const card = screen.getByTestId('push-card');
+    expect(within(card).getByText('Telefon bildirişini yenidən qoş')).toBeInTheDocument();
+    expect(within(card).getByText('Bağlı tətbiqdə də sifariş yenilikləri görünür')).toBeInTheDocument();
+    expect(within(card).getByLabelText('Bildirişlər aktiv deyil')).toBeInTheDocument();
+    await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));
+    expect(within(card).getByText(/^Bildiriş xidməti başladılmadı: /)).toBeInTheDocument();
+    await userEvent
+      .setup()
+      .click(within(card).getByRole('button', { name: 'İcazəni və bağlantını yenidən yoxla' }));
+    expect(within(card).getByText('Bildiriş xidməti hazır deyil. Tətbiqi yenidən açın')).toBeInTheDocument();
+  });
+
+  it('changes the password with the texts as typed and reports success', async () => {
+    const user = userEvent.setup();
+    const { server } = await profile({ ad: 'Aysel' });
+    server.on('POST /auth/change-password', { status: 204 });
+    await user.click(screen.getByRole('button', { name: /Şifrəni dəyiş/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Şifrəni dəyiş' });
+    await user.type(within(dialog).getByLabelText('Mövcud şifrə'), ' ');
+    await user.type(within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijk');
+    await user.type(within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijk');
+    await user.click(within(dialog).getByRole('button', { name: 'Dəyiş' }));
+    expect(within(dialog).getByText('Ən azı 12 simvol olmalıdır')).toBeInTheDocument();
+    expect(server.sent('POST /auth/change-password')).toHaveLength(0);
+
+    await user.type(within(dialog).getByLabelText('Yeni şifrə'), 'l');
+    await user.type(within(dialog).getByLabelText('Yeni şifrə təkrar'), 'l');
+    await user.click(within(dialog).getByRole('button', { name: 'Dəyiş' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Şifrə dəyişdirildi');
+    expect(server.sent('POST /auth/change-password')[0]?.json).toEqual({
+      currentPassword: ' ',
+      newPassword: 'abcdefghijkl',
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it("shows the server's refusal of the current password", async () => {
+    const user = userEvent.setup();
+    const { server } = await profile({ ad: 'Aysel' });
+    server.on('POST /auth/change-password', {
+      status: 400,
+      json: { error: { message: 'Mövcud şifrə yanlışdır' } },
+    });
+    await user.click(screen.getByRole('button', { name: /Şifrəni dəyiş/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Şifrəni dəyiş' });
+    await user.type(within(dialog).getByLabelText('Mövcud şifrə'), 'yanlis');
+    await user.type(within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijkl');
+    await user.type(within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijkl{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Mövcud şifrə yanlışdır');
+  });
+
+  it('signs out only after the confirmation', async () => {
+    const user = userEvent.setup();
+    const { onSignOut } = await profile({ ad: 'Aysel' });
+    await user.click(screen.getByRole('button', { name: 'Çıxış' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Çıxış' });
+    expect(dialog).toHaveTextContent('Cari hesabdan çıxmaq istəyirsiniz?');
+    await user.click(within(dialog).getByRole('button', { name: 'Ləğv' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(onSignOut).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Çıxış' }));
+    dialog = await screen.findByRole('dialog', { name: 'Çıxış' });
+    await user.click(within(dialog).getByRole('button', { name: 'Çıxış' }));
+    await waitFor(() => expect(onSignOut).toHaveBeenCalledTimes(1));
+  });
+});
