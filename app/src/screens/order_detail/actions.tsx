@@ -1,38 +1,200 @@
 /**
- * The action bar under the detail tabs. The bar only renders the actions it is given; which actions
- * an order offers to a user (the workflow steps, printing, export) is decided by `_actions`.
+ * The action bar under the detail tabs, the reason dialog of returns and cancellations, and the
+ * status changes that are written as soon as their button is pressed.
+ *
+ * Which buttons an order offers, in which order and with which style, is decided by the shared
+ * workflow rules (`orderActions` of the domain module), the same rules the server checks writes
+ * with; this file only gives each button its glyph and its handler.
  */
-import { Box, Button } from '@mui/material';
-import type { OrderDoc } from '@velmora/domain';
-import type { ReactNode } from 'react';
-import type { AppController } from '../../state/app_controller';
+import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
+import AddCardOutlinedIcon from '@mui/icons-material/AddCardOutlined';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
+import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
+import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
+import StarOutlineIcon from '@mui/icons-material/StarOutlineOutlined';
+import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
+import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
+import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import {
+  type ActionIcon,
+  type OrderAction,
+  type OrderDoc,
+  orderActions,
+  TRANSITIONS,
+  type TransitionKey,
+} from '@velmora/domain';
+import { type ReactElement, useState } from 'react';
+import { useDialogLayer } from '../../navigation/navigator';
+import { dateOnly } from '../../state/records';
+import { _assign, _deleteOrder, _edit, _split } from './assignment';
+import { _delivery, _finance, _rate } from './finance';
+import { _addQuote } from './quotes';
+import type { DetailWorkflow } from './workflow_context';
+import { directStep, reasonStep } from './workflow_steps';
 
-export interface DetailAction {
-  key: string;
-  label: string;
-  icon?: ReactNode;
-  /** Filled for the step forward, outlined for the others; red for destructive steps. */
-  variant?: 'contained' | 'outlined';
-  color?: 'primary' | 'error' | 'success' | 'secondary';
-  run: () => void | Promise<void>;
+const DANGER = '#C0443A';
+
+const ICONS: Record<ActionIcon, () => ReactElement> = {
+  pdf: () => <PictureAsPdfOutlinedIcon />,
+  table: () => <TableChartOutlinedIcon />,
+  pencil: () => <EditOutlinedIcon />,
+  forward: () => <SendOutlinedIcon />,
+  split: () => <CallSplitIcon />,
+  bin: () => <DeleteOutlineIcon />,
+  undo: () => <UndoIcon />,
+  cross: () => <CloseIcon />,
+  check: () => <CheckIcon />,
+  addPerson: () => <PersonAddAlt1OutlinedIcon />,
+  addCard: () => <AddCardOutlinedIcon />,
+  bank: () => <AccountBalanceOutlinedIcon />,
+  upload: () => <UploadFileOutlinedIcon />,
+  taskDone: () => <TaskAltOutlinedIcon />,
+  star: () => <StarOutlineIcon />,
+};
+
+/** One button of the bar: the rule's action and what pressing it does (absent: not built yet). */
+export interface BarAction {
+  action: OrderAction;
+  run?: () => void | Promise<void>;
 }
 
-/** What the detail screen gives the actions: the shared state and the screen's action runner. */
-export interface DetailContext {
-  app: AppController;
-  busy: boolean;
-  /** Runs a write with the busy flag held, showing its failure or the success text. */
-  work: (write: () => Promise<unknown>, success?: string) => Promise<void>;
+/**
+ * The bar's actions for an order, in display order, each with its handler. The list is computed
+ * from the order as the screen last received it; the permission button's label and the step it
+ * performs come from the same evaluation of the limit rule. "PDF / Çap" and "Excel" are always in
+ * the list; they get a handler only when the screen supplies one (`DetailWorkflow.outputs`).
+ */
+export function barActions(order: OrderDoc, wf: DetailWorkflow): BarAction[] {
+  return orderActions(order, wf.app.user, wf.app.config).map((action) => ({
+    action,
+    run: handlerOf(action, order, wf),
+  }));
 }
 
-/** The actions the order offers to the signed-in user. No action is wired up yet. */
-export function _actions(_order: OrderDoc, _context: DetailContext): DetailAction[] {
-  return [];
+function handlerOf(
+  action: OrderAction,
+  order: OrderDoc,
+  wf: DetailWorkflow,
+): (() => void | Promise<void>) | undefined {
+  switch (action.kind) {
+    case 'pdf':
+      return wf.outputs.pdf && (() => wf.outputs.pdf?.(order));
+    case 'excel':
+      return wf.outputs.excel && (() => wf.outputs.excel?.(order));
+    case 'edit':
+      return () => _edit(order, wf);
+    case 'transition':
+      return () => transitionAction(order, action.transition as TransitionKey, wf);
+    case 'reason': {
+      const rule = TRANSITIONS[action.transition as TransitionKey];
+      return () => reasonAction(wf, rule.key);
+    }
+    case 'split':
+      return () => _split(order, wf);
+    case 'delete':
+      return () => _deleteOrder(order, wf);
+    case 'assign':
+      return () => _assign(order, wf);
+    case 'addQuote':
+      return () => _addQuote(order, wf);
+    case 'finance':
+      return () => _finance(order, wf);
+    case 'delivery':
+      return () => _delivery(order, wf);
+    case 'rate':
+      return () => _rate(order, wf);
+  }
 }
 
-/** The bar of action buttons; nothing at all when there is no action. Every button is off while busy. */
-export function ActionBar({ actions, busy }: { actions: readonly DetailAction[]; busy: boolean }) {
-  if (actions.length === 0) return null;
+/** A step without a dialog: written at once on the order as the bar was built from it. */
+export function transitionAction(order: OrderDoc, key: TransitionKey, wf: DetailWorkflow): Promise<void> {
+  const step = directStep(key, dateOnly(new Date()));
+  return wf.work(() => wf.app.transition(order, step.status, step.message, step.changes), step.success);
+}
+
+/**
+ * A return or cancellation: asks for the reason (the dialog's title is the step's message); a
+ * cancelled dialog or a blank reason does nothing. Otherwise the order is looked up again — it may
+ * have changed while the dialog was open — and moved with the message, ": " and the trimmed reason.
+ */
+export async function reasonAction(wf: DetailWorkflow, key: TransitionKey): Promise<void> {
+  const rule = TRANSITIONS[key];
+  const reason = await _textDialog(wf, rule.log);
+  const step = reasonStep(key, reason);
+  if (step === null) return;
+  await wf.work(async () => {
+    const current = wf.app.orderById(wf.orderId);
+    if (!current) throw new Error('Sifariş tapılmadı');
+    await wf.app.transition(current, step.status, step.message);
+  }, step.success);
+}
+
+/** Shows the reason dialog; yields the text as typed, or nothing when it was cancelled or dismissed. */
+export function _textDialog(
+  wf: Pick<DetailWorkflow, 'navigator'>,
+  title: string,
+): Promise<string | undefined> {
+  return wf.navigator.showDialog<string>((close) => <TextDialog title={title} onClose={close} />);
+}
+
+export function TextDialog({ title, onClose }: { title: string; onClose: (text?: string) => void }) {
+  const layer = useDialogLayer();
+  const [text, setText] = useState('');
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{
+        paper: { sx: { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
+        transition: { onExited: layer.onExited },
+      }}
+      aria-labelledby="reason-dialog-title"
+    >
+      <DialogTitle id="reason-dialog-title" sx={{ fontWeight: 800 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <TextField
+          label="Səbəb"
+          placeholder="Səbəbi yazın"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          multiline
+          minRows={2}
+          maxRows={4}
+          fullWidth
+          autoFocus
+          slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onClose()}>Ləğv</Button>
+        <Button variant="contained" onClick={() => onClose(text)}>
+          Təsdiqlə
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The action bar: the order's buttons in one row that scrolls sideways, 8 pixels apart. Buttons
+ * without a handler are left out; while the busy flag is set every button is disabled; without any
+ * button the bar is not shown at all.
+ */
+export function _actions(order: OrderDoc, wf: DetailWorkflow) {
+  const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
+  if (shown.length === 0) return null;
   return (
     <Box
       component="nav"
@@ -40,27 +202,54 @@ export function ActionBar({ actions, busy }: { actions: readonly DetailAction[];
       sx={{
         borderTop: '1px solid #DCE5EC',
         bgcolor: 'background.paper',
-        px: 1.5,
-        py: 1.25,
-        pb: 'calc(10px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 1,
-        justifyContent: 'flex-end',
+        pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {actions.map((action) => (
-        <Button
-          key={action.key}
-          variant={action.variant ?? 'outlined'}
-          color={action.color ?? 'primary'}
-          startIcon={action.icon}
-          disabled={busy}
-          onClick={() => void action.run()}
-        >
-          {action.label}
-        </Button>
-      ))}
+      <Box
+        data-testid="action-bar"
+        sx={{
+          maxWidth: 860,
+          mx: 'auto',
+          display: 'flex',
+          gap: '8px',
+          overflowX: 'auto',
+          px: 1.5,
+          py: 1.25,
+          scrollbarWidth: 'thin',
+          // Short bars stand at the right end; long ones start at the left and scroll.
+          '& > :first-of-type': { ml: 'auto' },
+        }}
+      >
+        {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
+      </Box>
     </Box>
+  );
+}
+
+/** One button: filled for the step forward, outlined otherwise, red label and icon when dangerous. */
+function _button(action: OrderAction, onClick: () => void, busy: boolean) {
+  const primary = action.style === 'primary';
+  const danger = action.style === 'danger';
+  return (
+    <Button
+      key={action.key}
+      variant={primary ? 'contained' : 'outlined'}
+      startIcon={ICONS[action.icon]()}
+      disabled={busy}
+      onClick={onClick}
+      sx={{
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
+        minHeight: 44,
+        px: 2,
+        ...(danger && {
+          color: DANGER,
+          borderColor: 'rgba(192, 68, 58, 0.5)',
+          '&:hover': { borderColor: DANGER, bgcolor: 'rgba(192, 68, 58, 0.06)' },
+        }),
+      }}
+    >
+      {action.label}
+    </Button>
   );
 }

@@ -12,14 +12,16 @@ import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { useApp } from '../../state/app_context';
 import { plainText } from '../../state/records';
-import { EmptyState, showError, showSuccess } from '../../widgets/common';
-import { _actions, ActionBar, type DetailContext } from './actions';
-import { _chat } from './chat_tab';
+import { EmptyState, showError } from '../../widgets/common';
+import { _actions } from './actions';
+import { _chat, _chatInput } from './chat';
+import { _ratingView } from './finance';
 import { _history } from './history_tab';
 import { _items } from './items_tab';
-import { _offers } from './offers_tab';
 import { _overview } from './overview';
+import { _offers } from './quotes';
 import { clampTab, openAttachment, TAB_LABELS } from './rules';
+import { useDetailWorkflow } from './workflow_context';
 
 export interface OrderDetailScreenProps {
   orderId: string;
@@ -39,7 +41,8 @@ export function OrderDetailScreen({
 }: OrderDetailScreenProps) {
   const app = useApp();
   const [tab, setTab] = useState(() => clampTab(initialTab));
-  const [busy, setBusy] = useState(false);
+  const wf = useDetailWorkflow(orderId);
+  const busy = wf.busy;
   const [refreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState(0);
   const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
@@ -52,18 +55,6 @@ export function OrderDetailScreen({
   }, []);
 
   const order = app.orderById(orderId);
-
-  const work = useCallback<DetailContext['work']>(async (write, success) => {
-    setBusy(true);
-    try {
-      await write();
-      if (mounted.current && success) showSuccess(success);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
 
   const _openFile = useCallback(
     async (file: Attachment) => {
@@ -105,8 +96,6 @@ export function OrderDetailScreen({
     );
   }
 
-  const context: DetailContext = { app, busy, work };
-  const actions = _actions(order, context);
   const openFile = (file: Attachment) => void _openFile(file);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -134,16 +123,16 @@ export function OrderDetailScreen({
   let content: React.ReactNode;
   switch (tab) {
     case 0:
-      content = _overview({ order, app, openFile });
+      content = _overview({ order, app, openFile, rating: _ratingView(order) });
       break;
     case 1:
       content = _items(order, openFile);
       break;
     case 2:
-      content = _offers(order, app);
+      content = _offers(order, wf);
       break;
     case 3:
-      content = _chat(order, app);
+      content = _chat(order, wf);
       break;
     default:
       content = _history(order, app);
@@ -218,7 +207,8 @@ export function OrderDetailScreen({
             {content}
           </Box>
         </Box>
-        <ActionBar actions={actions} busy={busy} />
+        {tab === 3 && _chatInput(order, wf)}
+        {_actions(order, wf)}
       </Box>
     </ScreenScaffold>
   );

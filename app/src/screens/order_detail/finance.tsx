@@ -1,0 +1,247 @@
+/**
+ * The last part of an order's life: the finance decision per winning supplier, delivery acts, and
+ * the rating of the worker's execution with its card on the overview.
+ */
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { OrderDoc } from '@velmora/domain';
+import { useState } from 'react';
+import { useDialogLayer } from '../../navigation/navigator';
+import type { PickedFile } from '../../platform/file_picker';
+import { cloneMap, dateOnly, isoNow, plainText } from '../../state/records';
+import { showError } from '../../widgets/common';
+import type { DetailWorkflow } from './workflow_context';
+import {
+  DEFAULT_SCORE,
+  DELIVERY_EXTENSIONS,
+  DELIVERY_TOO_LARGE,
+  deliveryAct,
+  deliveryTooLarge,
+  type FinanceChoice,
+  type FinanceVerdict,
+  financeChoices,
+  ratingScore,
+  withDeliveryAct,
+  withFinanceDecision,
+  withRating,
+} from './workflow_steps';
+
+const DIALOG_PAPER = { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' };
+
+// ---- finance decision --------------------------------------------------------------------------
+
+export interface FinanceDialogProps {
+  choices: readonly FinanceChoice[];
+  supplierName: (id: string) => string;
+  onClose: (result?: FinanceChoice[]) => void;
+}
+
+export function FinanceDialog({ choices: start, supplierName, onClose }: FinanceDialogProps) {
+  const layer = useDialogLayer();
+  const [choices, setChoices] = useState<FinanceChoice[]>(() => start.map((choice) => ({ ...choice })));
+  const update = (index: number, change: Partial<FinanceChoice>) =>
+    setChoices((old) => old.map((choice, i) => (i === index ? { ...choice, ...change } : choice)));
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      scroll="paper"
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
+      aria-labelledby="finance-dialog-title"
+    >
+      <DialogTitle id="finance-dialog-title" sx={{ fontWeight: 800 }}>
+        Maliyyə qərarı
+      </DialogTitle>
+      <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {choices.map((choice, index) => (
+          <Card
+            key={choice.supplierId}
+            variant="outlined"
+            data-testid="finance-card"
+            sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, borderColor: '#DCE5EC' }}
+          >
+            <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+              {supplierName(choice.supplierId)}
+            </Typography>
+            <TextField
+              select
+              label="Qərar"
+              value={choice.decision}
+              onChange={(event) => update(index, { decision: event.target.value as FinanceVerdict })}
+              fullWidth
+            >
+              <MenuItem value="tesdiq">Təsdiq</MenuItem>
+              <MenuItem value="imtina">İmtina</MenuItem>
+            </TextField>
+            <TextField
+              label="Qeyd"
+              value={choice.note}
+              onChange={(event) => update(index, { note: event.target.value })}
+              fullWidth
+            />
+          </Card>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 1.5 }}>
+        <Button onClick={() => onClose()}>Ləğv</Button>
+        <Button variant="contained" onClick={() => onClose(choices)}>
+          Qərarı saxla
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * "Maliyyə qərarı": one decision per winning supplier (approved and without a note unless changed),
+ * written with the order back at "alis_icaze" (T12). The copy is taken before the dialog opens.
+ */
+export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+  const copy = cloneMap(order);
+  const result = await wf.navigator.showDialog<FinanceChoice[]>((close) => (
+    <FinanceDialog
+      choices={financeChoices(copy)}
+      supplierName={(id) => wf.app.supplierName(id)}
+      onClose={close}
+    />
+  ));
+  if (!result) return;
+  const decided = withFinanceDecision(copy, result, { t: isoNow(), u: wf.app.userId });
+  await wf.work(() => wf.app.saveOrder(decided), 'Maliyyə qərarı göndərildi');
+}
+
+// ---- delivery acts -----------------------------------------------------------------------------
+
+/**
+ * "Təhvil aktı yüklə": one picked image or PDF of at most 5 MB becomes a delivery act. Nothing is
+ * written when the screen was closed while the file was being picked or read.
+ */
+export async function _delivery(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+  let file: PickedFile | undefined;
+  try {
+    [file] = await wf.picker.pick({ extensions: DELIVERY_EXTENSIONS, multiple: false });
+  } catch (error) {
+    if (wf.isShown()) showError(error);
+    return;
+  }
+  if (!file) return;
+  const size = file.size;
+  if (!wf.isShown()) return;
+  if (deliveryTooLarge(size)) {
+    showError(DELIVERY_TOO_LARGE);
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.read();
+  } catch (error) {
+    if (wf.isShown()) showError(error);
+    return;
+  }
+  if (!wf.isShown()) return;
+  const userId = wf.app.userId;
+  const act = deliveryAct({ name: file.name, size, bytes }, { today: dateOnly(new Date()), userId });
+  const copy = withDeliveryAct(order, act, { t: isoNow(), u: userId });
+  await wf.work(() => wf.app.saveOrder(copy), 'Təhvil aktı yükləndi');
+}
+
+// ---- rating ------------------------------------------------------------------------------------
+
+export interface RatingDialogProps {
+  onClose: (result?: { score: string; comment: string }) => void;
+}
+
+export function RatingDialog({ onClose }: RatingDialogProps) {
+  const layer = useDialogLayer();
+  const [score, setScore] = useState(String(DEFAULT_SCORE));
+  const [comment, setComment] = useState('');
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
+      aria-labelledby="rating-dialog-title"
+    >
+      <DialogTitle id="rating-dialog-title" sx={{ fontWeight: 800 }}>
+        İcranı qiymətləndir
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        <TextField
+          label="İşçi balı (1–10)"
+          value={score}
+          onChange={(event) => setScore(event.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <TextField
+          label="Rəy"
+          value={comment}
+          onChange={(event) => setComment(event.target.value)}
+          multiline
+          minRows={2}
+          maxRows={3}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onClose()}>Ləğv</Button>
+        <Button variant="contained" onClick={() => onClose({ score, comment })}>
+          Yadda saxla
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Qiymətləndir": the worker's score and comment; each rating replaces the previous one. */
+export async function _rate(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+  const result = await wf.navigator.showDialog<{ score: string; comment: string }>((close) => (
+    <RatingDialog onClose={close} />
+  ));
+  if (!result) return;
+  const copy = withRating(
+    order,
+    { score: ratingScore(result.score), comment: result.comment },
+    { t: isoNow(), u: wf.app.userId },
+  );
+  await wf.work(() => wf.app.saveOrder(copy), 'Qiymətləndirmə yadda saxlanıldı');
+}
+
+/** The rating card of the overview: the heading, the worker's score out of 10, and the comment. */
+export function _ratingView(order: OrderDoc) {
+  const rating = order.qiymetlendirme;
+  if (rating === null || rating === undefined) return null;
+  const worker = rating.ishci;
+  const comment = plainText(worker?.qeyd);
+  return (
+    <Card sx={{ p: 2 }} data-testid="rating-card">
+      <Typography sx={{ fontWeight: 900, fontSize: 15 }}>Qiymətləndirmə</Typography>
+      <Box sx={{ mt: 0.75 }}>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 14 }}
+        >{`İcraçı: ${plainText(worker?.bal)}/10`}</Typography>
+        {comment !== '' && (
+          <Typography sx={{ fontSize: 14, mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {comment}
+          </Typography>
+        )}
+      </Box>
+    </Card>
+  );
+}

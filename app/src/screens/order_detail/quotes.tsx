@@ -1,0 +1,372 @@
+/**
+ * Quotes and winners: the offers tab with one card per supplier quote, the quote dialog, adding and
+ * removing a quote, and choosing each line's winning quote.
+ */
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import RequestQuoteOutlinedIcon from '@mui/icons-material/RequestQuoteOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { canPickWinner, canRemoveQuote, type OrderDoc, type Quote } from '@velmora/domain';
+import { useState } from 'react';
+import { useDialogLayer } from '../../navigation/navigator';
+import { cloneMap, dateOnly, isoNow, newId, plainText } from '../../state/records';
+import { confirm, EmptyState, RequiredLabel } from '../../widgets/common';
+import { _pair } from '../order_form/item_dialog';
+import type { DetailWorkflow } from './workflow_context';
+import {
+  buildQuote,
+  checkQuote,
+  hasQuoteErrors,
+  isWinner,
+  QUOTE_CURRENCIES,
+  QUOTE_KINDS,
+  type QuoteErrors,
+  type QuoteFields,
+  withoutQuote,
+  withQuote,
+  withWinnerToggled,
+} from './workflow_steps';
+
+const RED = '#C0443A';
+const GREEN = '#18865A';
+const GREY = '#637789';
+
+// ---- the offers tab ----------------------------------------------------------------------------
+
+export function _offers(order: OrderDoc, wf: DetailWorkflow) {
+  const quotes = Array.isArray(order.teklifler) ? order.teklifler : [];
+  if (quotes.length === 0) {
+    return (
+      <Box sx={{ pt: 6 }}>
+        <EmptyState
+          icon={<RequestQuoteOutlinedIcon />}
+          title="Təklif yoxdur"
+          message="Velmora işçisi qiymət təklifi əlavə etməlidir."
+        />
+      </Box>
+    );
+  }
+  const user = wf.app.user;
+  const picking = canPickWinner(order, user);
+  const removing = canRemoveQuote(order, user);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pb: '100px' }}>
+      {quotes.map((quote, index) => (
+        <QuoteCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: quotes are shown in stored order
+          key={index}
+          order={order}
+          quote={quote}
+          wf={wf}
+          picking={picking}
+          removing={removing}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function QuoteCard({
+  order,
+  quote,
+  wf,
+  picking,
+  removing,
+}: {
+  order: OrderDoc;
+  quote: Quote;
+  wf: DetailWorkflow;
+  picking: boolean;
+  removing: boolean;
+}) {
+  const lines = Array.isArray(order.setir) ? order.setir : [];
+  const line = lines.find((item) => item.id === quote.setirId);
+  const lineName = line && plainText(line.ad) !== '' ? plainText(line.ad) : '—';
+  const winner = isWinner(order, quote);
+  const note = plainText(quote.qeyd);
+  return (
+    <Card sx={{ p: 2 }} data-testid="quote-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16 }} noWrap>
+          {wf.app.supplierName(quote.supplierId)}
+        </Typography>
+        {winner && (
+          <Chip
+            size="small"
+            icon={<CheckCircleIcon sx={{ color: `${GREEN} !important`, fontSize: 16 }} />}
+            label="Qalib"
+            sx={{ fontWeight: 800, color: GREEN, bgcolor: 'rgba(24, 134, 90, 0.1)' }}
+          />
+        )}
+      </Box>
+      <Typography sx={{ color: GREY, fontSize: 14 }}>{lineName}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 0.5 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, overflowWrap: 'anywhere' }}>
+          {`${plainText(quote.vahidQiymet)} ${plainText(quote.valyuta)}`}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: GREY, flexShrink: 0 }}>
+          {plainText(quote.tur) || 'Rəsmi'}
+        </Typography>
+      </Box>
+      {note !== '' && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {note}
+          </Typography>
+        </>
+      )}
+      {(picking || removing) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+          {picking && (
+            <Button
+              variant="outlined"
+              disabled={wf.busy}
+              startIcon={winner ? <CancelOutlinedIcon /> : <CheckCircleOutlineIcon />}
+              onClick={() => void _pickWinner(order, quote, wf)}
+            >
+              {winner ? 'Seçimi ləğv et' : 'Qalib seç'}
+            </Button>
+          )}
+          {removing && (
+            <Button
+              variant="outlined"
+              disabled={wf.busy}
+              startIcon={<DeleteOutlineIcon />}
+              onClick={() => void _removeQuote(order, quote, wf)}
+              sx={{
+                color: RED,
+                borderColor: 'rgba(192, 68, 58, 0.5)',
+                '&:hover': { borderColor: RED, bgcolor: 'rgba(192, 68, 58, 0.06)' },
+              }}
+            >
+              Təklifi sil
+            </Button>
+          )}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+// ---- the quote dialog --------------------------------------------------------------------------
+
+export interface QuoteDialogProps {
+  order: OrderDoc;
+  suppliers: readonly { id?: unknown; ad?: unknown }[];
+  userId: string;
+  onClose: (quote?: Quote) => void;
+}
+
+/** A choice's label, cut with an ellipsis when it does not fit. */
+function Ellipsis({ text }: { text: string }) {
+  return (
+    <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {text}
+    </Box>
+  );
+}
+
+function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
+  const layer = useDialogLayer();
+  const lines = Array.isArray(order.setir) ? order.setir : [];
+  const [fields, setFields] = useState<QuoteFields>(() => ({
+    lineId: plainText(lines[0]?.id),
+    supplierId: suppliers.length > 0 ? plainText(suppliers[0].id) : '',
+    altName: '',
+    price: '',
+    currency: 'AZN',
+    kind: 'Rəsmi',
+    note: '',
+  }));
+  const [errors, setErrors] = useState<QuoteErrors | null>(null);
+  const shownErrors = errors ?? {};
+
+  const set = (key: keyof QuoteFields) => (value: string) => {
+    setFields((old) => ({ ...old, [key]: value }));
+    if (key === 'supplierId' || key === 'price') {
+      const field = key === 'supplierId' ? 'supplier' : 'price';
+      setErrors((old) => (old?.[field] ? { ...old, [field]: undefined } : old));
+    }
+  };
+
+  const submit = () => {
+    const found = checkQuote(fields);
+    setErrors(found);
+    if (hasQuoteErrors(found)) return;
+    onClose(buildQuote(fields, { id: newId('q'), today: dateOnly(new Date()), userId }));
+  };
+
+  const menu = { slotProps: { paper: { sx: { maxWidth: 'min(480px, calc(100vw - 32px))' } } } };
+
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      scroll="paper"
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{
+        paper: { sx: { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
+        transition: { onExited: layer.onExited },
+      }}
+      aria-labelledby="quote-dialog-title"
+    >
+      <DialogTitle id="quote-dialog-title" sx={{ fontWeight: 800 }}>
+        Qiymət təklifi
+      </DialogTitle>
+      <DialogContent
+        dividers
+        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '16px !important' }}
+      >
+        <TextField
+          select
+          label={<RequiredLabel label="Mal" />}
+          value={fields.lineId}
+          onChange={(event) => set('lineId')(event.target.value)}
+          fullWidth
+          slotProps={{ select: { MenuProps: menu } }}
+        >
+          {lines.map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines are listed in stored order
+            <MenuItem key={index} value={plainText(line.id)}>
+              <Ellipsis text={plainText(line.ad)} />
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label={<RequiredLabel label="Velmoraçı" />}
+          value={fields.supplierId}
+          onChange={(event) => set('supplierId')(event.target.value)}
+          error={Boolean(shownErrors.supplier)}
+          helperText={shownErrors.supplier}
+          fullWidth
+          slotProps={{ select: { MenuProps: menu } }}
+        >
+          {suppliers.map((supplier, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: suppliers are listed in stored order
+            <MenuItem key={index} value={plainText(supplier.id)}>
+              <Ellipsis text={plainText(supplier.ad)} />
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Alternativ mal adı"
+          value={fields.altName}
+          onChange={(event) => set('altName')(event.target.value)}
+          fullWidth
+        />
+        {_pair(
+          <TextField
+            label={<RequiredLabel label="Vahid qiyməti" />}
+            value={fields.price}
+            onChange={(event) => set('price')(event.target.value)}
+            error={Boolean(shownErrors.price)}
+            helperText={shownErrors.price}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />,
+          <TextField
+            select
+            label={<RequiredLabel label="Valyuta" />}
+            value={fields.currency}
+            onChange={(event) => set('currency')(event.target.value)}
+            fullWidth
+          >
+            {QUOTE_CURRENCIES.map((currency) => (
+              <MenuItem key={currency} value={currency}>
+                {currency}
+              </MenuItem>
+            ))}
+          </TextField>,
+        )}
+        <TextField
+          select
+          label={<RequiredLabel label="Təklif növü" />}
+          value={fields.kind}
+          onChange={(event) => set('kind')(event.target.value)}
+          fullWidth
+        >
+          {QUOTE_KINDS.map((kind) => (
+            <MenuItem key={kind} value={kind}>
+              {kind}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Qeyd"
+          value={fields.note}
+          onChange={(event) => set('note')(event.target.value)}
+          multiline
+          minRows={2}
+          maxRows={2}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 1.5 }}>
+        <Button onClick={() => onClose()}>Ləğv</Button>
+        <Button variant="contained" onClick={submit}>
+          Əlavə et
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The quote dialog: yields the new quote on "Əlavə et" once its checks pass, nothing otherwise. */
+export const _QuoteDialog = QuoteDialog;
+
+/** Shows the quote dialog for the order; yields the new quote, or nothing when it was cancelled. */
+export function openQuoteDialog(order: OrderDoc, wf: DetailWorkflow): Promise<Quote | undefined> {
+  return wf.navigator.showDialog<Quote>((close) => (
+    <_QuoteDialog order={order} suppliers={wf.app.suppliers} userId={wf.app.userId} onClose={close} />
+  ));
+}
+
+// ---- the writes --------------------------------------------------------------------------------
+
+/** "Təklif əlavə et": the dialog, then the order as it was when pressed with the quote appended. */
+export async function _addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+  const source = cloneMap(order);
+  const quote = await openQuoteDialog(order, wf);
+  if (!quote) return;
+  const copy = withQuote(source, quote, wf.app.supplierName(quote.supplierId), {
+    t: isoNow(),
+    u: wf.app.userId,
+  });
+  await wf.work(() => wf.app.saveOrder(copy), 'Təklif əlavə edildi');
+}
+
+/** "Təklifi sil": after confirmation, the quote and the winner entries naming it go. */
+export async function _removeQuote(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
+  const confirmed = await confirm('Təklifi sil', 'Bu qiymət təklifi silinsin?', 'Sil');
+  if (!confirmed) return;
+  const copy = withoutQuote(order, quote, wf.app.supplierName(quote.supplierId), {
+    t: isoNow(),
+    u: wf.app.userId,
+  });
+  await wf.work(() => wf.app.saveOrder(copy), 'Təklif silindi');
+}
+
+/** "Qalib seç" / "Seçimi ləğv et": toggles the line's winner; no log entry, no message. */
+export async function _pickWinner(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
+  const copy = withWinnerToggled(order, quote);
+  await wf.work(() => wf.app.saveOrder(copy));
+}
