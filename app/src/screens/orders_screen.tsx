@@ -6,20 +6,17 @@
 import AddIcon from '@mui/icons-material/Add';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import {
   Box,
   ButtonBase,
   Chip,
-  CircularProgress,
   IconButton,
   InputAdornment,
   TextField,
   Tooltip,
   Typography,
-  useMediaQuery,
 } from '@mui/material';
 import type { OrderDoc } from '@velmora/domain';
 import {
@@ -286,12 +283,9 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   const navigator = useNavigator();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | null>(initialStatus ?? null);
-  const [refreshing, setRefreshing] = useState(false);
   const scrollRef = useRef<HTMLElement | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const columns = useResponsiveColumns(3, 1, 2);
-  const wide = useMediaQuery('(min-width: 900px)');
-  const finePointer = useMediaQuery('(pointer: fine)');
 
   const orders = app.orders as OrderDoc[];
   const orgs = app.orgs;
@@ -321,50 +315,23 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
     scrollRef.current = scrollParent(contentRef.current);
   });
 
-  const refreshByButton = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await app.refreshData();
-    } catch {
-      // Reported nowhere, like a pull-to-refresh; a lost session is handled by the shared state.
-    } finally {
-      setRefreshing(false);
-    }
-  }, [app]);
-
-  const trailing = (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      {(wide || finePointer) && (
-        <Tooltip title="Yenilə">
-          <span>
-            <IconButton
-              aria-label="Yenilə"
-              onClick={refreshByButton}
-              disabled={refreshing}
-              sx={{ border: '1px solid #DCE5EC', bgcolor: 'background.paper' }}
-            >
-              {refreshing ? <CircularProgress size={20} /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {canCreateOrders(app.role) && (
-        <Tooltip title="Yeni sifariş">
-          <IconButton
-            aria-label="Yeni sifariş"
-            onClick={_create}
-            sx={{
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              '&:hover': { bgcolor: 'primary.dark' },
-            }}
-          >
-            <AddIcon />
-          </IconButton>
-        </Tooltip>
-      )}
-    </Box>
-  );
+  // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
+  const trailing = canCreateOrders(app.role) ? (
+    <Tooltip title="Yeni sifariş">
+      <IconButton
+        aria-label="Yeni sifariş"
+        data-testid="orders-create"
+        onClick={_create}
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        <AddIcon />
+      </IconButton>
+    </Tooltip>
+  ) : undefined;
 
   const _filter = (key: string | null, label: string) => {
     const selected = key === status;
