@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
@@ -166,6 +166,19 @@ describe('VelmoraApp session gate', () => {
     expect(await screen.findByText('shell')).toBeInTheDocument();
     await act(() => app.logout());
     expect(screen.getByRole('heading', { name: 'Sistemə giriş' })).toBeInTheDocument();
+  });
+
+  it('starts push after a sign-in through the form, although the gate replaces the form at once', async () => {
+    const { root, app, push } = services();
+    const initialize = vi.spyOn(push, 'initialize');
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    await act(() => root.start());
+    fireEvent.change(screen.getByLabelText('Giriş adı'), { target: { value: 'direktor' } });
+    fireEvent.change(screen.getByLabelText('Parol'), { target: { value: 'parol' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
+    expect(await screen.findByText('shell')).toBeInTheDocument();
+    await vi.waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
+    app.dispose();
   });
 
   it('returns to the sign-in screen with the session message when the server ends the session', async () => {

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { useApp } from '../state/app_context';
 import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
@@ -42,20 +42,15 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
   const passwordRef = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     const found = validateLogin(login, password);
     setErrors(found);
     if (found.login || found.password) return;
     const signedIn = await app.login(login, password);
-    if (signedIn && mounted.current) void onSignedIn();
+    // The gate replaces this screen as soon as the session opens, usually before the result gets
+    // here; the callback (push start-up) belongs to the sign-in, so it runs all the same.
+    if (signedIn) void onSignedIn();
   };
 
   const onFormSubmit = (event: FormEvent) => {
