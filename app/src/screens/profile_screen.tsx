@@ -100,9 +100,11 @@ function PasswordDialog({ close }: { close: (result?: PasswordChange) => void })
     set: (value: string) => void,
     error: string | undefined,
     autoComplete: string,
+    autoFocus = false,
   ) => (
     <TextField
       id={id}
+      autoFocus={autoFocus}
       type="password"
       label={<RequiredLabel label={label} />}
       value={value}
@@ -128,7 +130,15 @@ function PasswordDialog({ close }: { close: (result?: PasswordChange) => void })
       <Box component="form" noValidate onSubmit={submit}>
         <DialogTitle id="password-dialog-title">Şifrəni dəyiş</DialogTitle>
         <DialogContent sx={{ pt: '4px !important' }}>
-          {field('current-password', 'Mövcud şifrə', current, setCurrent, errors.current, 'current-password')}
+          {field(
+            'current-password',
+            'Mövcud şifrə',
+            current,
+            setCurrent,
+            errors.current,
+            'current-password',
+            true,
+          )}
           {field('new-password', 'Yeni şifrə', next, setNext, errors.next, 'new-password')}
           {field('repeat-password', 'Yeni şifrə təkrar', repeat, setRepeat, errors.repeat, 'new-password')}
         </DialogContent>

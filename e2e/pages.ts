@@ -1,0 +1,140 @@
+/**
+ * Page helpers shared by the end-to-end tests: the sign-in form, the shell's bars and tabs, and a
+ * few server calls a test needs beside the browser (reading a user, revoking a session).
+ */
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO_PASSWORD, openPage, PHONE } from './harness';
+
+/** The demo logins and their role keys. */
+export const DEMO_USERS = [
+  { login: 'admin', role: 'admin' },
+  { login: 'direktor', role: 'direktor' },
+  { login: 'maliyye', role: 'maliyye' },
+  { login: 'rehber', role: 'vlmrehber' },
+  { login: 'isci', role: 'vlmisci' },
+  { login: 'isci2', role: 'vlmisci' },
+  { login: 'sifarisci', role: 'sifarisci' },
+  { login: 'sifarisci2', role: 'sifarisci' },
+] as const;
+
+/** How the app names each role. */
+export const ROLE_NAMES: Record<string, string> = {
+  sifarisci: 'Sifarişçi',
+  direktor: 'Direktor',
+  maliyye: 'Maliyyə',
+  vlmrehber: 'Velmora rəhbəri',
+  vlmisci: 'Velmora komandası',
+  admin: 'Sistem admini',
+};
+
+export const SESSION_EXPIRED = 'Sessiyanın vaxtı bitib. Yenidən daxil olun';
+
+export interface LoginAnswer {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openSignIn(
+  browser: Browser,
+  baseUrl: string,
+  size: { width: number; height: number } = PHONE,
+): Promise<Page> {
+  const page = await openPage(browser, baseUrl, size);
+  await signInHeading(page).waitFor();
+  return page;
+}
+
+export function signInHeading(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Sistemə giriş' });
+}
+
+export function loginField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Giriş adı', exact: true });
+}
+
+export function passwordField(page: Page): Locator {
+  return page.getByLabel('Parol', { exact: true });
+}
+
+/** The sign-in form's message box (refused sign-in, expired session). */
+export function signInError(page: Page): Locator {
+  return page.getByRole('alert');
+}
+
+/**
+ * Fills the sign-in form and submits it; resolves with the server's login answer (token and user
+ * record). With `expectShell` (default) it also waits until the shell's top bar shows.
+ */
+export async function signIn(
+  page: Page,
+  login: string,
+  password: string = DEMO_PASSWORD,
+  { expectShell = true }: { expectShell?: boolean } = {},
+): Promise<LoginAnswer | undefined> {
+  await loginField(page).fill(login);
+  await passwordField(page).fill(password);
+  const response = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  const answer = (await (await response).json()) as Partial<LoginAnswer>;
+  if (expectShell) await topBar(page).waitFor();
+  return typeof answer.token === 'string' ? (answer as LoginAnswer) : undefined;
+}
+
+/** Opens the app on a fresh page and signs in; the shell is shown when it resolves. */
+export async function openSignedIn(
+  browser: Browser,
+  baseUrl: string,
+  login: string,
+  size: { width: number; height: number } = PHONE,
+): Promise<{ page: Page; answer: LoginAnswer }> {
+  const page = await openSignIn(browser, baseUrl, size);
+  const answer = await signIn(page, login);
+  expect(answer, `sign-in of ${login}`).toBeDefined();
+  return { page, answer: answer as LoginAnswer };
+}
+
+/** The shell's top bar. */
+export function topBar(page: Page): Locator {
+  return page.getByRole('banner').first();
+}
+
+/** The bottom bar (phone) or the navigation rail (wide screen). */
+export function navigation(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Bölmələr' });
+}
+
+/** Selects a tab by its label in the bottom bar or the rail. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await navigation(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The floating quick-action button: "Yeni sifariş" or "Cəld əməliyyat". */
+export function quickButton(page: Page, label: 'Yeni sifariş' | 'Cəld əməliyyat'): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/** A dialog by its title. */
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+/** Ends a session at the server, as if it had expired or been revoked elsewhere. */
+export async function revokeSession(baseUrl: string, token: string): Promise<void> {
+  const res = await fetch(`${baseUrl}/api/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
+  });
+  expect(res.ok, `logout answered ${res.status}`).toBe(true);
+}
+
+/** Asks the server who a token belongs to; the HTTP status tells whether it is still valid. */
+export async function sessionStatus(baseUrl: string, token: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/api/auth/me`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
+  });
+  await res.body?.cancel();
+  return res.status;
+}
