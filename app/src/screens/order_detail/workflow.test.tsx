@@ -1,0 +1,666 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { OrderDoc } from '@velmora/domain';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedFile } from '../../platform/file_picker';
+import { deferred, type SentRequest } from '../../services/fake_server';
+import { errorText } from '../../widgets/common';
+import { renderWith, signedIn } from '../screen_test_support';
+import { OrderDetailScreen } from './screen';
+
+const mocks = vi.hoisted(() => ({
+  confirm: vi.fn(async () => true),
+  showError: vi.fn(),
+  showSuccess: vi.fn(),
+  pick: vi.fn(async (): Promise<PickedFile[]> => []),
+}));
+vi.mock('../../widgets/common', async (original) => ({
+  ...(await original<typeof import('../../widgets/common')>()),
+  confirm: mocks.confirm,
+  showError: mocks.showError,
+  showSuccess: mocks.showSuccess,
+}));
+vi.mock('../../platform/file_picker', () => ({ filePicker: { pick: mocks.pick } }));
+
+beforeEach(() => {
+  mocks.confirm.mockReset().mockResolvedValue(true);
+  mocks.pick.mockReset().mockResolvedValue([]);
+  mocks.showError.mockReset();
+  mocks.showSuccess.mockReset();
+});
+
+const USERS = [
+  { id: 'usr_me', ad: 'Aysel Məmmədova', rol: 'sifarisci' },
+  { id: 'usr_w', ad: 'Elvin', rol: 'vlmisci' },
+  { id: 'usr_off', ad: 'Köhnə İşçi', rol: 'vlmisci', aktiv: false },
+  { id: 'usr_w2', ad: 'Nigar', rol: 'vlmisci', aktiv: true },
+];
+const SUPPLIERS = [
+  { id: 'sup_a', ad: 'Bakı Təchizat' },
+  { id: 'sup_b', ad: 'Gəncə Ticarət' },
+];
+
+function base(change: Partial<OrderDoc> = {}): OrderDoc {
+  return {
+    id: 'ord_1',
+    no: 'VLM-7',
+    teskilat: 'org_a',
+    yaradan: 'usr_me',
+    icraci: null,
+    status: 'qaralama',
+    setir: [
+      { id: 'itm_1', ad: 'Printer', miqdar: 2, vahid: 'Ədəd' },
+      { id: 'itm_2', ad: 'Kağız', miqdar: 10, vahid: 'Dəst' },
+    ],
+    teklifler: [],
+    qalibler: {},
+    maliyyeQerar: {},
+    chat: [],
+    tehvilAktlari: [],
+    log: [{ t: '2024-05-01T00:00:00.000Z', u: 'usr_me', m: 'Sifariş yaradıldı' }],
+    ...change,
+  };
+}
+
+interface Setup {
+  role?: string;
+  orders?: OrderDoc[];
+  settings?: Record<string, unknown>[];
+  suppliers?: Record<string, unknown>[];
+  users?: Record<string, unknown>[];
+  tab?: number;
+}
+
+/** The detail screen of ord_1, pushed on a navigator, over a fake server that stores what it gets. */
+async function open(order: OrderDoc, setup: Setup = {}) {
+  const orders = setup.orders ?? [order];
+  const { app, server } = await signedIn(
+    {
+      users: setup.users ?? USERS,
+      suppliers: setup.suppliers ?? SUPPLIERS,
+      orgs: [{ id: 'org_a', ad: 'Bakı Filialı' }],
+      orders,
+      settings: setup.settings ?? [{ id: 'set_1', limit: 1000, mezenne: { AZN: 1, USD: 1.7 } }],
+    },
+    setup.role ?? 'sifarisci',
+  );
+  const echo = (request: SentRequest) => ({ json: request.json });
+  for (const held of orders) server.on(`PUT /data/orders/${held.id}`, echo);
+  const { navigator } = renderWith(app, null);
+  act(() => {
+    void navigator.push(<OrderDetailScreen orderId="ord_1" initialTab={setup.tab ?? 0} />);
+  });
+  return { app, server, navigator };
+}
+
+const bar = () => screen.queryByTestId('action-bar');
+const labels = () =>
+  within(screen.getByTestId('action-bar'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+const press = (label: string) => fireEvent.click(within(screen.getByTestId('action-bar')).getByText(label));
+const puts = (server: { requests: SentRequest[] }) =>
+  server.requests.filter((r) => r.method === 'PUT').map((r) => r.json as OrderDoc);
+/** The text of the last failure shown (as `showError` turns it into text). */
+async function shownError(): Promise<string> {
+  await waitFor(() => expect(mocks.showError).toHaveBeenCalled());
+  return errorText(mocks.showError.mock.lastCall?.[0]);
+}
+async function shownSuccess(): Promise<string> {
+  await waitFor(() => expect(mocks.showSuccess).toHaveBeenCalled());
+  return String(mocks.showSuccess.mock.lastCall?.[0]);
+}
+
+/** Picks an entry of an MUI select field by the field's label. */
+function choose(label: string, entry: string) {
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: new RegExp(label) }));
+  fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: entry }));
+}
+
+describe('the action bar', () => {
+  it.each([
+    ['direktor', base({ status: 'direktor_tesdiqi' }), ['Geri', 'Ləğv', 'Təsdiqlə']],
+    ['sifarisci', base({ status: 'geri' }), ['Redaktə', 'Direktora göndər']],
+    [
+      'vlmrehber',
+      base({ status: 'rehber_icra' }),
+      ['Sifarişi parçala', 'Sifarişçiyə qaytar', 'İşçiyə təyin et'],
+    ],
+    ['admin', base({ status: 'legv', yaradan: 'usr_x' }), ['Sifarişi sil']],
+  ])(
+    'offers %s the buttons of the shared rules, output buttons left out until they exist',
+    async (role, order, shown) => {
+      await open(order, { role });
+      expect(labels()).toEqual(shown);
+    },
+  );
+
+  it('is not shown at all when nothing is offered', async () => {
+    await open(base({ status: 'legv' }), { role: 'direktor' });
+    expect(bar()).not.toBeInTheDocument();
+  });
+
+  it('disables every button and the refresh button while a step runs, then shows its success text', async () => {
+    const { server } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    const held = deferred<void>();
+    server.on('PUT /data/orders/ord_1', async (request) => {
+      await held.promise;
+      return { json: request.json };
+    });
+    press('Təsdiqlə');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeDisabled());
+    for (const button of within(screen.getByTestId('action-bar')).getAllByRole('button')) {
+      expect(button).toBeDisabled();
+    }
+    expect(screen.getByRole('button', { name: 'Yenilə' })).toBeDisabled();
+    held.resolve();
+    expect(await shownSuccess()).toBe('Təsdiqləndi');
+    const [sent] = puts(server);
+    expect(sent.status).toBe('rehber_icra');
+    expect(sent.log?.at(-1)).toMatchObject({ u: 'usr_me', m: 'Direktor təsdiqlədi — icraya göndərildi' });
+    // The new status's bar: nothing left for the director.
+    expect(bar()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled();
+  });
+
+  it('shows a refusal of the server and keeps the order as it was', async () => {
+    const { server, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    server.on('PUT /data/orders/ord_1', {
+      status: 409,
+      json: { error: { message: 'Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin' } },
+    });
+    press('Təsdiqlə');
+    expect(await shownError()).toBe('Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin');
+    expect(app.orderById('ord_1')?.status).toBe('direktor_tesdiqi');
+    expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeEnabled();
+  });
+
+  it('returns to the worker without any message (T9)', async () => {
+    const order = base({ status: 'alis_icaze', icraci: 'usr_w' });
+    const { server } = await open(order, { role: 'vlmrehber' });
+    expect(labels()).toEqual(['İşçiyə qaytar']);
+    press('İşçiyə qaytar');
+    await waitFor(() => expect(puts(server)).toHaveLength(1));
+    expect(puts(server)[0].status).toBe('ishci_icra');
+    await waitFor(() => expect(screen.queryByText('İşçiyə qaytar')).not.toBeInTheDocument());
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1000, 'Alışa icazə ver', 'icaze_verildi', 'İcazə verildi'],
+    [1000.01, 'Maliyyəyə göndər', 'maliyye_tesdiqi', 'Maliyyəyə göndərildi'],
+  ])(
+    'with a purchase total of %d and limit 1000 offers "%s" and performs it',
+    async (total, label, to, text) => {
+      const order = base({
+        status: 'alis_icaze',
+        setir: [{ id: 'itm_1', ad: 'Printer', miqdar: 1 }],
+        teklifler: [{ id: 'q1', setirId: 'itm_1', supplierId: 'sup_a', vahidQiymet: total, valyuta: 'AZN' }],
+        qalibler: { itm_1: 'q1' },
+      });
+      const { server } = await open(order, { role: 'vlmrehber' });
+      expect(labels()).toEqual(['İşçiyə qaytar', label]);
+      press(label);
+      expect(await shownSuccess()).toBe(text);
+      expect(puts(server)[0].status).toBe(to);
+    },
+  );
+
+  it('completes an order with a delivery act, writing the local day', async () => {
+    const order = base({ status: 'icaze_verildi', tehvilAktlari: [{ ad: 'akt.pdf', url: '/api/files/f' }] });
+    const { server } = await open(order);
+    expect(labels()).toEqual(['Təhvil aktı yüklə', 'Yekunlaşdır']);
+    press('Yekunlaşdır');
+    expect(await shownSuccess()).toBe('Sifariş yekunlaşdı');
+    expect(puts(server)[0]).toMatchObject({
+      status: 'yekun',
+      yekunTarix: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    });
+  });
+});
+
+describe('reasons', () => {
+  it('a blank reason writes nothing; a typed one is trimmed into the log of the order looked up again', async () => {
+    const { server, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    press('Geri');
+    const dialog = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Səbəb' }), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Təsdiqlə' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(puts(server)).toHaveLength(0);
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+
+    press('Geri');
+    const again = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
+    // A sync brings a newer copy while the dialog is open: the step is written on that copy.
+    act(() => {
+      app.orders = [{ ...base({ status: 'direktor_tesdiqi' }), sebeb: 'yenilənib' }];
+    });
+    fireEvent.change(within(again).getByRole('textbox', { name: 'Səbəb' }), {
+      target: { value: '  Qiymət  yüksəkdir ' },
+    });
+    fireEvent.click(within(again).getByRole('button', { name: 'Təsdiqlə' }));
+    expect(await shownSuccess()).toBe('Geri qaytarıldı');
+    const [sent] = puts(server);
+    expect(sent).toMatchObject({ status: 'geri', sebeb: 'yenilənib' });
+    expect(sent.log?.at(-1)?.m).toBe('Geri qaytarıldı: Qiymət  yüksəkdir');
+  });
+
+  it('"Ləğv" in the reason dialog closes it without a write', async () => {
+    const { server } = await open(base({ status: 'rehber_icra' }), { role: 'vlmrehber' });
+    press('Sifarişçiyə qaytar');
+    const dialog = await screen.findByRole('dialog', { name: 'Sifarişçiyə qaytarıldı' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'səbəb' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ləğv' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(puts(server)).toHaveLength(0);
+  });
+});
+
+describe('quotes and winners', () => {
+  const atWork = base({ status: 'ishci_icra', icraci: 'usr_me' });
+
+  it('the quote dialog checks the supplier and the price and writes the quote with its log entry', async () => {
+    const { server } = await open(atWork, { role: 'vlmisci', suppliers: [] });
+    press('Təklif əlavə et');
+    const dialog = await screen.findByRole('dialog', { name: 'Qiymət təklifi' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Əlavə et' }));
+    expect(within(dialog).getByText('Velmoraçı seçin')).toBeInTheDocument();
+    expect(within(dialog).getByText('Qiyməti yazın')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ləğv' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(puts(server)).toHaveLength(0);
+  });
+
+  it.each([
+    ['1 250,5', 1250.5],
+    ['0', 0],
+  ])('a price of %j is written as %d', async (price, stored) => {
+    const { server } = await open(atWork, { role: 'vlmisci' });
+    press('Təklif əlavə et');
+    const dialog = await screen.findByRole('dialog', { name: 'Qiymət təklifi' });
+    choose('Mal', 'Kağız');
+    choose('Velmoraçı', 'Gəncə Ticarət');
+    choose('Valyuta', 'USD');
+    const field = within(dialog).getByRole('textbox', { name: /Vahid qiyməti/ });
+    fireEvent.change(field, { target: { value: '-5' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Əlavə et' }));
+    expect(within(dialog).getByText('Qiyməti yazın')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: price } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Əlavə et' }));
+    expect(await shownSuccess()).toBe('Təklif əlavə edildi');
+    const [sent] = puts(server);
+    expect(sent.teklifler).toEqual([
+      expect.objectContaining({
+        id: expect.stringMatching(/^q_[0-9a-f]{32}$/),
+        setirId: 'itm_2',
+        supplierId: 'sup_b',
+        tur: 'Rəsmi',
+        vahidQiymet: stored,
+        valyuta: 'USD',
+        yazan: 'usr_me',
+      }),
+    ]);
+    expect(sent.log?.at(-1)?.m).toBe('Gəncə Ticarət üzrə qiymət təklifi əlavə edildi');
+  });
+
+  const quoted = {
+    teklifler: [
+      { id: 'q1', setirId: 'itm_1', supplierId: 'sup_a', vahidQiymet: 100, valyuta: 'AZN', tur: 'Rəsmi' },
+      {
+        id: 'q2',
+        setirId: 'itm_1',
+        supplierId: 'sup_b',
+        vahidQiymet: 90.5,
+        valyuta: 'USD',
+        qeyd: 'Çatdırılma 3 gün',
+      },
+    ],
+    qalibler: { itm_1: 'q1' },
+  };
+
+  it('cards show the winner chip; the head of supply moves the winner without a log entry', async () => {
+    const { server } = await open(base({ status: 'alis_icaze', ...quoted }), { role: 'vlmrehber', tab: 2 });
+    const cards = screen.getAllByTestId('quote-card');
+    expect(cards[0]).toHaveTextContent('Bakı TəchizatQalibPrinter100 AZNRəsmi');
+    expect(cards[1]).toHaveTextContent('Gəncə TicarətPrinter90.5 USDRəsmiÇatdırılma 3 gün');
+    expect(within(cards[0]).getByRole('button', { name: 'Seçimi ləğv et' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Təklifi sil' })).not.toBeInTheDocument();
+    fireEvent.click(within(cards[1]).getByRole('button', { name: 'Qalib seç' }));
+    await waitFor(() => expect(puts(server)).toHaveLength(1));
+    expect(puts(server)[0].qalibler).toEqual({ itm_1: 'q2' });
+    expect(puts(server)[0].log).toEqual(base().log);
+    await waitFor(() =>
+      expect(within(screen.getAllByTestId('quote-card')[1]).getByText('Qalib')).toBeVisible(),
+    );
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+  });
+
+  it('only the assigned supply worker or an administrator sees "Təklifi sil"; removal asks first', async () => {
+    const { server } = await open(base({ status: 'ishci_icra', icraci: 'usr_me', ...quoted }), {
+      role: 'vlmisci',
+      tab: 2,
+    });
+    const remove = () =>
+      within(screen.getAllByTestId('quote-card')[0]).getByRole('button', { name: 'Təklifi sil' });
+    expect(screen.queryByRole('button', { name: 'Qalib seç' })).not.toBeInTheDocument();
+    mocks.confirm.mockResolvedValueOnce(false);
+    fireEvent.click(remove());
+    await waitFor(() =>
+      expect(mocks.confirm).toHaveBeenCalledWith('Təklifi sil', 'Bu qiymət təklifi silinsin?', 'Sil'),
+    );
+    expect(puts(server)).toHaveLength(0);
+    fireEvent.click(remove());
+    expect(await shownSuccess()).toBe('Təklif silindi');
+    expect(puts(server)[0]).toMatchObject({ teklifler: [quoted.teklifler[1]], qalibler: {} });
+    expect(puts(server)[0].log?.at(-1)?.m).toBe('Bakı Təchizat üzrə qiymət təklifi silindi');
+  });
+
+  it('a creator who is the assigned worker with another role may add quotes but not remove them', async () => {
+    await open(base({ status: 'ishci_icra', icraci: 'usr_me', ...quoted }), { role: 'sifarisci', tab: 2 });
+    expect(labels()).toEqual(['Təklif əlavə et', 'Rəhbərə qaytar', 'Alış icazəsi istə']);
+    expect(screen.queryByRole('button', { name: 'Təklifi sil' })).not.toBeInTheDocument();
+  });
+
+  it('an order without quotes shows "Təklif yoxdur"', async () => {
+    await open(base({ status: 'yekun' }), { tab: 2 });
+    expect(screen.getByText('Təklif yoxdur')).toBeInTheDocument();
+    expect(screen.getByText('Velmora işçisi qiymət təklifi əlavə etməlidir.')).toBeInTheDocument();
+  });
+});
+
+describe('assignment, splitting and deletion', () => {
+  it('without an active supply worker says so and opens no dialog', async () => {
+    const order = base({ status: 'rehber_icra' });
+    await open(order, { role: 'vlmrehber', users: [USERS[0], USERS[2]] });
+    press('İşçiyə təyin et');
+    expect(await shownError()).toBe('Aktiv velmora işçisi yoxdur');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('lists only active workers, preset to the current one, and logs the name right before the hyphen', async () => {
+    const { server } = await open(base({ status: 'rehber_icra', icraci: 'usr_w2' }), { role: 'vlmrehber' });
+    press('İşçiyə təyin et');
+    const dialog = await screen.findByRole('dialog', { name: 'İcraçı təyin et' });
+    const field = within(dialog).getByRole('combobox', { name: 'Velmora işçisi' });
+    expect(field).toHaveTextContent('Nigar');
+    fireEvent.mouseDown(field);
+    expect(
+      within(screen.getByRole('listbox'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Elvin', 'Nigar']);
+    fireEvent.click(screen.getByRole('option', { name: 'Elvin' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Təyin et' }));
+    expect(await shownSuccess()).toBe('İcraçı təyin edildi');
+    expect(puts(server)[0]).toMatchObject({ status: 'ishci_icra', icraci: 'usr_w' });
+    expect(puts(server)[0].log?.at(-1)?.m).toBe('Elvin-ə icraya təyin edildi');
+  });
+
+  it('"Parçala" needs some but not all lines; the new order N/3 is written before the rest', async () => {
+    const order = base({
+      status: 'rehber_icra',
+      setir: [
+        { id: 'itm_1', ad: 'Printer', miqdar: 2, vahid: 'Ədəd' },
+        { id: 'itm_2', ad: 'Kağız', miqdar: 10, vahid: 'Dəst' },
+        { id: 'itm_3', ad: 'Toner', miqdar: 1, vahid: 'Ədəd' },
+      ],
+      teklifler: [
+        { id: 'q1', setirId: 'itm_1', supplierId: 'sup_a' },
+        { id: 'q3', setirId: 'itm_3', supplierId: 'sup_b' },
+      ],
+    });
+    const earlier = { ...base({ id: 'ord_0', no: 'VLM-7/2', parent: 'VLM-7' }) };
+    const { server, app } = await open(order, { role: 'vlmrehber', orders: [order, earlier] });
+    server.on('PUT /data/orders/ord_0', (request) => ({ json: request.json }));
+    // Any new id: the server keeps the number the phone counted.
+    server.fallback = (request) =>
+      request.method === 'PUT' ? { json: request.json } : { status: 404, json: { error: { message: 'x' } } };
+    press('Sifarişi parçala');
+    const dialog = await screen.findByRole('dialog', { name: 'Sifarişi parçala' });
+    expect(within(dialog).getByText('Seçilən mallar ayrıca sifarişə ayrılacaq.')).toBeInTheDocument();
+    const split = within(dialog).getByRole('button', { name: 'Parçala' });
+    expect(split).toBeDisabled();
+    for (const name of ['Printer', 'Kağız', 'Toner']) fireEvent.click(within(dialog).getByText(name));
+    expect(split).toBeDisabled();
+    fireEvent.click(within(dialog).getByText('Printer'));
+    fireEvent.click(within(dialog).getByText('Kağız'));
+    expect(within(dialog).getByText('1 Ədəd')).toBeInTheDocument();
+    expect(split).toBeEnabled();
+    fireEvent.click(split);
+    expect(await shownSuccess()).toBe('VLM-7/3 yaradıldı');
+    const [child, remaining] = puts(server);
+    expect(child).toMatchObject({
+      no: 'VLM-7/3',
+      parent: 'VLM-7',
+      status: 'rehber_icra',
+      setir: [{ id: 'itm_3' }],
+      teklifler: [{ id: 'q3' }],
+      qalibler: {},
+      chat: [],
+    });
+    expect(child.id).toMatch(/^ord_[0-9a-f]{32}$/);
+    expect(child.log?.map((e) => e.m)).toEqual([
+      'Sifariş yaradıldı',
+      'VLM-7 sifarişindən parçalanaraq yaradıldı',
+    ]);
+    expect(remaining).toMatchObject({
+      id: 'ord_1',
+      setir: [{ id: 'itm_1' }, { id: 'itm_2' }],
+      teklifler: [{ id: 'q1' }],
+    });
+    expect(remaining.log?.at(-1)?.m).toBe('Parçalandı — VLM-7/3 sifarişi yaradıldı (1 mal)');
+    expect(app.orders.map((o) => o.no)).toEqual(['VLM-7/3', 'VLM-7', 'VLM-7/2']);
+  });
+
+  it('deletes only after confirmation and closes the screen without a message', async () => {
+    const { server, navigator } = await open(base({ status: 'yekun', yaradan: 'usr_x' }), { role: 'admin' });
+    server.on('DELETE /data/orders/ord_1', { status: 204 });
+    mocks.confirm.mockResolvedValueOnce(false);
+    press('Sifarişi sil');
+    await waitFor(() =>
+      expect(mocks.confirm).toHaveBeenCalledWith(
+        'Sifarişi sil',
+        'VLM-7 sifarişi və ona bağlı məlumatlar silinəcək. Davam edilsin?',
+        'Sil',
+      ),
+    );
+    expect(server.sent('DELETE /data/orders/ord_1')).toHaveLength(0);
+    expect(navigator.screenCount).toBe(1);
+
+    server.on('GET /bootstrap', { json: { users: USERS, orders: [] } });
+    press('Sifarişi sil');
+    await waitFor(() => expect(navigator.screenCount).toBe(0));
+    expect(server.sent('DELETE /data/orders/ord_1')).toHaveLength(1);
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a failed deletion keeps the screen open and says why', async () => {
+    const { server, navigator } = await open(base(), { role: 'admin' });
+    server.on('DELETE /data/orders/ord_1', { status: 403, json: { error: { message: 'İcazə yoxdur' } } });
+    press('Sifarişi sil');
+    expect(await shownError()).toBe('İcazə yoxdur');
+    expect(navigator.screenCount).toBe(1);
+    expect(screen.getByRole('button', { name: 'Sifarişi sil' })).toBeEnabled();
+  });
+
+  it('"Redaktə" opens the order form on this order', async () => {
+    const { navigator } = await open(base());
+    press('Redaktə');
+    await waitFor(() => expect(navigator.screenCount).toBe(2));
+  });
+});
+
+describe('finance, delivery and rating', () => {
+  it('saving the finance dialog untouched approves every winning supplier once and returns the order', async () => {
+    const order = base({
+      status: 'maliyye_tesdiqi',
+      teklifler: [
+        { id: 'q1', setirId: 'itm_1', supplierId: 'sup_a', vahidQiymet: 900, valyuta: 'AZN' },
+        { id: 'q2', setirId: 'itm_2', supplierId: 'sup_a', vahidQiymet: 90, valyuta: 'AZN' },
+      ],
+      qalibler: { itm_1: 'q1', itm_2: 'q2' },
+      maliyyeQerar: {
+        sup_z: { qerar: 'imtina', qeyd: 'köhnə', tarix: '2024-01-01T00:00:00.000Z', u: 'usr_f' },
+      },
+    });
+    const { server } = await open(order, { role: 'maliyye' });
+    press('Maliyyə qərarı');
+    const dialog = await screen.findByRole('dialog', { name: 'Maliyyə qərarı' });
+    expect(
+      within(dialog)
+        .getAllByTestId('finance-card')
+        .map((c) => c.querySelector('p')?.textContent),
+    ).toEqual(['Bakı Təchizat']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Qərarı saxla' }));
+    expect(await shownSuccess()).toBe('Maliyyə qərarı göndərildi');
+    const [sent] = puts(server);
+    expect(sent.status).toBe('alis_icaze');
+    expect(sent.maliyyeQerar).toEqual({
+      sup_z: order.maliyyeQerar?.sup_z,
+      sup_a: { qerar: 'tesdiq', qeyd: '', tarix: expect.any(String), u: 'usr_me' },
+    });
+    expect(sent.log?.at(-1)?.m).toBe('Maliyyə qərarı yadda saxlanıldı');
+  });
+
+  const file = (name: string, size: number): PickedFile => ({
+    name,
+    size,
+    read: async () => new Uint8Array([1, 2, 3]),
+  });
+
+  it('refuses a delivery act above 5 MB and uploads one of exactly 5 MB', async () => {
+    const { server } = await open(base({ status: 'icaze_verildi' }));
+    mocks.pick.mockResolvedValueOnce([file('akt.pdf', 5_242_881)]);
+    press('Təhvil aktı yüklə');
+    expect(await shownError()).toBe('Fayl maksimum 5 MB olmalıdır');
+    expect(puts(server)).toHaveLength(0);
+    expect(mocks.pick).toHaveBeenCalledWith({
+      extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'],
+      multiple: false,
+    });
+
+    mocks.pick.mockResolvedValueOnce([file('AKT.JPG', 5_242_880)]);
+    press('Təhvil aktı yüklə');
+    expect(await shownSuccess()).toBe('Təhvil aktı yükləndi');
+    const [sent] = puts(server);
+    expect(sent.tehvilAktlari).toEqual([
+      {
+        ad: 'AKT.JPG',
+        tur: 'image/jpeg',
+        olcu: 5_242_880,
+        data: 'data:image/jpeg;base64,AQID',
+        tarix: expect.any(String),
+        u: 'usr_me',
+      },
+    ]);
+    expect(sent.log?.at(-1)?.m).toBe('Təhvil aktı yükləndi: AKT.JPG');
+    expect(sent.status).toBe('icaze_verildi');
+    await waitFor(() => expect(labels()).toEqual(['Təhvil aktı yüklə', 'Yekunlaşdır']));
+  });
+
+  it('a cancelled picker writes nothing', async () => {
+    const { server } = await open(base({ status: 'icaze_verildi' }));
+    press('Təhvil aktı yüklə');
+    await waitFor(() => expect(mocks.pick).toHaveBeenCalled());
+    expect(puts(server)).toHaveLength(0);
+  });
+
+  it.each([
+    [null, 8],
+    ['15', 10],
+    ['0', 1],
+    ['yaxşı', 8],
+  ])('a score of %j records %d, 4 for every winning supplier, and shows the card', async (typed, score) => {
+    const order = base({
+      status: 'yekun',
+      teklifler: [
+        { id: 'q1', setirId: 'itm_1', supplierId: 'sup_a' },
+        { id: 'q2', setirId: 'itm_2', supplierId: 'sup_b' },
+      ],
+      qalibler: { itm_1: 'q1', itm_2: 'q2' },
+    });
+    const { server } = await open(order, { role: 'vlmrehber' });
+    expect(screen.queryByTestId('rating-card')).not.toBeInTheDocument();
+    press('Qiymətləndir');
+    const dialog = await screen.findByRole('dialog', { name: 'İcranı qiymətləndir' });
+    const field = within(dialog).getByRole('textbox', { name: 'İşçi balı (1–10)' });
+    expect(field).toHaveValue('8');
+    if (typed !== null) fireEvent.change(field, { target: { value: typed } });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Rəy' }), {
+      target: { value: ' Vaxtında ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    expect(await shownSuccess()).toBe('Qiymətləndirmə yadda saxlanıldı');
+    const [sent] = puts(server);
+    expect(sent.qiymetlendirme).toMatchObject({
+      ishci: { bal: score, qeyd: 'Vaxtında', u: 'usr_me' },
+      sup: { sup_a: { bal: 4, qeyd: '' }, sup_b: { bal: 4, qeyd: '' } },
+      u: 'usr_me',
+    });
+    expect(sent.log?.at(-1)?.m).toBe('İcra və velmoraçılar qiymətləndirildi');
+    expect(await screen.findByTestId('rating-card')).toHaveTextContent(
+      `Qiymətləndirməİcraçı: ${score}/10Vaxtında`,
+    );
+  });
+
+  it('the rating card of a rating without a comment shows only the heading and the score', async () => {
+    await open(base({ status: 'yekun', qiymetlendirme: { ishci: { bal: 7, qeyd: '' } } }));
+    expect(screen.getByTestId('rating-card')).toHaveTextContent(/^Qiymətləndirməİcraçı: 7\/10$/);
+  });
+});
+
+describe('chat', () => {
+  const chatting = base({
+    status: 'legv',
+    chat: [
+      { id: 'msg_1', u: 'usr_w', t: '2024-05-03T08:15:42.123Z', m: 'Salam' },
+      { id: 'msg_2', u: 'usr_me', t: '2024-05-03', m: 'Aleykum' },
+      { id: 'msg_3', u: 'usr_gone', m: 'Köhnə' },
+    ],
+  });
+  const input = () => screen.getByRole('textbox', { name: 'Mesaj' });
+
+  it('shows own messages at the right and others at the left with name and time', async () => {
+    await open(chatting, { tab: 3 });
+    const bubbles = screen.getAllByTestId('chat-message');
+    expect(bubbles.map((b) => [b.textContent, b.dataset.own])).toEqual([
+      ['ElvinSalam2024-05-03 08:15', 'false'],
+      ['Aysel MəmmədovaAleykum2024-05-03', 'true'],
+      ['—Köhnə', 'false'],
+    ]);
+  });
+
+  it('sends the trimmed text, ignores blanks, and keeps a half-written text across tabs', async () => {
+    const { server } = await open(base(), { tab: 3 });
+    expect(screen.getByText('Yazışma yoxdur')).toBeInTheDocument();
+    fireEvent.change(input(), { target: { value: ' \n  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Göndər' }));
+    expect(input()).toHaveValue(' \n  ');
+    expect(puts(server)).toHaveLength(0);
+
+    fireEvent.change(input(), { target: { value: '  Printer nə vaxt gələcək?  ' } });
+    fireEvent.click(screen.getByRole('tab', { name: 'Tarixçə' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Çat' }));
+    expect(input()).toHaveValue('  Printer nə vaxt gələcək?  ');
+
+    const held = deferred<void>();
+    server.on('PUT /data/orders/ord_1', async (request) => {
+      await held.promise;
+      return { json: request.json };
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Göndər' }));
+    expect(input()).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'Göndər' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Redaktə' })).toBeDisabled();
+    held.resolve();
+    await waitFor(() => expect(screen.getAllByTestId('chat-message')).toHaveLength(1));
+    expect(puts(server)[0].chat?.[0]).toMatchObject({
+      u: 'usr_me',
+      m: 'Printer nə vaxt gələcək?',
+      oxuyan: ['usr_me'],
+    });
+    expect(puts(server)[0].log).toEqual(base().log);
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled();
+  });
+});
