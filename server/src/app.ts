@@ -21,6 +21,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** An open database to use (tests); otherwise the one named by the configuration is opened. */
   database?: Database;
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Largest request body: an order with several files of up to 5 MB each, in Base64. */
@@ -29,7 +31,12 @@ export const BODY_LIMIT = 64 * 1024 * 1024;
 const BEARER = /^Bearer\s+(\S+)$/i;
 
 /** Builds the Velmora server: security headers, compression, CORS, the API under /api and the client at /. */
-export async function buildApp({ config, logger = false, database }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  logger = false,
+  database,
+  logStream,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -39,12 +46,13 @@ export async function buildApp({ config, logger = false, database }: BuildOption
           serializers: {
             req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
           },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     // Ids come from the path; a route must not change meaning with a trailing slash or case.
-    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
+    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: 500 },
   });
 
   const db = database ?? (await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
@@ -54,6 +62,7 @@ export async function buildApp({ config, logger = false, database }: BuildOption
 
   installErrorHandler(app);
   installJsonParser(app);
+  closeConnectionsWhenClosing(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -140,10 +149,24 @@ async function authenticate(request: FastifyRequest): Promise<void> {
   request.user = user;
 }
 
+/**
+ * While the server shuts down, requests that are still running finish, and their connections are
+ * closed after the answer instead of being kept alive (which would hold the shutdown up).
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}
+
 /** JSON bodies as usual, but an empty body is no body (POST without content is common). */
 function installJsonParser(app: FastifyInstance): void {
   const standard = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) {
       done(null, undefined);

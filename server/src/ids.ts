@@ -10,6 +10,17 @@ export function isoNow(): string {
   return new Date().toISOString();
 }
 
+let lastStamp = 0;
+
+/**
+ * A moment for ordering changes: like `isoNow`, but strictly increasing within this process, so
+ * that two writes in the same millisecond still come out newest first.
+ */
+export function changeStamp(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
+}
+
 /**
  * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
  * never used as file paths, but a strict form keeps "/", "." and control characters out entirely.

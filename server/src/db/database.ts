@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { migrate } from './migrations';
+import { MIGRATION_LOCK_KEY, migrate } from './migrations';
 import type { DB, Dialect } from './schema';
 
 export interface Database {
@@ -90,6 +90,7 @@ export async function dropPostgresSchema(url: string, schema: string): Promise<v
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
     await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
   } finally {
     await client.end();

@@ -142,9 +142,37 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Key of the PostgreSQL advisory lock held while migrating and while dropping a schema, so that
+ * the catalogue never changes under the migrator's look at it (several servers, parallel tests).
+ */
+export const MIGRATION_LOCK_KEY = 7_340_113;
+
 /** Brings the database up to the newest schema; throws when a migration fails. */
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  if (dialect !== 'postgres') return migrateWith(db, dialect);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      await migrateWith(conn, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
+}
+
+async function migrateWith(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  // On PostgreSQL the bookkeeping tables are named with the working schema: otherwise the
+  // migrator would take such tables in any other schema of the database for its own.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

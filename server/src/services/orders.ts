@@ -22,7 +22,7 @@ import { filesRepo } from '../db/repositories/files';
 import { type OrderRow, ordersRepo } from '../db/repositories/orders';
 import type { DB, Dialect } from '../db/schema';
 import { ApiError, conflict, forbidden, MSG, notFound, parseWith } from '../errors';
-import { isoNow } from '../ids';
+import { changeStamp } from '../ids';
 import { orderSchema } from '../schemas';
 import type { AuthUser } from './accounts';
 import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
@@ -143,7 +143,7 @@ export class OrderService {
       }
       const fileIds = referencedFiles(doc, allowed);
 
-      const at = isoNow();
+      const at = changeStamp();
       const columns = columnsOf(doc, at);
       if (storedRow) await ordersRepo.update(trx, id, columns);
       else await ordersRepo.insert(trx, { id, created_at: at, ...columns });

@@ -69,12 +69,24 @@ export async function startTestServer(
     databaseUrl: backend === 'postgres' ? url : undefined,
     pgSchema,
   });
-  const app = await buildApp({ config, database });
-  await app.ready();
-  const users = await seedDemo(database, app.velmora.services, {
-    password: TEST_PASSWORD,
-    withOrders: options.withOrders ?? false,
-  });
+  const cleanUp = async () => {
+    if (pgSchema && url) await dropPostgresSchema(url, pgSchema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  let users: Record<string, UserDoc>;
+  try {
+    app = await buildApp({ config, database });
+    await app.ready();
+    users = await seedDemo(database, app.velmora.services, {
+      password: TEST_PASSWORD,
+      withOrders: options.withOrders ?? false,
+    });
+  } catch (err) {
+    await database.close();
+    await cleanUp();
+    throw err;
+  }
 
   const clientFor = (token: string, user: UserDoc): Client => {
     const send = (method: InjectOptions['method'], target: string, body?: unknown) =>
@@ -114,8 +126,7 @@ export async function startTestServer(
     inject: (o) => app.inject(o),
     async close() {
       await app.close();
-      if (pgSchema && url) await dropPostgresSchema(url, pgSchema);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

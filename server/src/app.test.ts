@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { seedDemo } from './seed';
+import { TEST_PASSWORD, testConfig, useServer } from './test/helpers';
+
+describe('HTTP frame', () => {
+  const server = useServer('sqlite', {
+    config: { corsOrigins: ['https://localhost', 'capacitor://localhost'] },
+  });
+
+  it('sets security headers and a content security policy the client runs under', async () => {
+    const res = await server().inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('compresses JSON answers', async () => {
+    const client = await server().as('admin');
+    const res = await server().inject({
+      method: 'GET',
+      url: '/api/bootstrap',
+      headers: { authorization: `Bearer ${client.token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).users).toHaveLength(8);
+  });
+
+  it('allows the configured origins, and only them, to call the API', async () => {
+    const preflight = await server().inject({
+      method: 'OPTIONS',
+      url: '/api/data/orders/ord_1',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'PUT' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/PUT/);
+
+    const login = await server().inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { origin: 'capacitor://localhost' },
+      payload: { login: 'admin', password: TEST_PASSWORD },
+    });
+    expect(login.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+
+    const foreign = await server().inject({
+      method: 'OPTIONS',
+      url: '/api/bootstrap',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers unknown API paths with the error shape', async () => {
+    const res = await server().inject({ method: 'GET', url: '/api/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { message: 'Tapılmadı' } });
+  });
+});
+
+describe('static client and logs', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('serves the client with a fallback for its routes, and logs requests without tokens or passwords', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const staticDir = path.join(dataDir, 'dist');
+    dirs.push(dataDir);
+    fs.mkdirSync(staticDir);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const config = testConfig(dataDir, { staticDir, logLevel: 'info' });
+    const database = await openDatabase({ dataDir });
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => {
+      log += chunk;
+    });
+    const app = await buildApp({ config, database, logger: true, logStream: stream });
+    try {
+      await seedDemo(database, app.velmora.services, { password: TEST_PASSWORD, withOrders: false });
+      const page = await app.inject({ method: 'GET', url: '/orders/ord_1' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Velmora</title>');
+      expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/api/missing' })).json().error.message).toBe(
+        'Tapılmadı',
+      );
+
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login?next=1',
+        payload: { login: 'admin', password: TEST_PASSWORD },
+      });
+      const token = login.json().token as string;
+      await app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+      expect(log).toContain('/api/auth/me');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(TEST_PASSWORD);
+      expect(log).not.toContain('next=1');
+    } finally {
+      await app.close();
+    }
+  });
+});

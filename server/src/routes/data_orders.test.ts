@@ -1,0 +1,290 @@
+import type { Attachment, OrderDoc } from '@velmora/domain';
+import { describe, expect, it } from 'vitest';
+import { samplePdf, samplePng } from '../seed_files';
+import { BACKENDS, dataUrl, errorOf, newOrder, useServer } from '../test/helpers';
+
+const PNG = samplePng(8, [255, 255, 255], [0, 0, 0]);
+const PDF = samplePdf('Hesab', ['1 satir']);
+
+function withFile(order: OrderDoc, attachment: Attachment): OrderDoc {
+  order.setir![0]!.fayllar = [attachment];
+  return order;
+}
+
+const pngAttachment = (name = 'şəkil 1.png'): Attachment => ({
+  ad: name,
+  tur: 'image/png',
+  olcu: PNG.length,
+  data: dataUrl('image/png', PNG),
+});
+
+describe.each(BACKENDS)('order writes (%s)', (backend) => {
+  const server = useServer(backend);
+
+  it('numbers a new "TMP-" order, answers the stored document and keeps unknown keys', async () => {
+    const s = server();
+    const client = await s.as('sifarisci');
+    const order = newOrder(client.user, { extraKey: { nested: [1, 'iki'] } });
+    const res = await client.put(`/api/data/orders/${order.id}`, order);
+    expect(res.statusCode).toBe(200);
+    const saved = res.json() as OrderDoc;
+    const year = new Date().getFullYear();
+    expect(saved.no).toMatch(new RegExp(`^VLM-${year}-\\d{5}$`));
+    expect(saved).toEqual({ ...order, no: saved.no });
+    expect(Object.keys(saved)).toEqual(Object.keys(order));
+
+    // A later write of the same order keeps its number, also when a stale "TMP-" copy is sent.
+    const again = await client.put(`/api/data/orders/${order.id}`, {
+      ...saved,
+      no: order.no,
+      sebeb: 'Dəyişdi',
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ no: saved.no, sebeb: 'Dəyişdi' });
+  });
+
+  it('gives concurrent new orders distinct consecutive numbers', async () => {
+    const client = await server().as('sifarisci');
+    const orders = Array.from({ length: 6 }, () => newOrder(client.user));
+    const answers = await Promise.all(orders.map((o) => client.put(`/api/data/orders/${o.id}`, o)));
+    expect(answers.map((a) => a.statusCode)).toEqual(orders.map(() => 200));
+    const numbers = answers.map((a) => Number((a.json() as OrderDoc).no!.slice(-5))).sort((x, y) => x - y);
+    expect(new Set(numbers).size).toBe(6);
+    expect(numbers[5]! - numbers[0]!).toBe(5);
+  });
+
+  it('refuses a second order with a number that is taken (409)', async () => {
+    const client = await server().as('admin');
+    const first = (
+      await client.put(`/api/data/orders/${'ord_a1'}`, newOrder(client.user, { id: 'ord_a1' }))
+    ).json();
+    const dup = newOrder(client.user, { no: first.no });
+    const res = await client.put(`/api/data/orders/${dup.id}`, dup);
+    expect(res.statusCode).toBe(409);
+    expect(errorOf(res).message).toBe('Bu nömrəli sifariş artıq mövcuddur');
+  });
+
+  it.each([
+    ['an id that differs from the path', (o: OrderDoc) => ({ ...o, id: 'ord_other' }), 422, 'id'],
+    ['an unknown status', (o: OrderDoc) => ({ ...o, status: 'tesdiq' }), 422, 'status'],
+    ['goods lines that are not a list', (o: OrderDoc) => ({ ...o, setir: 'mallar' }), 422, 'setir'],
+    [
+      'a quantity given as text',
+      (o: OrderDoc) => ({ ...o, setir: [{ ...o.setir![0], miqdar: 'on' }] }),
+      422,
+      'setir.0.miqdar',
+    ],
+    [
+      'a chat message without id',
+      (o: OrderDoc) => ({ ...o, chat: [{ u: 'x', t: 't', m: 'salam' }] }),
+      422,
+      'chat.0.id',
+    ],
+    ['no number', (o: OrderDoc) => ({ ...o, no: undefined }), 422, 'no'],
+    ['a body that is a list', () => [], 422, ''],
+  ])('refuses %s with details', async (_name, change, status, path) => {
+    const client = await server().as('sifarisci');
+    const order = newOrder(client.user);
+    const res = await client.put(`/api/data/orders/${order.id}`, change(order));
+    expect(res.statusCode).toBe(status);
+    const error = errorOf(res);
+    expect(error.details?.[0]?.path).toBe(path);
+    expect(error.details?.[0]?.message).toMatch(/\S/);
+  });
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"id": "ord_1", ', 400],
+    ['a body that is not JSON', { 'content-type': 'text/plain' }, 'hello', 415],
+    ['a prototype-poisoning body', { 'content-type': 'application/json' }, '{"__proto__": {"x": 1}}', 400],
+  ])('refuses %s without a 500', async (_name, headers, payload, status) => {
+    const client = await server().as('sifarisci');
+    const res = await server().inject({
+      method: 'PUT',
+      url: '/api/data/orders/ord_1',
+      headers: { ...headers, authorization: `Bearer ${client.token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    errorOf(res);
+  });
+
+  it.each(['..%2F..%2Fetc', 'a.b', '%00', 'x'.repeat(129)])('refuses the path id %s with 400', async (id) => {
+    const client = await server().as('admin');
+    const res = await client.put(`/api/data/orders/${id}`, newOrder(client.user));
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res).message).toBe('Yanlış identifikator');
+  });
+
+  it('lets nobody write an order they cannot see (404), and only administrators delete', async () => {
+    const s = server();
+    const owner = await s.as('sifarisci');
+    const order = newOrder(owner.user);
+    const saved = (await owner.put(`/api/data/orders/${order.id}`, order)).json() as OrderDoc;
+
+    const stranger = await s.as('sifarisci2');
+    const write = await stranger.put(`/api/data/orders/${order.id}`, { ...saved, sebeb: 'oğurluq' });
+    expect(write.statusCode).toBe(404);
+    const worker = await s.as('isci');
+    expect((await worker.put(`/api/data/orders/${order.id}`, saved)).statusCode).toBe(404);
+
+    for (const login of ['sifarisci', 'direktor', 'rehber']) {
+      const res = await (await s.as(login)).delete(`/api/data/orders/${order.id}`);
+      expect(res.statusCode).toBe(403);
+    }
+    const admin = await s.as('admin');
+    expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(204);
+    expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(404);
+  });
+
+  describe('attachments', () => {
+    it('stores a data URL once and serves it only to those who see the order', async () => {
+      const s = server();
+      const client = await s.as('sifarisci');
+      const order = withFile(newOrder(client.user), pngAttachment());
+      order.tehvilAktlari = [
+        {
+          ad: 'akt.pdf',
+          tur: 'application/pdf',
+          olcu: PDF.length,
+          data: dataUrl('application/pdf', PDF),
+          tarix: '2026-01-05',
+          u: client.user.id,
+        },
+      ];
+      const saved = (await client.put(`/api/data/orders/${order.id}`, order)).json() as OrderDoc;
+      const file = saved.setir![0]!.fayllar![0]!;
+      expect(file).not.toHaveProperty('data');
+      expect(file).toMatchObject({ ad: 'şəkil 1.png', tur: 'image/png', olcu: PNG.length });
+      expect(file.url).toMatch(/^\/api\/files\/fil_[0-9a-f]{32}$/);
+      expect(saved.tehvilAktlari![0]).toMatchObject({ tarix: '2026-01-05', u: client.user.id });
+
+      const got = await client.get(file.url!);
+      expect(got.statusCode).toBe(200);
+      expect(got.rawPayload.equals(PNG)).toBe(true);
+      expect(got.headers['content-type']).toBe('image/png');
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+      expect(got.headers['content-disposition']).toBe(
+        `attachment; filename="__kil_1.png"; filename*=UTF-8''%C5%9F%C9%99kil%201.png`,
+      );
+
+      // Writing the stored document back keeps the same file; nothing is stored again.
+      const again = (await client.put(`/api/data/orders/${order.id}`, saved)).json() as OrderDoc;
+      expect(again.setir![0]!.fayllar![0]!.url).toBe(file.url);
+      expect((await s.app.velmora.database.db.selectFrom('files').select('id').execute()).length).toBe(2);
+
+      for (const login of ['sifarisci2', 'isci']) {
+        const res = await (await s.as(login)).get(file.url!);
+        expect(res.statusCode).toBe(404);
+      }
+      expect((await (await s.as('maliyye')).get(file.url!)).statusCode).toBe(200);
+      expect((await s.inject({ method: 'GET', url: file.url! })).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['invalid Base64', { data: 'data:image/png;base64,@@@@' }, 'data', /Base64/],
+      ['a data URL without Base64', { data: 'data:image/png,abc' }, 'data', /data URL/],
+      [
+        'a media type that is not accepted',
+        { tur: 'text/html', data: 'data:text/html;base64,PGI+', olcu: 3 },
+        'data',
+        /növü qəbul edilmir/,
+      ],
+      ['a type that differs from tur', { tur: 'image/jpeg' }, 'data', /uyğun gəlmir/],
+      ['a wrong size', { olcu: 7 }, 'olcu', /ölçü/],
+      ['neither data nor url', { data: undefined }, '', /məlumatı yoxdur/],
+    ])('refuses %s (422)', async (_name, change, field, message) => {
+      const client = await server().as('sifarisci');
+      const order = withFile(newOrder(client.user), { ...pngAttachment(), ...change });
+      const res = await client.put(`/api/data/orders/${order.id}`, order);
+      expect(res.statusCode).toBe(422);
+      const [detail] = errorOf(res).details!;
+      expect(detail!.path).toBe(field ? `setir.0.fayllar.0.${field}` : 'setir.0.fayllar.0');
+      expect(detail!.message).toMatch(message);
+    });
+
+    it('accepts a file of exactly 5,242,880 bytes and refuses one byte more', async () => {
+      const client = await server().as('sifarisci');
+      const exact = Buffer.alloc(5_242_880, 7);
+      const ok = withFile(newOrder(client.user), {
+        ad: 'b.pdf',
+        tur: 'application/pdf',
+        olcu: exact.length,
+        data: dataUrl('application/pdf', exact),
+      });
+      expect((await client.put(`/api/data/orders/${ok.id}`, ok)).statusCode).toBe(200);
+
+      const over = Buffer.alloc(5_242_881, 7);
+      const big = withFile(newOrder(client.user), {
+        ad: 'böyük.pdf',
+        tur: 'application/pdf',
+        olcu: over.length,
+        data: dataUrl('application/pdf', over),
+      });
+      const res = await client.put(`/api/data/orders/${big.id}`, big);
+      expect(res.statusCode).toBe(422);
+      expect(errorOf(res).details![0]!.message).toBe('böyük.pdf: maksimum fayl ölçüsü 5 MB-dır');
+    });
+
+    it('refuses a url that names no file of this order', async () => {
+      const s = server();
+      const client = await s.as('sifarisci');
+      const other = withFile(newOrder(client.user), pngAttachment());
+      const otherUrl = ((await client.put(`/api/data/orders/${other.id}`, other)).json() as OrderDoc)
+        .setir![0]!.fayllar![0]!.url!;
+
+      for (const url of [
+        otherUrl,
+        '/api/files/fil_unknown',
+        '/api/files/../../etc/passwd',
+        'https://example.com/x.png',
+      ]) {
+        const order = withFile(newOrder(client.user), { ad: 'x.png', tur: 'image/png', olcu: 1, url });
+        const res = await client.put(`/api/data/orders/${order.id}`, order);
+        expect(res.statusCode).toBe(422);
+        expect(errorOf(res).details![0]!.path).toBe('setir.0.fayllar.0.url');
+      }
+    });
+
+    it("lets a split order carry its parent's files, which stay served after the parent drops them", async () => {
+      const s = server();
+      const owner = await s.as('sifarisci');
+      const parent = newOrder(owner.user);
+      parent.setir!.push({ ...parent.setir![0]!, id: 'itm_second', ad: 'Qələm' });
+      parent.setir![1]!.fayllar = [pngAttachment('qelem.png')];
+      const stored = (await owner.put(`/api/data/orders/${parent.id}`, parent)).json() as OrderDoc;
+      const moved = stored.setir![1]!;
+
+      const rehber = await s.as('rehber');
+      const part = { ...stored, id: 'ord_part1', no: `${stored.no}/2`, parent: stored.no, setir: [moved] };
+      const partRes = await rehber.put('/api/data/orders/ord_part1', part);
+      expect(partRes.statusCode).toBe(200);
+      const remaining = { ...stored, setir: [stored.setir![0]!] };
+      expect((await rehber.put(`/api/data/orders/${parent.id}`, remaining)).statusCode).toBe(200);
+      expect((await rehber.get(moved.fayllar![0]!.url!)).statusCode).toBe(200);
+
+      // A parent that the writer cannot see does not lend its files.
+      const thief = await s.as('sifarisci2');
+      const forged = { ...newOrder(thief.user), parent: stored.no, setir: [moved] };
+      expect((await thief.put(`/api/data/orders/${forged.id}`, forged)).statusCode).toBe(422);
+    });
+
+    it('removes the files of a deleted order', async () => {
+      const s = server();
+      const client = await s.as('sifarisci');
+      const order = withFile(newOrder(client.user), pngAttachment());
+      const url = ((await client.put(`/api/data/orders/${order.id}`, order)).json() as OrderDoc).setir![0]!
+        .fayllar![0]!.url!;
+      const admin = await s.as('admin');
+      expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(204);
+      expect((await admin.get(url)).statusCode).toBe(404);
+      const id = url.split('/').pop()!;
+      expect(
+        await s.app.velmora.database.db
+          .selectFrom('files')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst(),
+      ).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,206 @@
+import type { UserDoc } from '@velmora/domain';
+import { describe, expect, it } from 'vitest';
+import { newId } from '../ids';
+import { BACKENDS, errorOf, TEST_PASSWORD, useServer } from '../test/helpers';
+
+const org = () => ({
+  id: newId('org'),
+  ad: 'Yeni Təşkilat MMC',
+  voen: '',
+  unvan: 'Bakı',
+  tel: '',
+  qeyd: '',
+  extra: 1,
+});
+const supplier = () => ({
+  id: newId('sup'),
+  ad: 'Yeni Təchizatçı',
+  voen: '',
+  unvan: '',
+  tel: '',
+  email: '',
+  haqqinda: '',
+  lat: null,
+  lng: null,
+  reyting: 3,
+});
+const user = (overrides: Partial<UserDoc> = {}): UserDoc => ({
+  id: newId('usr'),
+  ad: 'Səbinə Rzayeva',
+  rol: 'sifarisci',
+  sobe: 'Satış',
+  email: '',
+  login: `sebine${Math.random().toString(36).slice(2, 8)}`,
+  parol: 'new-user-pass-1',
+  aktiv: true,
+  ...overrides,
+});
+
+describe.each(BACKENDS)('reference records (%s)', (backend) => {
+  const server = useServer(backend);
+
+  const bootstrap = async () => (await (await server().as('admin')).get('/api/bootstrap')).json();
+
+  // Who may write what: [collection, record maker, roles allowed].
+  const rights: [string, () => { id?: string }, string[]][] = [
+    ['orgs', org, ['admin']],
+    ['suppliers', supplier, ['admin', 'rehber', 'isci']],
+    ['users', user, ['admin']],
+  ];
+  const logins = ['admin', 'direktor', 'maliyye', 'rehber', 'isci', 'sifarisci'];
+
+  it.each(rights)('lets exactly the right roles write %s', async (collection, make, allowed) => {
+    for (const login of logins) {
+      const record = make();
+      const res = await (await server().as(login)).put(`/api/data/${collection}/${record.id}`, record);
+      expect([login, res.statusCode]).toEqual([login, allowed.includes(login) ? 204 : 403]);
+    }
+  });
+
+  it('stores organisations and suppliers whole, and deletes them', async () => {
+    const admin = await server().as('admin');
+    const o = org();
+    expect((await admin.put(`/api/data/orgs/${o.id}`, o)).statusCode).toBe(204);
+    expect((await bootstrap()).orgs).toContainEqual(o);
+    const isci = await server().as('isci');
+    expect((await isci.delete(`/api/data/orgs/${o.id}`)).statusCode).toBe(403);
+    expect((await admin.delete(`/api/data/orgs/${o.id}`)).statusCode).toBe(204);
+    expect((await admin.delete(`/api/data/orgs/${o.id}`)).statusCode).toBe(404);
+    expect((await bootstrap()).orgs.map((r: { id: string }) => r.id)).not.toContain(o.id);
+  });
+
+  it.each([
+    ['suppliers', { ...supplier(), ad: '   ' }, 'ad'],
+    ['suppliers', { ...supplier(), lat: 'şimal' }, 'lat'],
+    ['suppliers', { ...supplier(), email: 'a@b' }, 'email'],
+    ['orgs', { ...org(), voen: 1402837651 }, 'voen'],
+    ['users', user({ rol: 'boss' }), 'rol'],
+    ['users', user({ parol: 'short' }), 'parol'],
+    ['users', user({ aktiv: 'bəli' as unknown as boolean }), 'aktiv'],
+  ])('refuses invalid fields of %s (422)', async (collection, record, path) => {
+    const res = await (await server().as('admin')).put(`/api/data/${collection}/${record.id}`, record);
+    expect(res.statusCode).toBe(422);
+    expect(errorOf(res).details?.map((d) => d.path)).toContain(path);
+  });
+
+  it.each([
+    ['PUT', '/api/data/things/x1', 404],
+    ['DELETE', '/api/data/settings/x1', 405],
+    ['PUT', '/api/data/orgs/a%2Fb', 400],
+    ['DELETE', '/api/data/users/a.b', 400],
+  ])('%s %s answers %i', async (method, url, status) => {
+    const client = await server().as('admin');
+    const res = method === 'PUT' ? await client.put(url, org()) : await client.delete(url);
+    expect(res.statusCode).toBe(status);
+    errorOf(res);
+  });
+
+  describe('users', () => {
+    it('sets the password from parol, drops it from the record and keeps it out of every answer', async () => {
+      const s = server();
+      const admin = await s.as('admin');
+      const u = user({ login: '  Yeni.Isci ', rol: 'vlmisci', xUnknown: 'saxla' });
+      expect((await admin.put(`/api/data/users/${u.id}`, u)).statusCode).toBe(204);
+      const signedIn = await s.signIn('yeni.isci', 'new-user-pass-1');
+      expect(signedIn.user).not.toHaveProperty('parol');
+      expect(signedIn.user).toMatchObject({ rol: 'vlmisci', xUnknown: 'saxla' });
+
+      // Writing the record again without parol keeps the password.
+      const { parol: _dropped, ...withoutPassword } = u;
+      expect(
+        (await admin.put(`/api/data/users/${u.id}`, { ...withoutPassword, ad: 'Dəyişdi' })).statusCode,
+      ).toBe(204);
+      expect((await s.signIn('yeni.isci', 'new-user-pass-1')).user.ad).toBe('Dəyişdi');
+      const stored = await s.app.velmora.database.db
+        .selectFrom('users')
+        .select('doc')
+        .where('id', '=', u.id!)
+        .executeTakeFirst();
+      expect(stored!.doc).not.toMatch(/parol|new-user-pass/);
+
+      // A new password ends the user's sessions.
+      expect(
+        (await admin.put(`/api/data/users/${u.id}`, { ...withoutPassword, parol: 'second-password-2' }))
+          .statusCode,
+      ).toBe(204);
+      expect((await signedIn.get('/api/auth/me')).statusCode).toBe(401);
+      await s.signIn('yeni.isci', 'second-password-2');
+    });
+
+    it('requires a password for a new user and refuses a login someone else has (409)', async () => {
+      const admin = await server().as('admin');
+      const noPassword = user({ parol: undefined });
+      const res = await admin.put(`/api/data/users/${noPassword.id}`, noPassword);
+      expect(res.statusCode).toBe(422);
+      expect(errorOf(res).details![0]!.path).toBe('parol');
+
+      const taken = user({ login: 'ISCI' });
+      const clash = await admin.put(`/api/data/users/${taken.id}`, taken);
+      expect(clash.statusCode).toBe(409);
+      expect(errorOf(clash).message).toBe('Bu giriş adı artıq istifadə olunur');
+    });
+
+    it('deactivates on delete and never lets the last active administrator go', async () => {
+      const s = server();
+      const admin = await s.as('admin');
+      const self = s.users.admin!;
+      const demote = await admin.put(`/api/data/users/${self.id}`, { ...self, rol: 'direktor' });
+      expect(demote.statusCode).toBe(409);
+      expect(errorOf(demote).message).toBe(
+        'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
+      );
+      expect((await admin.put(`/api/data/users/${self.id}`, { ...self, aktiv: false })).statusCode).toBe(409);
+      expect((await admin.delete(`/api/data/users/${self.id}`)).statusCode).toBe(409);
+
+      const second = user({ rol: 'admin' });
+      expect((await admin.put(`/api/data/users/${second.id}`, second)).statusCode).toBe(204);
+      expect((await admin.delete(`/api/data/users/${second.id}`)).statusCode).toBe(204);
+      const listed = (await bootstrap()).users.find((u: UserDoc) => u.id === second.id);
+      expect(listed).toMatchObject({ aktiv: false, rol: 'admin' });
+      expect((await admin.delete(`/api/data/users/usr_missing`)).statusCode).toBe(404);
+      expect((await s.signIn('admin', TEST_PASSWORD)).user.rol).toBe('admin');
+    });
+  });
+
+  describe('settings', () => {
+    const current = async () => (await bootstrap()).settings[0];
+
+    it('lets administrators and finance save it, keeping unknown keys', async () => {
+      const s = server();
+      const settings = await current();
+      const changed = { ...settings, limit: 7500.5, mezenne: { AZN: 1, USD: 1.7, TRY: 0.05 }, qeyd: 'x' };
+      expect(
+        (await (await s.as('maliyye')).put(`/api/data/settings/${settings.id}`, changed)).statusCode,
+      ).toBe(204);
+      expect(await current()).toEqual(changed);
+      expect(
+        (await (await s.as('rehber')).put(`/api/data/settings/${settings.id}`, changed)).statusCode,
+      ).toBe(403);
+    });
+
+    it.each([
+      ['a negative limit', { limit: -1 }, 'limit'],
+      ['a limit given as text', { limit: '5000' }, 'limit'],
+      ['AZN not 1', { mezenne: { AZN: 2 } }, 'mezenne.AZN'],
+      ['a zero rate', { mezenne: { AZN: 1, USD: 0 } }, 'mezenne.USD'],
+    ])('refuses %s', async (_name, change, path) => {
+      const settings = await current();
+      const res = await (await server().as('admin')).put(`/api/data/settings/${settings.id}`, {
+        ...settings,
+        ...change,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(errorOf(res).details!.map((d) => d.path)).toContain(path);
+    });
+
+    it('keeps exactly one record: an unknown id is not found', async () => {
+      const settings = await current();
+      const res = await (await server().as('admin')).put('/api/data/settings/null', {
+        ...settings,
+        id: 'null',
+      });
+      expect(res.statusCode).toBe(404);
+      expect((await bootstrap()).settings).toHaveLength(1);
+    });
+  });
+});
