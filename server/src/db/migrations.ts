@@ -68,6 +68,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
+        if (dialect === 'postgres') {
+          // Documents are read whole and often (every poll): kept uncompressed, they are cheaper to read.
+          await sql`alter table orders alter column doc set storage external`.execute(db);
+        }
         await db.schema.createIndex('orders_updated').on('orders').columns(['updated_at', 'id']).execute();
         await db.schema.createIndex('orders_yaradan').on('orders').column('yaradan').execute();
         await db.schema.createIndex('orders_icraci').on('orders').column('icraci').execute();

@@ -92,9 +92,9 @@ export class OrderService {
     this.listeners.push(listener);
   }
 
-  /** The orders a user receives, newest change first, as stored JSON texts. */
-  listJson(user: { id: string; rol: string }): Promise<string[]> {
-    return ordersRepo.listDocs(this.database.db, orderScope(user));
+  /** The orders a user receives, newest change first, as stored JSON (text or UTF-8 bytes). */
+  listJson(user: { id: string; rol: string }): Promise<(string | Buffer)[]> {
+    return ordersRepo.listDocs(this.database.db, orderScope(user), this.database.dialect);
   }
 
   /** Writes a whole order document; the result is the stored document. */

@@ -30,6 +30,7 @@ export const DEFAULT_SETTINGS: Omit<SettingsDoc, 'id'> = {
   mezenne: { AZN: 1, USD: 1.7, EUR: 1.85 },
 };
 
+const COMMA = Buffer.from(',');
 const collator = new Intl.Collator('az', { sensitivity: 'base' });
 const byName = (a: { ad?: unknown }, b: { ad?: unknown }) =>
   collator.compare(String(a.ad ?? ''), String(b.ad ?? ''));
@@ -49,6 +50,12 @@ export async function ensureSettings(
   if (existing.length > 0) return;
   const id = newId('set');
   await recordsRepo.put(ex, 'settings', id, JSON.stringify({ id, ...values }), isoNow());
+}
+
+/** The one settings record (for rules that need the limit or the rates). */
+export async function readSettings(ex: Executor): Promise<SettingsDoc> {
+  const [row] = await recordsRepo.list(ex, 'settings');
+  return row ? (JSON.parse(row.doc) as SettingsDoc) : { ...DEFAULT_SETTINGS };
 }
 
 export interface NewUser {
@@ -71,8 +78,11 @@ export class RecordService {
     private readonly orders: OrderService,
   ) {}
 
-  /** The bootstrap answer as JSON text: stored order texts are passed through without parsing. */
-  async bootstrapJson(viewer: AuthUser): Promise<string> {
+  /**
+   * The bootstrap answer as JSON: the stored orders are passed through as they are stored, never
+   * parsed and written again (the largest part of the answer by far).
+   */
+  async bootstrapJson(viewer: AuthUser): Promise<string | Buffer> {
     const ex = this.database.db;
     const [users, suppliers, orgs, settings, orders] = await Promise.all([
       usersRepo.list(ex),
@@ -88,10 +98,16 @@ export class RecordService {
         .sort(byName)
         .map((r) => r.doc)
         .join(',');
-    return (
-      `{"users":${JSON.stringify(userDocs)},"suppliers":[${sorted(suppliers)}],"orgs":[${sorted(orgs)}],` +
-      `"orders":[${orders.join(',')}],"settings":[${settings.map((s) => s.doc).join(',')}]}`
-    );
+    const head = `{"users":${JSON.stringify(userDocs)},"suppliers":[${sorted(suppliers)}],"orgs":[${sorted(orgs)}],"orders":[`;
+    const tail = `],"settings":[${settings.map((s) => s.doc).join(',')}]}`;
+    if (orders.every((o) => typeof o === 'string')) return head + orders.join(',') + tail;
+    const parts: Buffer[] = [Buffer.from(head)];
+    orders.forEach((o, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(typeof o === 'string' ? Buffer.from(o) : o);
+    });
+    parts.push(Buffer.from(tail));
+    return Buffer.concat(parts);
   }
 
   async put(user: AuthUser, collection: string, id: string, body: unknown): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Dialect, Executor, OrdersTable } from '../schema';
 
 export type OrderRow = OrdersTable;
@@ -10,10 +11,15 @@ export type OrderScope =
   | { kind: 'none' };
 
 export const ordersRepo = {
-  /** The stored documents a scope sees, newest change first, as JSON texts. */
-  async listDocs(ex: Executor, scope: OrderScope): Promise<string[]> {
+  /**
+   * The stored documents a scope sees, newest change first, as JSON: UTF-8 bytes on SQLite, which
+   * hands them over without decoding them to text, texts on PostgreSQL.
+   */
+  async listDocs(ex: Executor, scope: OrderScope, dialect: Dialect): Promise<(string | Buffer)[]> {
     if (scope.kind === 'none') return [];
-    let q = ex.selectFrom('orders').select('doc');
+    let q = ex
+      .selectFrom('orders')
+      .select(dialect === 'sqlite' ? sql<Buffer>`cast(doc as blob)`.as('doc') : 'doc');
     if (scope.kind === 'creator') q = q.where('yaradan', '=', scope.userId);
     if (scope.kind === 'worker') q = q.where('icraci', '=', scope.userId);
     const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
@@ -30,8 +36,11 @@ export const ordersRepo = {
     return q.executeTakeFirst() as Promise<OrderRow | undefined>;
   },
 
-  findByNo(ex: Executor, no: string): Promise<OrderRow | undefined> {
-    return ex.selectFrom('orders').selectAll().where('no', '=', no).executeTakeFirst();
+  /** The order with this number; `lock` as for `get`. */
+  findByNo(ex: Executor, no: string, options: { lock?: boolean; dialect?: Dialect } = {}) {
+    let q = ex.selectFrom('orders').selectAll().where('no', '=', no);
+    if (options.lock && options.dialect === 'postgres') q = q.forUpdate();
+    return q.executeTakeFirst() as Promise<OrderRow | undefined>;
   },
 
   async insert(ex: Executor, row: OrderRow): Promise<void> {
