@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer, WIDE } from './harness';
+import { DEMO_PASSWORD, launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
 import {
   DEMO_USERS,
   dialog,
@@ -59,6 +59,26 @@ describe('app frame', () => {
       await page.context().close();
     },
   );
+
+  it('keeps the first load of the sign-in page under 250 KB of compressed JavaScript', async () => {
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    pages.push(page);
+    const scripts: { url: string; bytes: number }[] = [];
+    page.on('requestfinished', async (request) => {
+      if (request.resourceType() !== 'script') return;
+      const sizes = await request.sizes();
+      scripts.push({ url: request.url(), bytes: sizes.responseBodySize });
+    });
+    await page.goto(server.baseUrl, { waitUntil: 'networkidle' });
+    await signInHeading(page).waitFor();
+    const total = scripts.reduce((sum, script) => sum + script.bytes, 0);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(total, scripts.map((s) => `${s.url} ${s.bytes}`).join('\n')).toBeLessThanOrEqual(250 * 1024);
+    // The heavy libraries are only ever loaded on demand.
+    expect(scripts.filter((s) => /pdfmake|firebase|app_shell/.test(s.url))).toEqual([]);
+    await context.close();
+  });
 
   it("shows the server's message for a wrong password", async () => {
     const refused = await fetch(`${server.baseUrl}/api/auth/login`, {
@@ -173,6 +193,40 @@ describe('app frame', () => {
     await expect.poll(() => formTitle.count()).toBe(0);
     expect(await topBar(page).isVisible()).toBe(true);
     await page.context().close();
+  });
+
+  it('is installable: a portrait manifest, and a service worker that caches the app shell but never the API', async () => {
+    const manifest = (await (await fetch(`${server.baseUrl}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({ name: 'Velmora', orientation: 'portrait', display: 'standalone' });
+    expect(manifest.theme_color).toBe('#10181F');
+
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(server.baseUrl);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await page.reload();
+    await signInHeading(page).waitFor();
+    await signIn(page, 'direktor');
+    await topBar(page).getByRole('button', { name: 'Yenilə' }).click();
+    await page.waitForResponse((r) => r.url().endsWith('/api/bootstrap'));
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((url) => url.startsWith('/assets/'))).toBe(true);
+    expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);
+    await context.close();
   });
 
   it('lets the back action close the quick sheet and the password dialog without leaving the shell', async () => {

@@ -39,7 +39,13 @@ export function clientIsStale() {
 export function ensureClientBuilt() {
   if (!clientIsStale()) return;
   console.log('Building the client (app/dist)…');
-  const result = spawnSync('npm', ['run', 'build', '-w', '@velmora/app'], { cwd: root, stdio: 'inherit' });
+  // Always a production build: a caller such as the test runner may have NODE_ENV=test set, which
+  // would make Vite bundle React's development build.
+  const result = spawnSync('npm', ['run', 'build', '-w', '@velmora/app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error('The client build failed');
 }
 
