@@ -29,6 +29,10 @@ import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachm
 import { canSeeOrder, orderScope } from './visibility';
 
 export interface OrderWriteContext {
+  /**
+   * The write's transaction: steps read and write through it only. (On SQLite the transaction
+   * holds the one connection, so a query through the database itself would wait for ever.)
+   */
   trx: Transaction<DB>;
   dialect: Dialect;
   user: AuthUser;
