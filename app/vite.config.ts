@@ -10,7 +10,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app itself (platform/web_app.ts): in the browser only, not inside Android.
+      injectRegister: false,
       mode: 'production',
       manifest: {
         name: 'Velmora',

@@ -13,6 +13,7 @@ import { appNavigator, type Navigator, NavigatorHost, useNavigationState } from 
 import { type Lifecycle, lifecycle } from './platform/lifecycle';
 import { orientation } from './platform/orientation';
 import { statusBar } from './platform/status_bar';
+import { webApp } from './platform/web_app';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiClient } from './services/api_client';
@@ -164,6 +165,7 @@ export async function main(element: HTMLElement): Promise<void> {
   root.observe(lifecycle);
   root.start().catch(() => {});
   createRoot(element).render(<VelmoraApp root={root} />);
+  webApp.registerServiceWorker();
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) root.dispose();
   });
