@@ -1,18 +1,24 @@
-// `npm start`: builds the client when needed, then runs the server (embedded database, demo data).
-import { spawn } from 'node:child_process';
+// `npm start`: installs the dependencies and builds the client when needed, then runs the server
+// (embedded database, demo data) in this very process, so that signals sent to `npm start` reach it.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureClientBuilt } from './client-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+execFileSync(process.execPath, [path.join(root, 'scripts/ensure-deps.mjs')], { stdio: 'inherit' });
+
+const { ensureClientBuilt } = await import('./client-build.mjs');
 ensureClientBuilt();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.chdir(root);
+
+// npm hands a SIGTERM only to the shell that runs this script, which does not pass it on: when that
+// shell goes away, this process has been orphaned and stops the server as if it had been signalled.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 1000).unref();
+
+const { register } = await import('tsx/esm/api');
+register();
+await import('../server/src/main.ts');
