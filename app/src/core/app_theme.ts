@@ -83,7 +83,8 @@ export function buildTheme(): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: COLORS.error },
           },
           input: { padding: '13px 14px' },
-          multiline: { padding: '13px 14px' },
+          // The root carries the padding of a multi-line field; its text area none, or it would double.
+          multiline: { padding: '13px 14px', '& .MuiOutlinedInput-input': { padding: 0 } },
           adornedStart: { paddingLeft: 14 },
           adornedEnd: { paddingRight: 6 },
         },

@@ -10,6 +10,8 @@ import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlin
 import AddCardOutlinedIcon from '@mui/icons-material/AddCardOutlined';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import CheckIcon from '@mui/icons-material/Check';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -30,7 +32,15 @@ import {
   TRANSITIONS,
   type TransitionKey,
 } from '@velmora/domain';
-import { type ReactElement, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useDialogLayer } from '../../navigation/navigator';
 import { dateOnly } from '../../state/records';
 import { _assign, _deleteOrder, _edit, _split } from './assignment';
@@ -199,29 +209,124 @@ export function _actions(order: OrderDoc, wf: DetailWorkflow) {
     <Box
       component="nav"
       aria-label="Əməliyyatlar"
+      sx={{ borderTop: '1px solid #DCE5EC', bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}
+    >
+      <ScrollRow signature={shown.map(({ action }) => action.key).join(' ')}>
+        {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
+      </ScrollRow>
+    </Box>
+  );
+}
+
+const FADE = 48;
+
+/**
+ * A row that scrolls sideways when its buttons do not fit. At each edge beyond which more buttons
+ * wait it shows a fade with an arrow (a tap scrolls that way), so that a hidden button is never a
+ * surprise. A row that fits stands at the right end, where the step forward is; a row that does not
+ * fit is scrolled, whenever its set of buttons changes, so that the step forward (the last filled
+ * button) is in view. `signature` names the set of buttons.
+ */
+function ScrollRow({ signature, children }: { signature: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ start: false, end: false });
+  /** Whether the user has scrolled the row since its buttons last changed. */
+  const touched = useRef(false);
+  const measure = useCallback(() => {
+    const row = ref.current;
+    if (!row) return;
+    const start = row.scrollLeft > 1;
+    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+  }, []);
+  const reveal = useCallback(() => {
+    const row = ref.current;
+    if (!row || touched.current) return;
+    const forward = row.querySelectorAll<HTMLElement>('[data-primary="true"]');
+    const target = forward[forward.length - 1];
+    if (!target) return;
+    // The row's padding stays beyond the button (browsers count it in the scrolled width).
+    const end = target.offsetLeft + target.offsetWidth + 16;
+    if (end > row.scrollLeft + row.clientWidth) row.scrollLeft = end - row.clientWidth;
+    measure();
+  }, [measure]);
+  // The buttons change with every rebuild; measuring is cheap.
+  useLayoutEffect(measure);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the set of buttons changes
+  useLayoutEffect(() => {
+    touched.current = false;
+    reveal();
+  }, [signature]);
+  // Buttons grow when the web font arrives and the row changes with the window: measure again and,
+  // until the user scrolls it, keep the step forward in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the observed buttons change with the set
+  useEffect(() => {
+    const row = ref.current;
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      measure();
+      reveal();
+    });
+    observer.observe(row);
+    for (const child of Array.from(row.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [measure, reveal, signature]);
+  const userScrolls = () => {
+    touched.current = true;
+  };
+  const scroll = (direction: 1 | -1) => {
+    touched.current = true;
+    const row = ref.current;
+    row?.scrollBy({ left: direction * row.clientWidth * 0.7, behavior: 'smooth' });
+  };
+  const edge = (side: 'left' | 'right') => (
+    <Box
+      aria-hidden
+      onClick={() => scroll(side === 'left' ? -1 : 1)}
       sx={{
-        borderTop: '1px solid #DCE5EC',
-        bgcolor: 'background.paper',
-        pb: 'env(safe-area-inset-bottom)',
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: FADE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'left' ? 'flex-start' : 'flex-end',
+        px: 0.5,
+        color: '#637789',
+        cursor: 'pointer',
+        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, #FFFFFF 45%, rgba(255, 255, 255, 0))`,
       }}
     >
+      {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+    </Box>
+  );
+  return (
+    <Box sx={{ position: 'relative', maxWidth: 860, mx: 'auto' }}>
       <Box
+        ref={ref}
         data-testid="action-bar"
+        onScroll={measure}
+        onPointerDown={userScrolls}
+        onTouchStart={userScrolls}
+        onWheel={userScrolls}
         sx={{
-          maxWidth: 860,
-          mx: 'auto',
+          position: 'relative',
           display: 'flex',
           gap: '8px',
           overflowX: 'auto',
-          px: 1.5,
+          px: 2,
           py: 1.25,
-          scrollbarWidth: 'thin',
-          // Short bars stand at the right end; long ones start at the left and scroll.
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          // Short rows stand at the right end; long ones start at the left and scroll.
           '& > :first-of-type': { ml: 'auto' },
         }}
       >
-        {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
+        {children}
       </Box>
+      {edges.start && edge('left')}
+      {edges.end && edge('right')}
     </Box>
   );
 }
@@ -233,6 +338,7 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean) {
   return (
     <Button
       key={action.key}
+      data-primary={primary}
       variant={primary ? 'contained' : 'outlined'}
       startIcon={ICONS[action.icon]()}
       disabled={busy}

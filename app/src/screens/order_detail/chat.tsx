@@ -101,11 +101,8 @@ export async function _sendChat(order: OrderDoc, wf: DetailWorkflow): Promise<vo
 /** The input row at the bottom of the chat tab, above the action bar. */
 export function _chatInput(order: OrderDoc, wf: DetailWorkflow) {
   return (
-    <Box
-      sx={{ borderTop: '1px solid #DCE5EC', bgcolor: '#F3F6F9', px: 1.5, py: 1 }}
-      data-testid="chat-input-row"
-    >
-      <Box sx={{ maxWidth: 860, mx: 'auto', display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+    <Box sx={{ borderTop: '1px solid #DCE5EC', bgcolor: '#F3F6F9', py: 1 }} data-testid="chat-input-row">
+      <Box sx={{ maxWidth: 860, mx: 'auto', px: 2, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <TextField
           placeholder="Mesaj yazın..."
           value={wf.chatInput}
@@ -125,8 +122,8 @@ export function _chatInput(order: OrderDoc, wf: DetailWorkflow) {
           disabled={wf.busy}
           onClick={() => void _sendChat(order, wf)}
           sx={{
-            width: 44,
-            height: 44,
+            width: 48,
+            height: 48,
             flexShrink: 0,
             bgcolor: BLUE,
             color: '#FFFFFF',

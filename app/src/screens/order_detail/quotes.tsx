@@ -26,7 +26,6 @@ import { useState } from 'react';
 import { useDialogLayer } from '../../navigation/navigator';
 import { cloneMap, dateOnly, isoNow, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, RequiredLabel } from '../../widgets/common';
-import { _pair } from '../order_form/item_dialog';
 import type { DetailWorkflow } from './workflow_context';
 import {
   buildQuote,
@@ -273,7 +272,14 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
           onChange={(event) => set('altName')(event.target.value)}
           fullWidth
         />
-        {_pair(
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) 112px',
+            gap: '10px',
+            alignItems: 'start',
+          }}
+        >
           <TextField
             label={<RequiredLabel label="Vahid qiyməti" />}
             value={fields.price}
@@ -282,7 +288,7 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
             helperText={shownErrors.price}
             fullWidth
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />,
+          />
           <TextField
             select
             label={<RequiredLabel label="Valyuta" />}
@@ -295,8 +301,8 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
                 {currency}
               </MenuItem>
             ))}
-          </TextField>,
-        )}
+          </TextField>
+        </Box>
         <TextField
           select
           label={<RequiredLabel label="Təklif növü" />}
