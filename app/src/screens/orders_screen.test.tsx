@@ -37,7 +37,7 @@ async function show(orders: OrderDoc[] = ORDERS, role = 'sifarisci', initialStat
 }
 
 const shownNumbers = () =>
-  screen.queryAllByTestId('order-card').map((card) => card.querySelector('span')?.textContent);
+  screen.queryAllByTestId('order-card').map((card) => card.querySelector('.oc-no')?.textContent);
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Axtarış' }), { target: { value: text } });
 const chip = (label: string) => screen.getByRole('button', { name: label });

@@ -8,21 +8,14 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import {
-  Box,
-  ButtonBase,
-  Chip,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { OrderDoc } from '@velmora/domain';
 import {
   memo,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -48,7 +41,7 @@ import { canCreateOrders, filterOrders, memoOrgName, resultCount, STATUS_CHIP_KE
 const CARD_HEIGHT = 178;
 const GAP = 10;
 const ROW = CARD_HEIGHT + GAP;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 const BLUE = '#2870A8';
 const GREY = '#637789';
@@ -65,8 +58,14 @@ function scrollParent(element: HTMLElement | null): HTMLElement | null {
   return element?.parentElement?.parentElement ?? null;
 }
 
-/** Render counts of the order cards, read by the list benchmark. */
-export const orderCardStats = { renders: 0 };
+/**
+ * Read by the list benchmark: how often a card rendered, how often the list committed a new result,
+ * and a hook called after each such commit.
+ */
+export const orderCardStats: { renders: number; listCommits: number; onListCommit?: () => void } = {
+  renders: 0,
+  listCommits: 0,
+};
 
 function text(value: unknown): string {
   return plainText(value);
@@ -95,74 +94,76 @@ function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
   );
 }
 
+const clampTwoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+// Static styles, serialised once: a card that mounts while the user types costs no style work.
+const CardRoot = styled(ButtonBase)({
+  height: CARD_HEIGHT,
+  width: '100%',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  justifyContent: 'flex-start',
+  gap: 6,
+  padding: 16,
+  textAlign: 'left',
+  color: '#102132',
+  backgroundColor: '#FFFFFF',
+  border: '1px solid #DCE5EC',
+  borderRadius: 18,
+  overflow: 'hidden',
+  transition: 'border-color 120ms, box-shadow 120ms',
+  '@media (hover: hover)': {
+    '&:hover': { borderColor: '#B9CCDC', boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
+  },
+  '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
+  '& .oc-head': { display: 'flex', alignItems: 'flex-start', gap: 8 },
+  '& .oc-no': { flex: 1, minWidth: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.25, ...ellipsis },
+  '& .oc-badge': { flexShrink: 0, maxWidth: '62%', overflow: 'hidden' },
+  '& .oc-org': { fontSize: 14, fontWeight: 700, lineHeight: 1.35, ...ellipsis },
+  '& .oc-reason': { fontSize: 13.5, lineHeight: 1.4, color: GREY, ...clampTwoLines },
+  '& .oc-spacer': { flex: 1 },
+  '& .oc-meta': { display: 'flex', alignItems: 'center', gap: 4, color: GREY, fontSize: 12.5, minWidth: 0 },
+  '& .oc-meta svg': { fontSize: 16, flexShrink: 0 },
+  '& .oc-gap': { marginLeft: 10 },
+  '& .oc-priority': { marginLeft: 'auto', paddingLeft: 8, fontWeight: 700, ...ellipsis },
+});
+
 /** One order's card; the whole card is one tap target. */
 export const _OrderCard = memo(function _OrderCard({ order, org, onOpen }: OrderCardProps) {
   orderCardStats.renders++;
   const priority = text(order.prioritet);
   const lines = Array.isArray(order.setir) ? order.setir.length : 0;
   return (
-    <ButtonBase
-      onClick={() => onOpen(order.id)}
-      focusRipple
-      data-testid="order-card"
-      sx={{
-        height: CARD_HEIGHT,
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        bgcolor: 'background.paper',
-        border: '1px solid #DCE5EC',
-        borderRadius: '18px',
-        p: 2,
-        gap: 0.75,
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography
-          component="span"
-          sx={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.25 }}
-          noWrap
-        >
-          {text(order.no)}
-        </Typography>
-        <Box sx={{ flexShrink: 0, maxWidth: '60%' }}>
+    <CardRoot onClick={() => onOpen(order.id)} focusRipple data-testid="order-card">
+      <span className="oc-head">
+        <span className="oc-no">{text(order.no)}</span>
+        <span className="oc-badge">
           <StatusBadge status={text(order.status)} />
-        </Box>
-      </Box>
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
-        {org}
-      </Typography>
-      <Typography
-        component="span"
-        sx={{
-          color: GREY,
-          fontSize: 13.5,
-          lineHeight: 1.4,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
-        }}
-      >
-        {text(order.sebeb)}
-      </Typography>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY, fontSize: 12.5 }}>
-        <Inventory2OutlinedIcon sx={{ fontSize: 16 }} />
+        </span>
+      </span>
+      <span className="oc-org">{org}</span>
+      <span className="oc-reason">{text(order.sebeb)}</span>
+      <span className="oc-spacer" />
+      <span className="oc-meta">
+        <Inventory2OutlinedIcon />
         <span>{`${lines} mal`}</span>
-        <TimerOutlinedIcon sx={{ fontSize: 16, ml: 1.25 }} />
+        <TimerOutlinedIcon className="oc-gap" />
         <span>{text(order.sonTarix)}</span>
-        <Box component="span" sx={{ flex: 1 }} />
-        <Box component="span" sx={{ color: priority === 'Təcili' ? RED : GREY, fontWeight: 700 }}>
+        <span className="oc-priority" style={{ color: priority === 'Təcili' ? RED : GREY }}>
           {priority}
-        </Box>
-      </Box>
-    </ButtonBase>
+        </span>
+      </span>
+    </CardRoot>
   );
 }, sameCard);
 
@@ -183,7 +184,11 @@ interface Range {
 function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(orders.length / columns);
-  const [range, setRange] = useState<Range>({ first: 0, last: 12 });
+  // Until the grid has measured itself, assume it starts at the top of a window-high viewport.
+  const [range, setRange] = useState<Range>(() => ({
+    first: 0,
+    last: Math.ceil((window.innerHeight || 800) / ROW) + OVERSCAN_ROWS,
+  }));
 
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
@@ -198,9 +203,13 @@ function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
     setRange((old) => (old.first === first && old.last === last ? old : { first, last }));
   }, [scrollRef]);
 
+  // Measuring forces a layout; do it when the grid appears or its columns change, and on scroll and
+  // resize (a list that shrinks under a scrolled view is scrolled by the browser), not on every
+  // keystroke: a layout in the middle of each commit would double the cost of typing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure when the column count changes
   useLayoutEffect(() => {
     measure();
-  });
+  }, [measure, columns]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -242,10 +251,10 @@ function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
       );
     }
     shown.push(
-      <Box
+      <div
         key={row}
         role="presentation"
-        sx={{
+        style={{
           position: 'absolute',
           top: row * ROW,
           left: 0,
@@ -253,24 +262,90 @@ function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
           height: CARD_HEIGHT,
           display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: `${GAP}px`,
+          columnGap: GAP,
         }}
       >
         {cells}
-      </Box>,
+      </div>,
     );
   }
 
   return (
-    <Box
+    <div
       ref={gridRef}
       data-testid="orders-grid"
-      sx={{ position: 'relative', height: rows > 0 ? rows * ROW - GAP : 0 }}
+      style={{ position: 'relative', height: rows > 0 ? rows * ROW - GAP : 0 }}
     >
       {shown}
-    </Box>
+    </div>
   );
 }
+
+const CHIP_SX = {
+  flexShrink: 0,
+  fontWeight: 700,
+  borderRadius: '10px',
+  border: '1px solid',
+  color: GREY,
+  bgcolor: 'background.paper',
+  borderColor: '#DCE5EC',
+  '&:hover': { bgcolor: '#EEF3F7' },
+  '&[aria-pressed="true"]': {
+    color: BLUE,
+    bgcolor: 'rgba(40, 112, 168, 0.12)',
+    borderColor: 'rgba(40, 112, 168, 0.35)',
+    '&:hover': { bgcolor: 'rgba(40, 112, 168, 0.18)' },
+  },
+} as const;
+
+/** One status chip: the key (null for all statuses) and its label; tapping it selects the key. */
+function _filter(
+  key: string | null,
+  label: string,
+  selected: boolean,
+  onSelect: (key: string | null) => void,
+) {
+  return (
+    <Chip
+      key={key ?? 'all'}
+      label={label}
+      clickable
+      onClick={() => onSelect(key)}
+      aria-pressed={selected}
+      sx={CHIP_SX}
+    />
+  );
+}
+
+/** The row of status chips; redrawn only when the selected status changes, not while typing. */
+const StatusChips = memo(function StatusChips({
+  status,
+  onSelect,
+}: {
+  status: string | null;
+  onSelect: (key: string | null) => void;
+}) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Status filtri"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        py: 1.5,
+        mx: -2,
+        px: 2,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {STATUS_CHIP_KEYS.map((key) =>
+        _filter(key, key === null ? 'Hamısı' : statusName(key), key === status, onSelect),
+      )}
+    </Box>
+  );
+});
 
 export interface OrdersScreenProps {
   /** The status filter the list starts with; absent or null for all statuses. */
@@ -292,10 +367,18 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   // One lookup per organisation id and list pass; rebuilt when the organisations list is replaced.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lookup reads `orgs` through `app`
   const orgName = useMemo(() => memoOrgName((id) => app.orgName(id)), [app, orgs]);
+  // The field answers every keystroke at once; the list follows in a render that React interrupts
+  // when the next keystroke comes, so fast typing never waits for thousands of orders.
+  const deferredSearch = useDeferredValue(search);
   const kept = useMemo(
-    () => filterOrders(orders, status, search, orgName),
-    [orders, status, search, orgName],
+    () => filterOrders(orders, status, deferredSearch, orgName),
+    [orders, status, deferredSearch, orgName],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: counts the commits of each new result
+  useLayoutEffect(() => {
+    orderCardStats.listCommits++;
+    orderCardStats.onListCommit?.();
+  }, [kept]);
 
   // Kept stable for the life of the screen so that the memoised cards never redraw because of it.
   const navigatorRef = useRef(navigator);
@@ -312,7 +395,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
 
   // The grid and the pull gesture work on the element that scrolls the content.
   useLayoutEffect(() => {
-    scrollRef.current = scrollParent(contentRef.current);
+    if (!scrollRef.current?.isConnected) scrollRef.current = scrollParent(contentRef.current);
   });
 
   // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
@@ -332,29 +415,6 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
       </IconButton>
     </Tooltip>
   ) : undefined;
-
-  const _filter = (key: string | null, label: string) => {
-    const selected = key === status;
-    return (
-      <Chip
-        key={key ?? 'all'}
-        label={label}
-        clickable
-        onClick={() => setStatus(key)}
-        aria-pressed={selected}
-        sx={{
-          flexShrink: 0,
-          fontWeight: 700,
-          borderRadius: '10px',
-          color: selected ? BLUE : GREY,
-          bgcolor: selected ? 'rgba(40, 112, 168, 0.12)' : 'background.paper',
-          border: '1px solid',
-          borderColor: selected ? 'rgba(40, 112, 168, 0.35)' : '#DCE5EC',
-          '&:hover': { bgcolor: selected ? 'rgba(40, 112, 168, 0.18)' : '#EEF3F7' },
-        }}
-      />
-    );
-  };
 
   return (
     <ResponsiveContent maxWidth={1240}>
@@ -378,22 +438,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
               htmlInput: { 'aria-label': 'Axtarış', enterKeyHint: 'search' },
             }}
           />
-          <Box
-            role="toolbar"
-            aria-label="Status filtri"
-            sx={{
-              display: 'flex',
-              gap: 1,
-              overflowX: 'auto',
-              py: 1.5,
-              mx: -2,
-              px: 2,
-              scrollbarWidth: 'none',
-              '&::-webkit-scrollbar': { display: 'none' },
-            }}
-          >
-            {STATUS_CHIP_KEYS.map((key) => _filter(key, key === null ? 'Hamısı' : statusName(key)))}
-          </Box>
+          <StatusChips status={status} onSelect={setStatus} />
           {kept.length === 0 ? (
             <Box sx={{ py: 6 }}>
               <EmptyState

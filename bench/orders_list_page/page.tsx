@@ -1,0 +1,122 @@
+/**
+ * The benchmark page: the real orders list with 5,000 orders, signed in against a fake server in the
+ * page. `window.velmoraBench` lets the driver type into the search field and run sync passes.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { OrderDoc } from '@velmora/domain';
+import { STATUSES } from '@velmora/domain';
+import { createRoot } from 'react-dom/client';
+import { buildTheme } from '../../app/src/core/app_theme';
+import { Navigator, NavigatorHost } from '../../app/src/navigation/navigator';
+import { OrdersScreen, orderCardStats } from '../../app/src/screens/orders_screen';
+import { ApiClient } from '../../app/src/services/api_client';
+import { FakeServer, MemoryStorage } from '../../app/src/services/fake_server';
+import { AppControllerProvider } from '../../app/src/state/app_context';
+import { AppController } from '../../app/src/state/app_controller';
+
+const COUNT = 5000;
+const WORDS = ['printer', 'kağız', 'kabel', 'stol', 'monitor', 'boya', 'qapı', 'lampa', 'noutbuk', 'xalça'];
+const ORGS = Array.from({ length: 6 }, (_, i) => ({ id: `org_${i}`, ad: `Təşkilat ${i + 1}` }));
+
+function orders(): OrderDoc[] {
+  return Array.from({ length: COUNT }, (_, i) => ({
+    id: `ord_${i}`,
+    no: `VLM-2024-${String(i + 1).padStart(5, '0')}`,
+    teskilat: `org_${i % ORGS.length}`,
+    status: STATUSES[i % STATUSES.length],
+    sebeb: `${WORDS[i % WORDS.length]} və ${WORDS[(i * 7) % WORDS.length]} üçün sifariş ${i}`,
+    sonTarix: '2030-01-01',
+    prioritet: i % 5 === 0 ? 'Təcili' : 'Normal',
+    setir: Array.from({ length: (i % 4) + 1 }, (_, k) => ({ id: `itm_${i}_${k}`, ad: 'Mal', miqdar: 1 })),
+    log: [{ t: '2024-01-01T00:00:00.000Z', u: 'usr_1', m: 'Sifariş yaradıldı' }],
+  }));
+}
+
+const data = { orgs: ORGS, orders: orders(), users: [], suppliers: [], settings: [] };
+const server = new FakeServer()
+  .on('POST /auth/login', { json: { token: 't', user: { id: 'usr_1', ad: 'Ölçü', rol: 'sifarisci' } } })
+  .on('GET /bootstrap', { json: data })
+  .on('GET /notifications?limit=100', { json: { items: [], unread: 0 } });
+const app = new AppController(
+  new ApiClient({ baseUrl: '', storage: new MemoryStorage(), fetch: server.fetch }),
+);
+
+const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+
+function searchInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[aria-label="Axtarış"]');
+  if (!input) throw new Error('no search field');
+  return input;
+}
+
+const bench = {
+  count: COUNT,
+  cardRenders: () => orderCardStats.renders,
+  cardsInView: () => document.querySelectorAll('[data-testid="order-card"]').length,
+  /**
+   * Types one value into the search field as the browser does (an input event). `inputMs`: until the
+   * field's own update is rendered, committed and laid out; `listMs`: until the list has committed
+   * the new result and the browser has laid it out.
+   */
+  keystroke(value: string): Promise<{ inputMs: number; listMs: number; cards: number }> {
+    const input = searchInput();
+    const before = orderCardStats.renders;
+    const commits = orderCardStats.listCommits;
+    // The same text again is no change: React sends no update, and the list stays.
+    if (input.value === value) return Promise.resolve({ inputMs: 0, listMs: 0, cards: 0 });
+    return new Promise((resolve) => {
+      let inputMs = 0;
+      const start = performance.now();
+      const listDone = () => {
+        orderCardStats.onListCommit = undefined;
+        void document.body.offsetHeight;
+        resolve({ inputMs, listMs: performance.now() - start, cards: orderCardStats.renders - before });
+      };
+      orderCardStats.onListCommit = listDone;
+      valueSetter?.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      void document.body.offsetHeight;
+      inputMs = performance.now() - start;
+      if (orderCardStats.listCommits > commits) listDone();
+    });
+  },
+  /** One live-sync pass; `changeOne` changes one order's status first. */
+  async sync(changeOne = false): Promise<{ ms: number; cards: number }> {
+    const next = changeOne
+      ? data.orders.map((o, i) => (i === 0 ? { ...o, status: 'yekun' } : o))
+      : data.orders;
+    server.on('GET /bootstrap', { json: { ...data, orders: next } });
+    const before = orderCardStats.renders;
+    const start = performance.now();
+    await app.syncNow();
+    void document.body.offsetHeight;
+    return { ms: performance.now() - start, cards: orderCardStats.renders - before };
+  },
+};
+
+declare global {
+  interface Window {
+    velmoraBench?: typeof bench;
+  }
+}
+
+async function start(): Promise<void> {
+  await app.login('u', 'p');
+  app.stopLiveSync();
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <ThemeProvider theme={buildTheme()}>
+      <CssBaseline />
+      <AppControllerProvider controller={app}>
+        <NavigatorHost navigator={new Navigator()} connectHistory={false}>
+          <OrdersScreen />
+        </NavigatorHost>
+      </AppControllerProvider>
+    </ThemeProvider>,
+  );
+  window.velmoraBench = bench;
+}
+
+void start();
