@@ -2,6 +2,7 @@ import type { OrderDoc, UserDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import { attachmentsOf } from '../services/attachments';
 import { BACKENDS, newOrder, useServer } from '../test/helpers';
+import { chatWrite } from '../test/workflow';
 
 interface Bootstrap {
   users: UserDoc[];
@@ -64,7 +65,7 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     const before = (await bootstrap('sifarisci')).orders;
     const oldest = before[before.length - 1]!;
     expect(
-      (await client.put(`/api/data/orders/${oldest.id}`, { ...oldest, sebeb: 'Yeniləndi' })).statusCode,
+      (await client.put(`/api/data/orders/${oldest.id}`, chatWrite(oldest, client.user))).statusCode,
     ).toBe(200);
     const fresh = newOrder(client.user);
     await client.put(`/api/data/orders/${fresh.id}`, fresh);

@@ -1,10 +1,10 @@
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
-import { samplePdf, samplePng } from '../seed_files';
+import { samplePng } from '../seed_files';
 import { BACKENDS, dataUrl, errorOf, newOrder, useServer } from '../test/helpers';
+import { splitWrites, stepWrite } from '../test/workflow';
 
 const PNG = samplePng(8, [255, 255, 255], [0, 0, 0]);
-const PDF = samplePdf('Hesab', ['1 satir']);
 
 function withFile(order: OrderDoc, attachment: Attachment): OrderDoc {
   order.setir![0]!.fayllar = [attachment];
@@ -53,15 +53,15 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
     expect(numbers[5]! - numbers[0]!).toBe(5);
   });
 
-  it('refuses a second order with a number that is taken (409)', async () => {
+  it('numbers a new order itself, also one that arrives with a number already taken', async () => {
     const client = await server().as('admin');
     const first = (
-      await client.put(`/api/data/orders/${'ord_a1'}`, newOrder(client.user, { id: 'ord_a1' }))
+      await client.put('/api/data/orders/ord_a1', newOrder(client.user, { id: 'ord_a1' }))
     ).json();
     const dup = newOrder(client.user, { no: first.no });
     const res = await client.put(`/api/data/orders/${dup.id}`, dup);
-    expect(res.statusCode).toBe(409);
-    expect(errorOf(res).message).toBe('Bu nömrəli sifariş artıq mövcuddur');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().no).not.toBe(first.no);
   });
 
   it.each([
@@ -141,22 +141,11 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
       const s = server();
       const client = await s.as('sifarisci');
       const order = withFile(newOrder(client.user), pngAttachment());
-      order.tehvilAktlari = [
-        {
-          ad: 'akt.pdf',
-          tur: 'application/pdf',
-          olcu: PDF.length,
-          data: dataUrl('application/pdf', PDF),
-          tarix: '2026-01-05',
-          u: client.user.id,
-        },
-      ];
       const saved = (await client.put(`/api/data/orders/${order.id}`, order)).json() as OrderDoc;
       const file = saved.setir![0]!.fayllar![0]!;
       expect(file).not.toHaveProperty('data');
       expect(file).toMatchObject({ ad: 'şəkil 1.png', tur: 'image/png', olcu: PNG.length });
       expect(file.url).toMatch(/^\/api\/files\/fil_[0-9a-f]{32}$/);
-      expect(saved.tehvilAktlari![0]).toMatchObject({ tarix: '2026-01-05', u: client.user.id });
 
       const got = await client.get(file.url!);
       expect(got.statusCode).toBe(200);
@@ -170,7 +159,7 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
       // Writing the stored document back keeps the same file; nothing is stored again.
       const again = (await client.put(`/api/data/orders/${order.id}`, saved)).json() as OrderDoc;
       expect(again.setir![0]!.fayllar![0]!.url).toBe(file.url);
-      expect((await s.app.velmora.database.db.selectFrom('files').select('id').execute()).length).toBe(2);
+      expect((await s.app.velmora.database.db.selectFrom('files').select('id').execute()).length).toBe(1);
 
       for (const login of ['sifarisci2', 'isci']) {
         const res = await (await s.as(login)).get(file.url!);
@@ -251,21 +240,27 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
       const parent = newOrder(owner.user);
       parent.setir!.push({ ...parent.setir![0]!, id: 'itm_second', ad: 'Qələm' });
       parent.setir![1]!.fayllar = [pngAttachment('qelem.png')];
-      const stored = (await owner.put(`/api/data/orders/${parent.id}`, parent)).json() as OrderDoc;
+      let stored = (await owner.put(`/api/data/orders/${parent.id}`, parent)).json() as OrderDoc;
+      // Sent to the director and approved: the head of supply may split it now.
+      stored = (await owner.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'T1', owner.user))).json();
+      const director = await s.as('direktor');
+      stored = (
+        await director.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'T2', director.user))
+      ).json();
       const moved = stored.setir![1]!;
 
       const rehber = await s.as('rehber');
-      const part = { ...stored, id: 'ord_part1', no: `${stored.no}/2`, parent: stored.no, setir: [moved] };
-      const partRes = await rehber.put('/api/data/orders/ord_part1', part);
-      expect(partRes.statusCode).toBe(200);
-      const remaining = { ...stored, setir: [stored.setir![0]!] };
+      const { child, remaining } = splitWrites(stored, rehber.user, [stored]);
+      expect((await rehber.put(`/api/data/orders/${child.id}`, child)).statusCode).toBe(200);
       expect((await rehber.put(`/api/data/orders/${parent.id}`, remaining)).statusCode).toBe(200);
       expect((await rehber.get(moved.fayllar![0]!.url!)).statusCode).toBe(200);
 
-      // A parent that the writer cannot see does not lend its files.
+      // A parent that the writer cannot see lends nothing: not its lines, not its files.
       const thief = await s.as('sifarisci2');
       const forged = { ...newOrder(thief.user), parent: stored.no, setir: [moved] };
-      expect((await thief.put(`/api/data/orders/${forged.id}`, forged)).statusCode).toBe(422);
+      const res = await thief.put(`/api/data/orders/${forged.id}`, forged);
+      expect(res.statusCode).toBe(403);
+      expect(errorOf(res).message).toBe('Bu əməliyyat üçün icazəniz yoxdur');
     });
 
     it('removes the files of a deleted order', async () => {

@@ -13,7 +13,7 @@
  *
  * After the commit the listeners run (notifications, push); their failures never fail the write.
  */
-import type { OrderDoc } from '@velmora/domain';
+import type { AddedEntries, OrderChangeKind, OrderDoc, TransitionKey } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
@@ -41,6 +41,17 @@ export interface OrderWriteContext {
   storedRow: OrderRow | null;
   /** The document to be stored; steps may change it in place or return a replacement. */
   incoming: OrderDoc;
+  /** What the write does, as the workflow check found it (read by the listeners). */
+  change?: OrderWriteChange;
+}
+
+/** What an accepted write did: a new order, a split, or a change of a stored order. */
+export interface OrderWriteChange {
+  kind: OrderChangeKind | 'create' | 'split';
+  /** For kind 'transition': the step taken. */
+  transition?: TransitionKey;
+  /** The history entries, chat messages and delivery acts this write appended. */
+  added: AddedEntries;
 }
 
 /** A check or merge run inside the write's transaction; throw an ApiError to refuse the write. */
@@ -52,6 +63,8 @@ export interface OrderWriteResult {
   json: string;
   previous: OrderDoc | null;
   user: AuthUser;
+  /** Null when no step classified the write. */
+  change: OrderWriteChange | null;
 }
 
 export type OrderWriteListener = (result: OrderWriteResult) => void | Promise<void>;
@@ -65,7 +78,8 @@ export function orderNumber(year: number, n: number): string {
 
 export const orderCounterName = (year: number) => `order-no-${year}`;
 
-function columnsOf(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | 'created_at'> {
+/** The stored row's query columns and JSON text of a document. */
+export function orderColumns(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | 'created_at'> {
   return {
     no: doc.no!,
     status: doc.status!,
@@ -148,7 +162,7 @@ export class OrderService {
       const fileIds = referencedFiles(doc, allowed);
 
       const at = changeStamp();
-      const columns = columnsOf(doc, at);
+      const columns = orderColumns(doc, at);
       if (storedRow) await ordersRepo.update(trx, id, columns);
       else await ordersRepo.insert(trx, { id, created_at: at, ...columns });
       await filesRepo.setLinks(trx, id, fileIds);
@@ -158,7 +172,7 @@ export class OrderService {
         [...newFiles].filter((f) => !fileIds.has(f)),
       );
 
-      return { doc, json: columns.doc, previous: stored, user };
+      return { doc, json: columns.doc, previous: stored, user, change: ctx.change ?? null };
     });
 
     await this.notify(result);

@@ -43,6 +43,11 @@ export const ordersRepo = {
     return q.executeTakeFirst() as Promise<OrderRow | undefined>;
   },
 
+  /** The orders split from the order with this number. */
+  childrenOf(ex: Executor, parentNo: string): Promise<OrderRow[]> {
+    return ex.selectFrom('orders').selectAll().where('parent_no', '=', parentNo).execute();
+  },
+
   async insert(ex: Executor, row: OrderRow): Promise<void> {
     await ex.insertInto('orders').values(row).execute();
   },
