@@ -116,4 +116,33 @@ describe('static client and logs', () => {
       await app.close();
     }
   });
+
+  it('serves client files written after the start, such as a rebuilt client’s new assets', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const staticDir = path.join(dataDir, 'dist');
+    dirs.push(dataDir);
+    fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Velmora 1</title>');
+    const app = await buildApp({ config: testConfig(dataDir, { staticDir }) });
+    try {
+      await app.ready();
+      fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Velmora 2</title>');
+      fs.writeFileSync(path.join(staticDir, 'assets', 'index-b2c3.js'), 'console.log("yeni")');
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-b2c3.js' });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.body).toBe('console.log("yeni")');
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      for (const url of ['/', '/orders/ord_1']) {
+        const page = await app.inject({ method: 'GET', url });
+        expect(page.statusCode).toBe(200);
+        expect(page.body).toContain('<title>Velmora 2</title>');
+      }
+      expect((await app.inject({ method: 'GET', url: '/assets/index-a1b2.js' })).statusCode).toBe(404);
+      const api = await app.inject({ method: 'GET', url: '/api/nothing-here' });
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toEqual({ error: { message: 'Tapılmadı' } });
+    } finally {
+      await app.close();
+    }
+  });
 });

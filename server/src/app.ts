@@ -56,8 +56,12 @@ export async function buildApp({
   });
 
   const db = database ?? (await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
-  app.addHook('onClose', async () => db.close());
   const services = createServices(db, config, app.log);
+  app.addHook('onClose', async () => {
+    // Push messages under way may still forget devices, so they end before the database closes.
+    await services.push.close();
+    await db.close();
+  });
   app.decorate('velmora', { config, database: db, services });
 
   installErrorHandler(app);
@@ -116,10 +120,12 @@ export async function buildApp({
   const notFoundBody = { error: { message: MSG.notFound } };
   const staticDir = config.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    // One wildcard route that looks for the file at request time: a client rebuilt while the
+    // server runs is served at once, new asset names included.
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      wildcard: false,
+      wildcard: true,
       index: ['index.html'],
     });
     app.setNotFoundHandler((request, reply) => {

@@ -1,11 +1,16 @@
+import type { UserDoc } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { usersRepo } from '../db/repositories/users';
 import { AccountService } from './accounts';
 import { DeviceService } from './devices';
 import { NotificationService } from './notifications';
+import { hasEvent, needsSettings, orderNotifications } from './order_notifications';
 import { OrderService } from './orders';
-import { RecordService } from './records';
+import { PushService } from './push';
+import { RecordService, readSettings } from './records';
+import { workflowCheck } from './workflow_check';
 
 export interface Services {
   accounts: AccountService;
@@ -13,16 +18,49 @@ export interface Services {
   records: RecordService;
   notifications: NotificationService;
   devices: DeviceService;
+  push: PushService;
 }
 
 export function createServices(database: Database, config: Config, log?: FastifyBaseLogger): Services {
   const accounts = new AccountService(database, config);
   const orders = new OrderService(database, log);
+  const notifications = new NotificationService(database);
+  const devices = new DeviceService(database);
+  const push = new PushService({
+    credentials: config.fcmCredentials,
+    endpoint: config.fcmEndpoint,
+    log,
+    devicesOf: (userIds) => devices.forUsers(userIds),
+    forget: (deviceId) => devices.forget(deviceId),
+  });
+
+  orders.addStep(workflowCheck);
+  // After the commit: the people an event concerns are notified, and their phones are sent a push
+  // message in the background.
+  orders.onWrite(async (result) => {
+    if (!hasEvent(result)) return;
+    const ex = database.db;
+    const users = (await usersRepo.list(ex)).map((row) => JSON.parse(row.doc) as UserDoc);
+    const inputs = orderNotifications(result, users, needsSettings(result) ? await readSettings(ex) : null);
+    if (inputs.length === 0) return;
+    const created = await notifications.create(inputs);
+    push.enqueue(
+      created.map((n, i) => ({
+        userId: inputs[i]!.userId,
+        type: n.type ?? '',
+        title: n.title ?? '',
+        body: n.body ?? '',
+        orderId: n.orderId ?? null,
+      })),
+    );
+  });
+
   return {
     accounts,
     orders,
     records: new RecordService(database, accounts, orders),
-    notifications: new NotificationService(database),
-    devices: new DeviceService(database),
+    notifications,
+    devices,
+    push,
   };
 }

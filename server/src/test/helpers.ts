@@ -56,9 +56,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  withOrders?: boolean;
+  config?: Partial<Config>;
+  /** Where the server's log goes (at the configured level); no log without it. */
+  logStream?: NodeJS.WritableStream;
+}
+
 export async function startTestServer(
   backend: Backend,
-  options: { withOrders?: boolean; config?: Partial<Config> } = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = testConfig(dataDir, options.config);
@@ -76,7 +83,7 @@ export async function startTestServer(
   let app: FastifyInstance;
   let users: Record<string, UserDoc>;
   try {
-    app = await buildApp({ config, database });
+    app = await buildApp({ config, database, logger: !!options.logStream, logStream: options.logStream });
     await app.ready();
     users = await seedDemo(database, app.velmora.services, {
       password: TEST_PASSWORD,
@@ -132,10 +139,7 @@ export async function startTestServer(
 }
 
 /** A server for the tests of one describe block, started before them and closed after them. */
-export function useServer(
-  backend: Backend,
-  options: { withOrders?: boolean; config?: Partial<Config> } = {},
-): () => TestServer {
+export function useServer(backend: Backend, options: TestServerOptions = {}): () => TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startTestServer(backend, options);
