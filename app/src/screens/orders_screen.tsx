@@ -312,6 +312,7 @@ function _filter(
       clickable
       onClick={() => onSelect(key)}
       aria-pressed={selected}
+      data-status-chip={key ?? 'all'}
       sx={CHIP_SX}
     />
   );
