@@ -297,7 +297,9 @@ export function useNavigationState(navigator: Navigator): number {
 }
 
 const SCREEN_Z = 1200;
-const DIALOG_Z = 1300;
+// Below MUI's modal layer (1300), where the menus and pickers that a dialog's fields open are
+// portalled: they must stand above the dialog that opened them.
+const DIALOG_Z = 1250;
 
 /**
  * Renders the session gate (`children`) with the pushed screens and host dialogs above it. Layers

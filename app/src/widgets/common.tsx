@@ -113,6 +113,36 @@ export function useBottomInset(px: number): void {
   }, [px]);
 }
 
+/**
+ * The bars at the bottom of pushed screens (the order detail screen's action bar), newest last:
+ * while a screen covers the shell, short messages float above the newest one, so that they never
+ * hide the button the user is to press next.
+ */
+const screenInsets = {
+  entries: [] as { px: number }[],
+  listeners: new Set<() => void>(),
+  get value(): number {
+    return this.entries.at(-1)?.px ?? 0;
+  },
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  },
+};
+
+/** A pushed screen reports the height of its bottom bar (0 or less: none) while it is shown. */
+export function useScreenBottomInset(px: number): void {
+  useEffect(() => {
+    if (px <= 0) return;
+    const entry = { px };
+    screenInsets.entries = [...screenInsets.entries, entry];
+    screenInsets.changed();
+    return () => {
+      screenInsets.entries = screenInsets.entries.filter((other) => other !== entry);
+      screenInsets.changed();
+    };
+  }, [px]);
+}
+
 const MESSAGE_DURATION_MS = 4000;
 
 /** Renders the short messages; the root renders it once. */
@@ -126,7 +156,15 @@ export function FeedbackHost({ coveredByScreen = false }: { coveredByScreen?: bo
     () => insetStore.value,
     () => insetStore.value,
   );
-  const bottom = (coveredByScreen ? 0 : inset) + 12;
+  const screenInset = useSyncExternalStore(
+    (listener) => {
+      screenInsets.listeners.add(listener);
+      return () => screenInsets.listeners.delete(listener);
+    },
+    () => screenInsets.value,
+    () => screenInsets.value,
+  );
+  const bottom = (coveredByScreen ? screenInset : inset) + 12;
   return (
     <Snackbar
       key={message?.id}

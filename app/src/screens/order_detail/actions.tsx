@@ -43,6 +43,7 @@ import {
 } from 'react';
 import { useDialogLayer } from '../../navigation/navigator';
 import { dateOnly } from '../../state/records';
+import { useScreenBottomInset } from '../../widgets/common';
 import { _assign, _deleteOrder, _edit, _split } from './assignment';
 import { _delivery, _finance, _rate } from './finance';
 import { _addQuote } from './quotes';
@@ -206,14 +207,35 @@ export function _actions(order: OrderDoc, wf: DetailWorkflow) {
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
   return (
+    <ActionBarFrame signature={shown.map(({ action }) => action.key).join(' ')}>
+      {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
+    </ActionBarFrame>
+  );
+}
+
+/** The bar's frame; short messages float above it while it is shown. */
+function ActionBarFrame({ signature, children }: { signature: string; children: ReactNode }) {
+  const ref = useRef<HTMLElement>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const bar = ref.current;
+    if (!bar) return;
+    const read = () => setHeight(Math.round(bar.getBoundingClientRect().height));
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
+  useScreenBottomInset(height);
+  return (
     <Box
+      ref={ref}
       component="nav"
       aria-label="Əməliyyatlar"
       sx={{ borderTop: '1px solid #DCE5EC', bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}
     >
-      <ScrollRow signature={shown.map(({ action }) => action.key).join(' ')}>
-        {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
-      </ScrollRow>
+      <ScrollRow signature={signature}>{children}</ScrollRow>
     </Box>
   );
 }
