@@ -9,6 +9,7 @@ import type { OrderDoc } from '@velmora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startTestServer, type TestServer } from '../test/helpers';
 import { chatWrite, putStored, stepWrite, storedOrder } from '../test/workflow';
+import { PushService } from './push';
 
 const PROJECT = 'velmora-test';
 const TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -25,6 +26,8 @@ interface Sent {
 async function fakeFcm(publicKey: string) {
   const assertions: Record<string, unknown>[] = [];
   const sent: Sent[] = [];
+  /** Answers to give, in turn, to messages for a token (then 200). */
+  const script = new Map<string, number[]>();
   let hold: Promise<void> = Promise.resolve();
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -58,6 +61,16 @@ async function fakeFcm(publicKey: string) {
         const body = JSON.parse(raw) as Sent['body'];
         sent.push({ authorization: req.headers.authorization, body });
         await hold;
+        const scripted = script.get(String(body.message.token))?.shift();
+        if (scripted === 404) {
+          res.writeHead(404, { 'content-type': 'text/html' });
+          return res.end('<h1>Not Found</h1>');
+        }
+        if (scripted !== undefined && scripted !== 200) {
+          return json(scripted, {
+            error: { code: scripted, status: scripted === 401 ? 'UNAUTHENTICATED' : 'UNAVAILABLE' },
+          });
+        }
         if (body.message.token === DEAD) {
           return json(404, {
             error: {
@@ -99,6 +112,7 @@ async function fakeFcm(publicKey: string) {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     assertions,
     sent,
+    script,
     /** Holds FCM's answers back until the returned function is called. */
     holdAnswers() {
       let release!: () => void;
@@ -119,40 +133,42 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   throw new Error('condition not met in time');
 }
 
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fcm-'));
+const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const CREDENTIALS = path.join(dir, 'service-account.json');
+fs.writeFileSync(
+  CREDENTIALS,
+  JSON.stringify({
+    type: 'service_account',
+    project_id: PROJECT,
+    private_key_id: 'key-1',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    client_email: `push@${PROJECT}.iam.gserviceaccount.com`,
+    token_uri: TOKEN_URI,
+  }),
+);
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
 describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fcm-'));
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   let fcm: Awaited<ReturnType<typeof fakeFcm>>;
   let s: TestServer;
   let log = '';
 
   beforeAll(async () => {
-    fcm = await fakeFcm(publicKey.export({ type: 'spki', format: 'pem' }).toString());
-    const credentials = path.join(dir, 'service-account.json');
-    fs.writeFileSync(
-      credentials,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key_id: 'key-1',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        client_email: `push@${PROJECT}.iam.gserviceaccount.com`,
-        token_uri: TOKEN_URI,
-      }),
-    );
+    fcm = await fakeFcm(PUBLIC_PEM);
     const logStream = new PassThrough();
     logStream.on('data', (chunk) => {
       log += chunk;
     });
     s = await startTestServer(backend, {
-      config: { fcmCredentials: credentials, fcmEndpoint: fcm.url, logLevel: 'info' },
+      config: { fcmCredentials: CREDENTIALS, fcmEndpoint: fcm.url, logLevel: 'info' },
       logStream,
     });
   });
   afterAll(async () => {
     await s?.close();
     await fcm?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const register = async (login: string, deviceId: string, pushToken: string) => {
@@ -259,6 +275,43 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
       release();
     }
     await s.app.velmora.services.push.idle();
+  });
+});
+
+describe('PushService', () => {
+  let fcm: Awaited<ReturnType<typeof fakeFcm>>;
+  beforeAll(async () => {
+    fcm = await fakeFcm(PUBLIC_PEM);
+  });
+  afterAll(() => fcm.close());
+
+  // biome-ignore format: one case per line reads as a table
+  it.each([
+    ['retries once when FCM cannot take the message just then', [503], 2, 1],
+    ['fetches a new access token when FCM refuses the old one', [401], 2, 2],
+    ['gives up after the second failure', [500, 502], 2, 1],
+    ['keeps the device when a 404 comes without FCM’s verdict on the token', [404], 1, 1],
+  ])('%s', async (_name, answers, sends, exchanges) => {
+    const token = `fcm-token-${answers.join('-')}`;
+    fcm.script.set(token, [...answers]);
+    fcm.sent.length = 0;
+    fcm.assertions.length = 0;
+    const forgotten: string[] = [];
+    const push = new PushService({
+      credentials: CREDENTIALS,
+      endpoint: fcm.url,
+      retryDelayMs: 5,
+      devicesOf: async (ids) =>
+        ids.map((id) => ({ id: `dev_${id}`, user_id: id, platform: 'android', push_token: token, device_name: '', app_version: '', created_at: '', updated_at: '' })),
+      forget: async (id) => {
+        forgotten.push(id);
+      },
+    });
+    push.enqueue([{ userId: 'usr_1', type: 'order_approved', title: 'Başlıq', body: 'Mətn', orderId: 'ord_1' }]);
+    await push.idle();
+    expect(fcm.sent).toHaveLength(sends);
+    expect(fcm.assertions).toHaveLength(exchanges);
+    expect(forgotten).toEqual([]);
   });
 });
 

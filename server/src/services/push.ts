@@ -123,10 +123,13 @@ interface FcmError {
   details?: { errorCode?: string; fieldViolations?: { field?: string }[] }[];
 }
 
-/** FCM's verdict that this device's token is of no more use. */
-function tokenIsDead(httpStatus: number, error: FcmError | undefined): boolean {
+/**
+ * FCM's verdict that this device's token is of no more use. It is read from FCM's error body, never
+ * from the HTTP status alone: a 404 from a wrongly configured endpoint must not cost every device.
+ */
+function tokenIsDead(error: FcmError | undefined): boolean {
   const codes = [error?.status, ...(error?.details ?? []).map((d) => d.errorCode)];
-  if (httpStatus === 404 || codes.includes('UNREGISTERED') || codes.includes('NOT_FOUND')) return true;
+  if (codes.includes('UNREGISTERED') || codes.includes('NOT_FOUND')) return true;
   if (!codes.includes('INVALID_ARGUMENT')) return false;
   // INVALID_ARGUMENT also means a faulty message; only a complaint about the token condemns the device.
   const fields = (error?.details ?? []).flatMap((d) => d.fieldViolations ?? []).map((v) => v.field);
@@ -139,7 +142,10 @@ export class PushService {
   private readonly sendUrl: string = '';
   private readonly tokenUrl: string = '';
   private readonly queue: Job[] = [];
-  private running = 0;
+  /** Messages being sent now (at most `concurrency`). */
+  private inFlight = 0;
+  /** Device look-ups and retries waiting for their moment. */
+  private waiting = 0;
   private accessToken: { value: string; expiresAt: number } | null = null;
   private tokenRequest: Promise<string> | null = null;
   private idleWaiters: (() => void)[] = [];
@@ -179,7 +185,7 @@ export class PushService {
   enqueue(messages: PushMessage[]): void {
     if (!this.enabled || this.closed || messages.length === 0) return;
     const userIds = [...new Set(messages.map((m) => m.userId))];
-    this.running++;
+    this.waiting++;
     this.options
       .devicesOf(userIds)
       .then((devices) => {
@@ -196,14 +202,14 @@ export class PushService {
       })
       .catch((err: unknown) => this.options.log?.error({ err }, 'push: devices could not be read'))
       .finally(() => {
-        this.running--;
+        this.waiting--;
         this.pump();
       });
   }
 
   /** Resolves when nothing is queued or in flight (tests, shutdown). */
   idle(): Promise<void> {
-    if (this.running === 0 && this.queue.length === 0) return Promise.resolve();
+    if (this.inFlight === 0 && this.waiting === 0 && this.queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -222,17 +228,17 @@ export class PushService {
   }
 
   private pump(): void {
-    while (this.running < this.concurrency && this.queue.length > 0) {
+    while (this.inFlight < this.concurrency && this.queue.length > 0) {
       const job = this.queue.shift()!;
-      this.running++;
+      this.inFlight++;
       this.send(job)
         .catch((err: unknown) => this.fail(job, 'push message failed', { error: (err as Error).message }))
         .finally(() => {
-          this.running--;
+          this.inFlight--;
           this.pump();
         });
     }
-    if (this.running === 0 && this.queue.length === 0) {
+    if (this.inFlight === 0 && this.waiting === 0 && this.queue.length === 0) {
       for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
@@ -255,7 +261,7 @@ export class PushService {
       return;
     }
     const error = ((await res.json().catch(() => ({}))) as { error?: FcmError }).error;
-    if (tokenIsDead(res.status, error)) {
+    if (tokenIsDead(error)) {
       this.fail(job, 'push token no longer registered: device forgotten', { status: res.status });
       await this.options.forget(job.device.id);
       return;
@@ -266,10 +272,10 @@ export class PushService {
       const after = Number(res.headers.get('retry-after'));
       const delay =
         Number.isFinite(after) && after > 0 ? Math.min(after * 1000, MAX_RETRY_DELAY_MS) : this.retryDelayMs;
-      this.running++;
+      this.waiting++;
       setTimeout(() => {
-        this.running--;
-        this.queue.push({ ...job, attempt: 1 });
+        this.waiting--;
+        if (!this.closed) this.queue.push({ ...job, attempt: 1 });
         this.pump();
       }, delay).unref();
       return;
