@@ -315,8 +315,30 @@ describe('PushService', () => {
   });
 });
 
-describe('push without credentials', () => {
-  it('is off, and the start-up log says so once', async () => {
+describe('push without usable credentials', () => {
+  it('is off with a file it cannot use, and the log says why without quoting the file', async () => {
+    const file = path.join(dir, 'broken.json');
+    fs.writeFileSync(file, '{"private_key": "-----BEGIN PRIVATE KEY-----\\nMIIEsecret');
+    let log = '';
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => {
+      log += chunk;
+    });
+    const s = await startTestServer('sqlite', {
+      config: { logLevel: 'info', fcmCredentials: file },
+      logStream,
+    });
+    try {
+      expect(s.app.velmora.services.push.enabled).toBe(false);
+      expect(log).toContain('push messages are off');
+      expect(log).toContain('not valid JSON');
+      expect(log).not.toContain('MIIEsecret');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is off without the setting, and the start-up log says so once', async () => {
     let log = '';
     const logStream = new PassThrough();
     logStream.on('data', (chunk) => {

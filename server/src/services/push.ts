@@ -75,7 +75,16 @@ function base64url(input: string | Buffer): string {
 
 /** Reads and checks a service-account file; throws with a message that names what is wrong. */
 export function readServiceAccount(file: string): ServiceAccount {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  const text = fs.readFileSync(file, 'utf8');
+  let parsed: Partial<ServiceAccount>;
+  try {
+    parsed = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    // The parser's message quotes the text around the fault, which may be part of the private key.
+    throw new Error('the service-account file is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null)
+    throw new Error('the service-account file holds no object');
   for (const key of ['project_id', 'client_email', 'private_key', 'token_uri'] as const) {
     if (typeof parsed[key] !== 'string' || parsed[key] === '') {
       throw new Error(`the service-account file lacks "${key}"`);
