@@ -5,7 +5,9 @@ import type { PickedFile } from '../../platform/file_picker';
 import { deferred, type SentRequest } from '../../services/fake_server';
 import { errorText } from '../../widgets/common';
 import { renderWith, signedIn } from '../screen_test_support';
+import { barActions } from './actions';
 import { OrderDetailScreen } from './screen';
+import type { DetailWorkflow } from './workflow_context';
 
 const mocks = vi.hoisted(() => ({
   confirm: vi.fn(async () => true),
@@ -134,6 +136,21 @@ describe('the action bar', () => {
     },
   );
 
+  it('keeps "PDF / Çap" and "Excel" first in the computed bar, rendered once a handler is given', async () => {
+    const { app } = await signedIn({ users: USERS, orders: [base({ status: 'legv' })] }, 'direktor');
+    const order = base({ status: 'legv' });
+    const wf = { app, outputs: {} } as unknown as DetailWorkflow;
+    expect(barActions(order, wf).map(({ action, run }) => [action.label, run === undefined])).toEqual([
+      ['PDF / Çap', true],
+      ['Excel', true],
+    ]);
+    const pdf = vi.fn();
+    const withPdf = barActions(order, { ...wf, outputs: { pdf } } as DetailWorkflow);
+    await withPdf[0].run?.();
+    expect(pdf).toHaveBeenCalledWith(order);
+    expect(withPdf[1].run).toBeUndefined();
+  });
+
   it('is not shown at all when nothing is offered', async () => {
     await open(base({ status: 'legv' }), { role: 'direktor' });
     expect(bar()).not.toBeInTheDocument();
@@ -160,6 +177,22 @@ describe('the action bar', () => {
     // The new status's bar: nothing left for the director.
     expect(bar()).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled();
+  });
+
+  it('finishes a step after the screen was closed, without any message', async () => {
+    const { server, navigator, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    const held = deferred<void>();
+    server.on('PUT /data/orders/ord_1', async (request) => {
+      await held.promise;
+      return { json: request.json };
+    });
+    press('Təsdiqlə');
+    await waitFor(() => expect(puts(server)).toHaveLength(1));
+    act(() => navigator.pop());
+    held.resolve();
+    await waitFor(() => expect(app.orderById('ord_1')?.status).toBe('rehber_icra'));
+    expect(mocks.showSuccess).not.toHaveBeenCalled();
+    expect(mocks.showError).not.toHaveBeenCalled();
   });
 
   it('shows a refusal of the server and keeps the order as it was', async () => {
