@@ -103,10 +103,8 @@ function handlerOf(
       return () => _edit(order, wf);
     case 'transition':
       return () => transitionAction(order, action.transition as TransitionKey, wf);
-    case 'reason': {
-      const rule = TRANSITIONS[action.transition as TransitionKey];
-      return () => reasonAction(wf, rule.key);
-    }
+    case 'reason':
+      return () => reasonAction(wf, action.transition as TransitionKey);
     case 'split':
       return () => _split(order, wf);
     case 'delete':

@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { OrderDoc } from '@velmora/domain';
+import {
+  checkNewOrder,
+  checkSplitOrder,
+  classifyOrderChange,
+  type OrderDoc,
+  type UserDoc,
+} from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../platform/file_picker';
 import { deferred, type SentRequest } from '../../services/fake_server';
@@ -85,13 +91,39 @@ async function open(order: OrderDoc, setup: Setup = {}) {
     },
     setup.role ?? 'sifarisci',
   );
-  const echo = (request: SentRequest) => ({ json: request.json });
-  for (const held of orders) server.on(`PUT /data/orders/${held.id}`, echo);
+  // Order writes are answered as the server does once it checks them with the shared rules: a
+  // write the rules refuse gets 403 or 409 with their message, an accepted one the stored result.
+  const store = new Map(orders.map((held) => [held.id, held]));
+  const user = { id: 'usr_me', rol: setup.role ?? 'sifarisci' };
+  server.fallback = (request) => {
+    const match = /^\/data\/orders\/([^/]+)$/.exec(request.path);
+    if (request.method !== 'PUT' || !match) return { status: 404, json: { error: { message: 'Tapılmadı' } } };
+    const incoming = request.json as OrderDoc;
+    const held = store.get(match[1]);
+    const all = [...store.values()];
+    const result = held
+      ? classifyOrderChange(held, incoming, user, {
+          config: setup.settings?.[0] ?? { limit: 1000, mezenne: { AZN: 1, USD: 1.7 } },
+          users: (setup.users ?? USERS) as UserDoc[],
+          children: all.filter((o) => o.parent === held.no),
+        })
+      : incoming.parent
+        ? checkSplitOrder(
+            incoming,
+            all.find((o) => o.no === incoming.parent),
+            user,
+            all,
+          )
+        : checkNewOrder(incoming, user);
+    if (!result.ok) return { status: result.status, json: { error: { message: result.message } } };
+    store.set(match[1], result.doc);
+    return { json: result.doc };
+  };
   const { navigator } = renderWith(app, null);
   act(() => {
     void navigator.push(<OrderDetailScreen orderId="ord_1" initialTab={setup.tab ?? 0} />);
   });
-  return { app, server, navigator };
+  return { app, server, navigator, store };
 }
 
 const bar = () => screen.queryByTestId('action-bar');
@@ -253,7 +285,7 @@ describe('the action bar', () => {
 
 describe('reasons', () => {
   it('a blank reason writes nothing; a typed one is trimmed into the log of the order looked up again', async () => {
-    const { server, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    const { server, app, store } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
     press('Geri');
     const dialog = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Səbəb' }), { target: { value: '   ' } });
@@ -265,8 +297,10 @@ describe('reasons', () => {
     press('Geri');
     const again = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
     // A sync brings a newer copy while the dialog is open: the step is written on that copy.
+    const newer = { ...base({ status: 'direktor_tesdiqi' }), sebeb: 'yenilənib' };
+    store.set('ord_1', newer);
     act(() => {
-      app.orders = [{ ...base({ status: 'direktor_tesdiqi' }), sebeb: 'yenilənib' }];
+      app.orders = [newer];
     });
     fireEvent.change(within(again).getByRole('textbox', { name: 'Səbəb' }), {
       target: { value: '  Qiymət  yüksəkdir ' },
@@ -444,10 +478,6 @@ describe('assignment, splitting and deletion', () => {
     });
     const earlier = { ...base({ id: 'ord_0', no: 'VLM-7/2', parent: 'VLM-7' }) };
     const { server, app } = await open(order, { role: 'vlmrehber', orders: [order, earlier] });
-    server.on('PUT /data/orders/ord_0', (request) => ({ json: request.json }));
-    // Any new id: the server keeps the number the phone counted.
-    server.fallback = (request) =>
-      request.method === 'PUT' ? { json: request.json } : { status: 404, json: { error: { message: 'x' } } };
     press('Sifarişi parçala');
     const dialog = await screen.findByRole('dialog', { name: 'Sifarişi parçala' });
     expect(within(dialog).getByText('Seçilən mallar ayrıca sifarişə ayrılacaq.')).toBeInTheDocument();
