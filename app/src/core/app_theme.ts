@@ -41,6 +41,10 @@ export function buildTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: COLORS.page, WebkitTapHighlightColor: 'transparent' },
+          // Browsers give form controls their own font (Arial on Android's WebView); a bare ButtonBase
+          // such as an order card renders a <button>. MUI's own controls set their type by class,
+          // which outranks these element selectors, so buttons, chips and inputs keep their sizes.
+          'button, input, textarea, select': { font: 'inherit' },
         },
       },
       MuiAppBar: {
@@ -103,8 +107,41 @@ export function buildTheme(): Theme {
         styleOverrides: {
           root: { borderRadius: 14, fontWeight: 700, textTransform: 'none' },
           contained: { minHeight: 48, boxShadow: 'none', '&:hover': { boxShadow: 'none' } },
-          outlined: { minHeight: 46, borderColor: COLORS.border, borderWidth: 1 },
-          text: { minHeight: 40 },
+          // Every button is at least a 48-pixel touch target.
+          outlined: { minHeight: 48, borderColor: COLORS.border, borderWidth: 1 },
+          text: { minHeight: 48 },
+        },
+      },
+      MuiTab: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiChip: {
+        styleOverrides: {
+          // A clickable chip stays 32 pixels to the eye; an invisible band makes its touch area 48 high.
+          clickable: {
+            position: 'relative',
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 'calc(50% - 24px)',
+              height: 48,
+            },
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          // Small icon buttons in dialogs (removing a picked file) keep their size but touch 48 × 48.
+          sizeSmall: {
+            '.MuiDialog-root &::after': {
+              content: '""',
+              position: 'absolute',
+              top: 'calc(50% - 24px)',
+              left: 'calc(50% - 24px)',
+              width: 48,
+              height: 48,
+            },
+          },
         },
       },
       MuiFab: {

@@ -244,14 +244,12 @@ const FADE = 48;
  * A row that scrolls sideways when its buttons do not fit. At each edge beyond which more buttons
  * wait it shows a fade with an arrow (a tap scrolls that way), so that a hidden button is never a
  * surprise. A row that fits stands at the right end, where the step forward is; a row that does not
- * fit is scrolled, whenever its set of buttons changes, so that the step forward (the last filled
- * button) is in view. `signature` names the set of buttons.
+ * fit starts at its first button, and goes back there whenever its set of buttons changes, so that
+ * no earlier step is scrolled out of sight. `signature` names the set of buttons.
  */
 function ScrollRow({ signature, children }: { signature: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ start: false, end: false });
-  /** Whether the user has scrolled the row since its buttons last changed. */
-  const touched = useRef(false);
   const measure = useCallback(() => {
     const row = ref.current;
     if (!row) return;
@@ -259,43 +257,25 @@ function ScrollRow({ signature, children }: { signature: string; children: React
     const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
     setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
   }, []);
-  const reveal = useCallback(() => {
-    const row = ref.current;
-    if (!row || touched.current) return;
-    const forward = row.querySelectorAll<HTMLElement>('[data-primary="true"]');
-    const target = forward[forward.length - 1];
-    if (!target) return;
-    // The row's padding stays beyond the button (browsers count it in the scrolled width).
-    const end = target.offsetLeft + target.offsetWidth + 16;
-    if (end > row.scrollLeft + row.clientWidth) row.scrollLeft = end - row.clientWidth;
-    measure();
-  }, [measure]);
   // The buttons change with every rebuild; measuring is cheap.
   useLayoutEffect(measure);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the set of buttons changes
   useLayoutEffect(() => {
-    touched.current = false;
-    reveal();
+    const row = ref.current;
+    if (row) row.scrollLeft = 0;
+    measure();
   }, [signature]);
-  // Buttons grow when the web font arrives and the row changes with the window: measure again and,
-  // until the user scrolls it, keep the step forward in view.
+  // Buttons grow when the web font arrives and the row changes with the window: measure again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the observed buttons change with the set
   useEffect(() => {
     const row = ref.current;
     if (!row || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      measure();
-      reveal();
-    });
+    const observer = new ResizeObserver(measure);
     observer.observe(row);
     for (const child of Array.from(row.children)) observer.observe(child);
     return () => observer.disconnect();
-  }, [measure, reveal, signature]);
-  const userScrolls = () => {
-    touched.current = true;
-  };
+  }, [measure, signature]);
   const scroll = (direction: 1 | -1) => {
-    touched.current = true;
     const row = ref.current;
     row?.scrollBy({ left: direction * row.clientWidth * 0.7, behavior: 'smooth' });
   };
@@ -327,16 +307,13 @@ function ScrollRow({ signature, children }: { signature: string; children: React
         ref={ref}
         data-testid="action-bar"
         onScroll={measure}
-        onPointerDown={userScrolls}
-        onTouchStart={userScrolls}
-        onWheel={userScrolls}
         sx={{
           position: 'relative',
           display: 'flex',
           gap: '8px',
           overflowX: 'auto',
-          px: 2,
-          py: 1.25,
+          px: 1.25,
+          py: 1,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
           // Short rows stand at the right end; long ones start at the left and scroll.
@@ -366,8 +343,12 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean) {
       sx={{
         flexShrink: 0,
         whiteSpace: 'nowrap',
-        minHeight: 44,
-        px: 2,
+        // Compact, so that a typical bar of three steps fits a phone's width without scrolling.
+        px: 1,
+        fontSize: 13,
+        letterSpacing: 0,
+        '& .MuiButton-startIcon': { mr: 0.5, ml: -0.25 },
+        '& .MuiButton-startIcon > :first-of-type': { fontSize: 18 },
         ...(danger && {
           color: DANGER,
           borderColor: 'rgba(192, 68, 58, 0.5)',

@@ -63,6 +63,7 @@ export function _items(order: OrderDoc, openFile: (file: Attachment) => void) {
                   data-testid="item-file"
                   sx={{
                     width: '100%',
+                    minHeight: 48,
                     justifyContent: 'flex-start',
                     gap: 1,
                     py: 0.75,

@@ -66,6 +66,7 @@ export function _attachments(order: OrderDoc, openFile: (file: Attachment) => vo
           onClick={() => openFile(act)}
           sx={{
             width: '100%',
+            minHeight: 48,
             justifyContent: 'flex-start',
             gap: 1.25,
             py: 1,

@@ -170,11 +170,11 @@ export function OrderDetailScreen({
             sx={{
               maxWidth: 860,
               mx: 'auto',
-              minHeight: 46,
+              minHeight: 48,
               '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
               '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
               '& .MuiTab-root': {
-                minHeight: 46,
+                minHeight: 48,
                 minWidth: 0,
                 px: { xs: 1.25, sm: 2.5 },
                 fontWeight: 700,
