@@ -286,6 +286,8 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
               gap: 1,
               border: '1px solid #DCE5EC',
               borderRadius: '12px',
+              // Tall enough that the remove button's 48-pixel touch area stays inside its own row.
+              minHeight: 48,
               pl: 1.5,
               pr: 0.5,
               py: 0.25,
