@@ -9,7 +9,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import { BACKENDS, type Backend, type BenchServer, COMPANY_500, startBenchServer } from './server_fixture';
 
 const ORDERS = 5000;
@@ -84,7 +84,16 @@ interface Prepared {
 
 async function measure(backend: Backend): Promise<Prepared> {
   const server = await startBenchServer(backend, { orders: ORDERS, population: COMPANY_500 });
-  const { app } = server;
+  try {
+    return await measureOn(server);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+async function measureOn(server: BenchServer): Promise<Prepared> {
+  const { app, backend } = server;
   const token = await server.signIn('admin');
   const inject = () =>
     app.inject({ method: 'GET', url: '/api/bootstrap', headers: { authorization: `Bearer ${token}` } });
@@ -162,6 +171,8 @@ for (const backend of BACKENDS) {
   }
 }
 
+// Bench files get no afterAll in vitest, so each server is closed in the setup of the bench that
+// follows the last one needing it (setups are awaited; the stringify bench needs no server).
 for (const backend of BACKENDS) {
   const ready = prepared.get(backend);
   const run = ready ? bench : bench.skip;
@@ -183,10 +194,7 @@ for (const backend of BACKENDS) {
       () => {
         JSON.stringify(ready!.documents);
       },
-      { iterations: 10, time: 0 },
+      { iterations: 10, time: 0, setup: () => ready?.server.close() },
     );
-    afterAll(async () => {
-      await ready?.server.close();
-    });
   });
 }

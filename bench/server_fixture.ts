@@ -73,6 +73,7 @@ export interface BenchServer {
   fillSeconds: number;
   /** A bearer token of a fresh session, opened through POST /api/auth/login. */
   signIn(login: string): Promise<string>;
+  /** Stops the server and removes its database (once; later calls wait for the first). */
   close(): Promise<void>;
 }
 
@@ -129,6 +130,7 @@ export async function startBenchServer(backend: Backend, options: BenchServerOpt
     const started = performance.now();
     const filled = await fill(app, database, options, password);
     const fillSeconds = (performance.now() - started) / 1000;
+    let closing: Promise<void> | undefined;
     return {
       app,
       backend,
@@ -146,9 +148,9 @@ export async function startBenchServer(backend: Backend, options: BenchServerOpt
           throw new Error(`sign-in of ${login} failed: ${res.statusCode} ${res.body}`);
         return (res.json() as { token: string }).token;
       },
-      async close() {
-        await app.close();
-        await cleanUp();
+      close() {
+        closing ??= app.close().then(cleanUp);
+        return closing;
       },
     };
   } catch (err) {

@@ -13,7 +13,7 @@
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import {
   BACKENDS,
   type Backend,
@@ -85,11 +85,22 @@ interface Prepared {
   server: BenchServer;
   port: number;
   tokens: Record<'orderer' | 'director', string>;
+  /** A director's bootstrap answer, as the app receives it every pass. */
+  directorAnswer: string;
 }
 
 async function measure(backend: Backend): Promise<Prepared> {
   const server = await startBenchServer(backend, { orders: ORDERS, population: COMPANY_500 });
-  const { app } = server;
+  try {
+    return await measureOn(server);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+async function measureOn(server: BenchServer): Promise<Prepared> {
+  const { app, backend } = server;
   const sessions: { token: string; role: Role }[] = [];
   for (let i = 0; i < server.users.length; i += 25) {
     const batch = server.users.slice(i, i + 25);
@@ -157,7 +168,12 @@ async function measure(backend: Backend): Promise<Prepared> {
 
   const orderer = sessions.find((s) => s.role === 'sifarisci')!.token;
   const director = sessions.find((s) => s.role === 'direktor')!.token;
-  return { server, port, tokens: { orderer, director } };
+  const answer = await app.inject({
+    method: 'GET',
+    url: '/api/bootstrap',
+    headers: { authorization: `Bearer ${director}` },
+  });
+  return { server, port, tokens: { orderer, director }, directorAnswer: answer.body };
 }
 
 const prepared = new Map<Backend, Prepared>();
@@ -185,17 +201,23 @@ async function pass(port: number, token: string): Promise<void> {
   if (answers.some((s) => s !== 200)) throw new Error(`a sync pass was answered with ${answers.join(', ')}`);
 }
 
+// Bench files get no afterAll in vitest, so each server is closed in the setup of the bench that
+// follows the last one needing it (setups are awaited; decoding an answer needs no server).
 for (const backend of BACKENDS) {
   const ready = prepared.get(backend);
   const run = ready ? bench : bench.skip;
-  describe(`server polling, one sync pass over HTTP (${backend})`, () => {
+  describe(`server polling, one sync pass over HTTP, no other load (${backend})`, () => {
     run('orderer (own orders)', () => pass(ready!.port, ready!.tokens.orderer), { iterations: 20, time: 0 });
     run('director (all orders)', () => pass(ready!.port, ready!.tokens.director), {
       iterations: 10,
       time: 0,
     });
-    afterAll(async () => {
-      await ready?.server.close();
-    });
+    run(
+      "the app decoding a director's bootstrap answer (JSON.parse)",
+      () => {
+        JSON.parse(ready!.directorAnswer);
+      },
+      { iterations: 10, time: 0, setup: () => ready?.server.close() },
+    );
   });
 }
