@@ -136,6 +136,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('devices_token').on('devices').column('push_token').execute();
       },
     },
+    '0002_notifications_unread': {
+      async up(db: Kysely<unknown>) {
+        // The unread count runs on every poll: only the unread rows of a user are indexed, so the
+        // count no longer reads all the notifications the user ever had.
+        await db.schema
+          .createIndex('notifications_unread')
+          .on('notifications')
+          .column('user_id')
+          .where(sql.ref('read_at'), 'is', null)
+          .execute();
+      },
+    },
   };
 }
 
