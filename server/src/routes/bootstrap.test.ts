@@ -59,6 +59,71 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     expect(JSON.stringify(seenByAdmin)).not.toMatch(/parol|password|argon/);
   });
 
+  it('lists users by name and shows every user write at once, through this server or another', async () => {
+    const s = server();
+    const admin = await s.as('admin');
+    const names = (b: Bootstrap) => b.users.map((u) => u.ad);
+    const byName = (list: (string | undefined)[]) =>
+      [...list].sort((a, b) => new Intl.Collator('az', { sensitivity: 'base' }).compare(a ?? '', b ?? ''));
+    const first = await bootstrap('isci');
+    expect(names(first)).toEqual(byName(names(first)));
+
+    // A rename through this server moves the user to the front of the list.
+    const worker = s.users.isci2!;
+    expect((await admin.put(`/api/data/users/${worker.id}`, { ...worker, ad: 'Aaa Yeni' })).statusCode).toBe(
+      204,
+    );
+    expect((await bootstrap('isci')).users[0]).toEqual({
+      id: worker.id,
+      ad: 'Aaa Yeni',
+      rol: worker.rol,
+      sobe: worker.sobe,
+      aktiv: true,
+    });
+    expect((await bootstrap('admin')).users[0]).toMatchObject({ ad: 'Aaa Yeni', login: worker.login });
+
+    // Another server writes straight to the table: the kept list is not served past it.
+    const db = s.app.velmora.database.db;
+    const row = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', worker.id!)
+      .executeTakeFirstOrThrow();
+    const later = new Date(Date.now() + 1000).toISOString();
+    await db
+      .updateTable('users')
+      .set({ doc: JSON.stringify({ ...JSON.parse(row.doc), ad: 'Zzz Başqa' }), updated_at: later })
+      .where('id', '=', worker.id!)
+      .execute();
+    const other = await bootstrap('isci');
+    expect(other.users.at(-1)).toMatchObject({ id: worker.id, ad: 'Zzz Başqa' });
+    await db
+      .insertInto('users')
+      .values({
+        ...row,
+        id: 'usr_elsewhere',
+        login_key: 'elsewhere',
+        doc: JSON.stringify({
+          id: 'usr_elsewhere',
+          ad: 'Aaa Başqa',
+          rol: 'isci',
+          sobe: '',
+          aktiv: true,
+          login: 'elsewhere',
+          email: 'x@velmora.example',
+        }),
+      })
+      .execute();
+    expect((await bootstrap('isci')).users[0]).toEqual({
+      id: 'usr_elsewhere',
+      ad: 'Aaa Başqa',
+      rol: 'isci',
+      sobe: '',
+      aktiv: true,
+    });
+    expect(names(await bootstrap('admin'))).toEqual(byName([...names(other), 'Aaa Başqa']));
+  });
+
   it('lists orders newest change first and carries attachments as urls without data', async () => {
     const s = server();
     const client = await s.as('sifarisci');

@@ -71,7 +71,22 @@ export interface NewUser {
   extra?: Record<string, unknown>;
 }
 
+/** The users sorted by name, as of the users table's `stamp`. */
+interface UsersSnapshot {
+  stamp: string;
+  docs: readonly UserDoc[];
+}
+
 export class RecordService {
+  /**
+   * Every bootstrap needs all users, parsed and sorted by name: they are kept here, dropped at every
+   * user write through this server and checked against the table's stamp at every use, so that a
+   * write through another server is seen too.
+   */
+  private users: UsersSnapshot | undefined;
+  /** Counts the user writes through this server: a list read while one happened is not kept. */
+  private usersGeneration = 0;
+
   constructor(
     private readonly database: Database,
     private readonly accounts: AccountService,
@@ -85,13 +100,13 @@ export class RecordService {
   async bootstrapJson(viewer: AuthUser): Promise<string | Buffer> {
     const ex = this.database.db;
     const [users, suppliers, orgs, settings, orders] = await Promise.all([
-      usersRepo.list(ex),
+      this.sortedUsers(),
       recordsRepo.list(ex, 'suppliers'),
       recordsRepo.list(ex, 'orgs'),
       recordsRepo.list(ex, 'settings'),
       this.orders.listJson(viewer),
     ]);
-    const userDocs = users.map((u) => userForViewer(parseUserDoc(u), viewer)).sort(byName);
+    const userDocs = users.map((u) => userForViewer(u, viewer));
     const sorted = (rows: { doc: string }[]) =>
       rows
         .map((r) => ({ doc: r.doc, ad: (JSON.parse(r.doc) as { ad?: unknown }).ad }))
@@ -108,6 +123,26 @@ export class RecordService {
     });
     parts.push(Buffer.from(tail));
     return Buffer.concat(parts);
+  }
+
+  /** All users sorted by name (the kept list while the table's stamp is unchanged). */
+  private async sortedUsers(): Promise<readonly UserDoc[]> {
+    const ex = this.database.db;
+    const generation = this.usersGeneration;
+    // The stamp is read before the list: a write between the two leaves a list newer than its
+    // stamp, which the next request reads again, never a stale list under a fresh stamp.
+    const stamp = await usersRepo.stamp(ex);
+    const kept = this.users;
+    if (kept && kept.stamp === stamp && generation === this.usersGeneration) return kept.docs;
+    const docs = (await usersRepo.list(ex)).map(parseUserDoc).sort(byName);
+    if (generation === this.usersGeneration) this.users = { stamp, docs };
+    return docs;
+  }
+
+  /** Drops the kept users; called after every user write, whether it succeeded or not. */
+  private usersChanged(): void {
+    this.usersGeneration += 1;
+    this.users = undefined;
   }
 
   async put(user: AuthUser, collection: string, id: string, body: unknown): Promise<void> {
@@ -144,16 +179,21 @@ export class RecordService {
       aktiv: input.aktiv ?? true,
       ...input.extra,
     };
-    await usersRepo.insert(ex, {
-      id: doc.id!,
-      login_key: loginKey(input.login),
-      rol: input.rol,
-      aktiv: doc.aktiv === false ? 0 : 1,
-      password_hash: await this.accounts.hashPassword(input.password),
-      doc: JSON.stringify(doc),
-      created_at: at,
-      updated_at: at,
-    });
+    const passwordHash = await this.accounts.hashPassword(input.password);
+    try {
+      await usersRepo.insert(ex, {
+        id: doc.id!,
+        login_key: loginKey(input.login),
+        rol: input.rol,
+        aktiv: doc.aktiv === false ? 0 : 1,
+        password_hash: passwordHash,
+        doc: JSON.stringify(doc),
+        created_at: at,
+        updated_at: at,
+      });
+    } finally {
+      this.usersChanged();
+    }
     return doc;
   }
 
@@ -247,12 +287,14 @@ export class RecordService {
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(MSG.loginTaken);
       throw err;
+    } finally {
+      this.usersChanged();
     }
   }
 
   private async deactivateUser(user: AuthUser, id: string): Promise<void> {
     this.requireRight(user, 'users');
-    await this.database.transaction(async (trx) => {
+    await this.writeUser(async (trx) => {
       const existing = await usersRepo.findById(trx, id);
       if (!existing) throw notFound(MSG.recordNotFound);
       if (existing.rol === 'admin' && existing.aktiv === 1) {

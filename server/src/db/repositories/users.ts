@@ -38,6 +38,18 @@ export const usersRepo = {
       .execute();
   },
 
+  /**
+   * A cheap mark of the table's state: it changes with every insert (the count) and every write that
+   * sets `updated_at` to the time of writing (the latest).
+   */
+  async stamp(ex: Executor): Promise<string> {
+    const row = await ex
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('updated_at').as('latest')])
+      .executeTakeFirst();
+    return `${Number(row?.n ?? 0)}/${row?.latest ?? ''}`;
+  },
+
   async count(ex: Executor): Promise<number> {
     const row = await ex
       .selectFrom('users')
