@@ -724,6 +724,7 @@ describe('chat', () => {
     });
     expect(puts(server)[0].log).toEqual(base().log);
     expect(mocks.showSuccess).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled();
+    // The busy flag is cleared after the saved order has been shown, on a later render.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled());
   });
 });
