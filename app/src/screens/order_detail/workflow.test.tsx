@@ -208,7 +208,7 @@ describe('the action bar', () => {
     expect(sent.log?.at(-1)).toMatchObject({ u: 'usr_me', m: 'Direktor təsdiqlədi — icraya göndərildi' });
     // The new status's bar: nothing left for the director.
     expect(bar()).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled());
   });
 
   it('finishes a step after the screen was closed, without any message', async () => {
@@ -236,7 +236,7 @@ describe('the action bar', () => {
     press('Təsdiqlə');
     expect(await shownError()).toBe('Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin');
     expect(app.orderById('ord_1')?.status).toBe('direktor_tesdiqi');
-    expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeEnabled());
   });
 
   it('returns to the worker without any message (T9)', async () => {
@@ -543,7 +543,7 @@ describe('assignment, splitting and deletion', () => {
     press('Sifarişi sil');
     expect(await shownError()).toBe('İcazə yoxdur');
     expect(navigator.screenCount).toBe(1);
-    expect(screen.getByRole('button', { name: 'Sifarişi sil' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sifarişi sil' })).toBeEnabled());
   });
 
   it('"Redaktə" opens the order form on this order', async () => {

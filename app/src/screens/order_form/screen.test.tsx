@@ -227,7 +227,7 @@ describe('editing an order', () => {
       'Bu əməliyyata icazəniz yoxdur',
     );
     expect(textbox('Sifarişin səbəbi')).toHaveValue('Yeni səbəb');
-    expect(screen.getByRole('button', { name: 'Sifarişi yadda saxla' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sifarişi yadda saxla' })).toBeEnabled());
     expect(feedback.showSuccess).not.toHaveBeenCalled();
   });
 });
