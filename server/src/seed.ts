@@ -658,9 +658,9 @@ export function buildDemoOrders(
       ],
     });
   }
-  // 8. With the head of supply, three lines (can be split), with a specification file.
+  // 8. With the head of supply, three lines (can be split), with a technical requirements file attached.
   {
-    const spec = file(
+    const requirements = file(
       'texniki_tapşırıq.pdf',
       'application/pdf',
       samplePdf('Texniki tapsiriq', [
@@ -677,7 +677,7 @@ export function buildDemoOrders(
       'AZN',
       'Laboratoriyada gündəlik istifadə',
       'Pudrasız, qutuda 100 ədəd',
-      [spec],
+      [requirements],
     );
     const b = line(
       'Laboratoriya xalatı',
