@@ -15,6 +15,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import iconUrl from '../../assets/branding/velmora-app-icon-master.png';
@@ -195,6 +196,51 @@ export function FeedbackHost({ coveredByScreen = false }: { coveredByScreen?: bo
 }
 
 // ---- confirmation ------------------------------------------------------------------------------
+
+/**
+ * The frame of the app's form dialogs shown with `showDialog`: full width up to `maxWidth` with a
+ * 16-pixel margin, rounded paper, the navigator's layer (open flag, z-index, exit report) and a bold
+ * title that names the dialog for assistive technology.
+ */
+export function LayerDialog({
+  titleId,
+  title,
+  onClose,
+  maxWidth = 520,
+  scroll,
+  titleSx,
+  children,
+}: {
+  titleId: string;
+  title: ReactNode;
+  onClose: () => void;
+  maxWidth?: number;
+  scroll?: 'paper' | 'body';
+  titleSx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  const layer = useDialogLayer();
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => onClose()}
+      fullWidth
+      maxWidth={false}
+      scroll={scroll}
+      sx={{ zIndex: layer.zIndex }}
+      slotProps={{
+        paper: { sx: { maxWidth, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
+        transition: { onExited: layer.onExited },
+      }}
+      aria-labelledby={titleId}
+    >
+      <DialogTitle id={titleId} sx={[{ fontWeight: 800 }, ...(Array.isArray(titleSx) ? titleSx : [titleSx])]}>
+        {title}
+      </DialogTitle>
+      {children}
+    </Dialog>
+  );
+}
 
 function ConfirmDialog({
   title,

@@ -23,7 +23,7 @@ import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, TextField } from '@mui/material';
 import {
   type ActionIcon,
   type OrderAction,
@@ -41,9 +41,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useDialogLayer } from '../../navigation/navigator';
 import { dateOnly } from '../../state/records';
-import { useScreenBottomInset } from '../../widgets/common';
+import { LayerDialog, useScreenBottomInset } from '../../widgets/common';
 import { _assign, _deleteOrder, _edit, _split } from './assignment';
 import { _delivery, _finance, _rate } from './finance';
 import { _addQuote } from './quotes';
@@ -154,24 +153,9 @@ export function _textDialog(
 }
 
 export function TextDialog({ title, onClose }: { title: string; onClose: (text?: string) => void }) {
-  const layer = useDialogLayer();
   const [text, setText] = useState('');
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{
-        paper: { sx: { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
-        transition: { onExited: layer.onExited },
-      }}
-      aria-labelledby="reason-dialog-title"
-    >
-      <DialogTitle id="reason-dialog-title" sx={{ fontWeight: 800 }}>
-        {title}
-      </DialogTitle>
+    <LayerDialog titleId="reason-dialog-title" title={title} onClose={onClose}>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
           label="Səbəb"
@@ -192,7 +176,7 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
           Təsdiqlə
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 

@@ -5,10 +5,8 @@
 import {
   Button,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   List,
   ListItem,
   ListItemButton,
@@ -28,16 +26,13 @@ import {
   type UserDoc,
 } from '@velmora/domain';
 import { useState } from 'react';
-import { useDialogLayer } from '../../navigation/navigator';
 import { isoNow, newId, plainText } from '../../state/records';
-import { confirm, showError } from '../../widgets/common';
+import { confirm, LayerDialog, showError } from '../../widgets/common';
 import { OrderFormScreen } from '../order_form_screen';
 import type { DetailWorkflow } from './workflow_context';
 import { assignStep, remainingNamingChild } from './workflow_steps';
 
 export const NO_WORKERS_MESSAGE = 'Aktiv velmora işçisi yoxdur';
-
-const DIALOG_PAPER = { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' };
 
 // ---- assignment --------------------------------------------------------------------------------
 
@@ -51,22 +46,10 @@ export interface AssignDialogProps {
 }
 
 export function AssignDialog({ workers, chosen: preset, presetName, onClose }: AssignDialogProps) {
-  const layer = useDialogLayer();
   const [chosen, setChosen] = useState(preset);
   const listed = workers.some((worker) => plainText(worker.id) === preset);
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
-      aria-labelledby="assign-dialog-title"
-    >
-      <DialogTitle id="assign-dialog-title" sx={{ fontWeight: 800 }}>
-        İcraçı təyin et
-      </DialogTitle>
+    <LayerDialog titleId="assign-dialog-title" title="İcraçı təyin et" onClose={onClose}>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
           select
@@ -90,7 +73,7 @@ export function AssignDialog({ workers, chosen: preset, presetName, onClose }: A
           Təyin et
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 
@@ -119,7 +102,6 @@ export interface SplitDialogProps {
 }
 
 export function SplitDialog({ order, onClose }: SplitDialogProps) {
-  const layer = useDialogLayer();
   const lines: ItemLine[] = Array.isArray(order.setir) ? order.setir : [];
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const toggle = (id: string) =>
@@ -131,19 +113,7 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
     });
   const valid = splitSelectionValid(order, selection);
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      scroll="paper"
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
-      aria-labelledby="split-dialog-title"
-    >
-      <DialogTitle id="split-dialog-title" sx={{ fontWeight: 800 }}>
-        Sifarişi parçala
-      </DialogTitle>
+    <LayerDialog titleId="split-dialog-title" title="Sifarişi parçala" onClose={onClose} scroll="paper">
       <DialogContent dividers sx={{ px: 1.5 }}>
         <Typography sx={{ px: 1.5, pb: 1, fontSize: 14, color: '#637789' }}>
           Seçilən mallar ayrıca sifarişə ayrılacaq.
@@ -188,7 +158,7 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
           Parçala
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 

@@ -6,20 +6,17 @@ import {
   Box,
   Button,
   Card,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
 import type { OrderDoc } from '@velmora/domain';
 import { useState } from 'react';
-import { useDialogLayer } from '../../navigation/navigator';
 import type { PickedFile } from '../../platform/file_picker';
 import { cloneMap, dateOnly, isoNow, plainText } from '../../state/records';
-import { showError } from '../../widgets/common';
+import { LayerDialog, showError } from '../../widgets/common';
 import type { DetailWorkflow } from './workflow_context';
 import {
   DEFAULT_SCORE,
@@ -36,8 +33,6 @@ import {
   withRating,
 } from './workflow_steps';
 
-const DIALOG_PAPER = { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' };
-
 // ---- finance decision --------------------------------------------------------------------------
 
 export interface FinanceDialogProps {
@@ -47,24 +42,11 @@ export interface FinanceDialogProps {
 }
 
 export function FinanceDialog({ choices: start, supplierName, onClose }: FinanceDialogProps) {
-  const layer = useDialogLayer();
   const [choices, setChoices] = useState<FinanceChoice[]>(() => start.map((choice) => ({ ...choice })));
   const update = (index: number, change: Partial<FinanceChoice>) =>
     setChoices((old) => old.map((choice, i) => (i === index ? { ...choice, ...change } : choice)));
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      scroll="paper"
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
-      aria-labelledby="finance-dialog-title"
-    >
-      <DialogTitle id="finance-dialog-title" sx={{ fontWeight: 800 }}>
-        Maliyyə qərarı
-      </DialogTitle>
+    <LayerDialog titleId="finance-dialog-title" title="Maliyyə qərarı" onClose={onClose} scroll="paper">
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {choices.map((choice, index) => (
           <Card
@@ -101,7 +83,7 @@ export function FinanceDialog({ choices: start, supplierName, onClose }: Finance
           Qərarı saxla
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 
@@ -165,22 +147,10 @@ export interface RatingDialogProps {
 }
 
 export function RatingDialog({ onClose }: RatingDialogProps) {
-  const layer = useDialogLayer();
   const [score, setScore] = useState(String(DEFAULT_SCORE));
   const [comment, setComment] = useState('');
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{ paper: { sx: DIALOG_PAPER }, transition: { onExited: layer.onExited } }}
-      aria-labelledby="rating-dialog-title"
-    >
-      <DialogTitle id="rating-dialog-title" sx={{ fontWeight: 800 }}>
-        İcranı qiymətləndir
-      </DialogTitle>
+    <LayerDialog titleId="rating-dialog-title" title="İcranı qiymətləndir" onClose={onClose}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField
           label="İşçi balı (1–10)"
@@ -205,7 +175,7 @@ export function RatingDialog({ onClose }: RatingDialogProps) {
           Yadda saxla
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 

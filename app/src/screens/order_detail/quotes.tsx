@@ -12,10 +12,8 @@ import {
   Button,
   Card,
   Chip,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   Divider,
   MenuItem,
   TextField,
@@ -23,9 +21,8 @@ import {
 } from '@mui/material';
 import { canPickWinner, canRemoveQuote, type OrderDoc, type Quote } from '@velmora/domain';
 import { useState } from 'react';
-import { useDialogLayer } from '../../navigation/navigator';
 import { cloneMap, dateOnly, isoNow, newId, plainText } from '../../state/records';
-import { confirm, EmptyState, RequiredLabel } from '../../widgets/common';
+import { confirm, EmptyState, LayerDialog, RequiredLabel } from '../../widgets/common';
 import type { DetailWorkflow } from './workflow_context';
 import {
   buildQuote,
@@ -182,7 +179,6 @@ function Ellipsis({ text }: { text: string }) {
 }
 
 function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
-  const layer = useDialogLayer();
   const lines = Array.isArray(order.setir) ? order.setir : [];
   const [fields, setFields] = useState<QuoteFields>(() => ({
     lineId: plainText(lines[0]?.id),
@@ -214,22 +210,7 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
   const menu = { slotProps: { paper: { sx: { maxWidth: 'min(480px, calc(100vw - 32px))' } } } };
 
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      scroll="paper"
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{
-        paper: { sx: { maxWidth: 520, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
-        transition: { onExited: layer.onExited },
-      }}
-      aria-labelledby="quote-dialog-title"
-    >
-      <DialogTitle id="quote-dialog-title" sx={{ fontWeight: 800 }}>
-        Qiymət təklifi
-      </DialogTitle>
+    <LayerDialog titleId="quote-dialog-title" title="Qiymət təklifi" onClose={onClose} scroll="paper">
       <DialogContent
         dividers
         sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '16px !important' }}
@@ -332,7 +313,7 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
           Əlavə et
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 

@@ -10,10 +10,8 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   IconButton,
   LinearProgress,
   MenuItem,
@@ -22,10 +20,10 @@ import {
 } from '@mui/material';
 import type { ItemLine } from '@velmora/domain';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type Navigator, useDialogLayer } from '../../navigation/navigator';
+import type { Navigator } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
-import { RequiredLabel, showError } from '../../widgets/common';
+import { LayerDialog, RequiredLabel, showError } from '../../widgets/common';
 import {
   _mime,
   attachmentOf,
@@ -80,7 +78,6 @@ export interface ItemDialogProps {
 }
 
 function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogProps) {
-  const layer = useDialogLayer();
   const editing = given !== undefined;
   const [item, setItem] = useState<ItemLine>(() => (given ? cloneMap(given) : newItemLine()));
   const [name, setName] = useState(() => plainText(item.ad));
@@ -162,24 +159,20 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
   const busy = reading !== null;
 
   return (
-    <Dialog
-      open={layer.open}
-      onClose={() => onClose()}
-      fullWidth
-      maxWidth={false}
-      sx={{ zIndex: layer.zIndex }}
-      slotProps={{
-        paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2, borderRadius: '20px' } },
-        transition: { onExited: layer.onExited },
-      }}
-      aria-labelledby="item-dialog-title"
+    <LayerDialog
+      titleId="item-dialog-title"
+      title={
+        <>
+          {editing ? 'Malı redaktə et' : 'Mal əlavə et'}
+          <Typography component="div" sx={{ fontSize: 12, color: '#637789', fontWeight: 400, mt: 0.5 }}>
+            Qırmızı * işarəli sahələr məcburidir
+          </Typography>
+        </>
+      }
+      onClose={onClose}
+      maxWidth={620}
+      titleSx={{ pb: 0.5 }}
     >
-      <DialogTitle id="item-dialog-title" sx={{ pb: 0.5, fontWeight: 800 }}>
-        {editing ? 'Malı redaktə et' : 'Mal əlavə et'}
-        <Typography component="div" sx={{ fontSize: 12, color: '#637789', fontWeight: 400, mt: 0.5 }}>
-          Qırmızı * işarəli sahələr məcburidir
-        </Typography>
-      </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '12px !important' }}>
         <TextField
           label={<RequiredLabel label="Malın adı" />}
@@ -313,7 +306,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
           Əlavə et
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 
