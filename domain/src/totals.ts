@@ -5,6 +5,8 @@
  * server's write checks both use them, so the button a user sees and the change the server accepts
  * are decided by the same arithmetic.
  */
+
+import { isObject, list, own } from './json';
 import { NumberValue } from './numbers';
 import type { OrderDoc, Quote } from './records';
 
@@ -12,21 +14,6 @@ import type { OrderDoc, Quote } from './records';
 export interface WorkflowConfig {
   limit?: unknown;
   mezenne?: unknown;
-}
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A record's own key only: winner maps and rate tables come from JSON, so "toString" is not a currency. */
-function own(obj: unknown, key: string): unknown {
-  return isObject(obj) && Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** The text form of an id (ids are texts; a number is tolerated), or null when there is none. */

@@ -6,25 +6,13 @@
  * phone is offered exactly what the server accepts. Everything here is synchronous and pure: no
  * clock, no ids, no I/O (callers pass them in).
  */
+
+import { isObject, list, type Obj, own } from './json';
 import type { Attachment, ChatMessage, ItemLine, LogEntry, OrderDoc, Quote, UserDoc } from './records';
 import { CURRENCIES } from './records';
 import type { Role } from './roles';
 import type { Status } from './statuses';
 import { _allWinners, exceedsLimit, idText, type WorkflowConfig, winningSuppliers } from './totals';
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(obj: unknown, key: string): unknown {
-  return isObject(obj) && Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
