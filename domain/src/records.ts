@@ -165,3 +165,20 @@ export const CURRENCIES = ['AZN', 'USD', 'EUR', 'RUB', 'TRY', 'CNY'] as const;
 
 /** Largest file, in bytes, that may be attached to an order. */
 export const MAX_ATTACHMENT_BYTES = 5_242_880;
+
+/**
+ * Media types of the files that may be attached, by lower-case file extension: what the pickers
+ * offer and what the server accepts.
+ */
+export const ATTACHMENT_MEDIA_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  txt: 'text/plain',
+};

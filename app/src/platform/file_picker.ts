@@ -4,6 +4,7 @@
  * written: browsers filter best by extension, Android's document chooser by media type.
  */
 import { Capacitor } from '@capacitor/core';
+import { ATTACHMENT_MEDIA_TYPES } from '@velmora/domain';
 
 /** A chosen file: its name and size are known at once, its bytes are read on demand. */
 export interface PickedFile {
@@ -22,19 +23,6 @@ export interface FilePicker {
   /** The chosen files in the order the platform returns them; an empty list when cancelled. */
   pick(options: PickOptions): Promise<PickedFile[]>;
 }
-
-const EXTENSION_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain',
-};
 
 function wrap(file: File): PickedFile {
   return {
@@ -76,7 +64,7 @@ export const webFilePicker: FilePicker = inputPicker((extensions) =>
 );
 
 export const nativeFilePicker: FilePicker = inputPicker((extensions) => {
-  const types = extensions.map((extension) => EXTENSION_TYPES[extension] ?? `.${extension}`);
+  const types = extensions.map((extension) => ATTACHMENT_MEDIA_TYPES[extension] ?? `.${extension}`);
   return Array.from(new Set(types)).join(',');
 });
 

@@ -5,7 +5,12 @@
  * (or the order it was split from) already holds.
  */
 import { createHash } from 'node:crypto';
-import { type Attachment, MAX_ATTACHMENT_BYTES, type OrderDoc } from '@velmora/domain';
+import {
+  ATTACHMENT_MEDIA_TYPES,
+  type Attachment,
+  MAX_ATTACHMENT_BYTES,
+  type OrderDoc,
+} from '@velmora/domain';
 import { filesRepo } from '../db/repositories/files';
 import type { Executor } from '../db/schema';
 import { type ErrorDetail, unprocessable } from '../errors';
@@ -13,17 +18,7 @@ import { isoNow, newId } from '../ids';
 import { orderScope } from './visibility';
 
 /** Media types an attachment may have: those the client's pickers produce. */
-export const ALLOWED_MEDIA_TYPES = new Set([
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'application/pdf',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'text/plain',
-]);
+export const ALLOWED_MEDIA_TYPES = new Set(Object.values(ATTACHMENT_MEDIA_TYPES));
 
 export const FILE_URL_PREFIX = '/api/files/';
 const FILE_URL = /^\/api\/files\/([A-Za-z0-9_-]{1,128})$/;

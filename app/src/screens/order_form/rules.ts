@@ -3,7 +3,7 @@
  * currencies and file types, the attachment size limit and media types, and the deadline range.
  */
 import type { Attachment, ItemLine, OrderDoc } from '@velmora/domain';
-import { CURRENCIES, MAX_ATTACHMENT_BYTES } from '@velmora/domain';
+import { ATTACHMENT_MEDIA_TYPES, CURRENCIES, MAX_ATTACHMENT_BYTES } from '@velmora/domain';
 import { dateOnly, newId, parseDecimal, plainText } from '../../state/records';
 
 export const UNITS = [
@@ -38,22 +38,10 @@ export const FILE_EXTENSIONS = [
 /** Largest file that may be attached: exactly this many bytes is accepted, one more is refused. */
 export const MAX_FILE_BYTES = MAX_ATTACHMENT_BYTES;
 
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-};
-
 /** The media type of a file extension, compared without regard to case; anything else is plain text. */
 export function _mime(extension: string | null): string {
   if (extension === null) return 'text/plain';
-  return MEDIA_TYPES[extension.toLowerCase()] ?? 'text/plain';
+  return ATTACHMENT_MEDIA_TYPES[extension.toLowerCase()] ?? 'text/plain';
 }
 
 /** The text after the last "." of a file name, or null when the name has no ".". */
