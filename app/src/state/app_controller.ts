@@ -176,11 +176,7 @@ export class AppController {
           await this.loadSessionData();
           this.startLiveSync();
         } catch {
-          try {
-            await this.api.clearToken();
-          } catch {
-            // The held token is gone; a stored one that could not be removed fails on its next use.
-          }
+          await this.dropToken();
           this.user = undefined;
           // Nothing half-loaded from the failed start stays in memory.
           this.emptyLists();
@@ -205,7 +201,7 @@ export class AppController {
         this.user = userOf(answer);
       } catch (error) {
         // A token without a user is no session: do not leave it stored.
-        await this.api.clearToken().catch(() => {});
+        await this.dropToken();
         throw error;
       }
       await this.loadSessionData();
@@ -228,11 +224,7 @@ export class AppController {
     } catch {
       // The session ends on this phone whatever the server says.
     }
-    try {
-      await this.api.clearToken();
-    } catch {
-      // The held token is gone already.
-    }
+    await this.dropToken();
     this.user = undefined;
     this.emptyLists();
     this.announce();
@@ -245,6 +237,16 @@ export class AppController {
     this.emptyLists();
     this.error = ApiMessages.sessionExpired;
     this.announce();
+  }
+
+  /** Drops the token. The held token is gone even when the stored one cannot be removed; that one
+   * then fails on its next use. */
+  private async dropToken(): Promise<void> {
+    try {
+      await this.api.clearToken();
+    } catch {
+      // Nothing more to do here.
+    }
   }
 
   private emptyLists(): void {
