@@ -148,6 +148,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_change_feed': {
+      async up(db: Kysely<unknown>) {
+        // Every write that can change what a bootstrap holds takes the next value of the "changes"
+        // counter in its own transaction and stamps the rows it wrote with it; removals leave a
+        // row in `removals`. A client that holds the answer as of value N asks for what is newer.
+        for (const table of ['users', 'records', 'orders']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await db.schema.createIndex(`${table}_seq`).on(table).column('seq').execute();
+        }
+        await db.schema
+          .createTable('removals')
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('collection', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addColumn('yaradan', 'text')
+          .addColumn('icraci', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('removals_pk', ['seq', 'collection', 'record_id'])
+          .execute();
+        await db.schema.createIndex('removals_at').on('removals').column('at').execute();
+      },
+    },
   };
 }
 

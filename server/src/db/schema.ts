@@ -3,7 +3,7 @@
  * server does not know survive every write, in their order); the columns beside it are only what
  * queries need. Times are ISO 8601 texts in UTC, booleans are 0/1 integers, on both databases.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -98,12 +98,32 @@ export interface DevicesTable {
   updated_at: string;
 }
 
+/**
+ * The value of the "changes" counter taken by the transaction that last wrote the row (0 for rows
+ * written before the counter existed, and by the seed).
+ */
+export interface ChangeSeq {
+  seq: Generated<number>;
+}
+
+/** A record that left the bootstrap of whoever could see it with these columns. */
+export interface RemovalsTable {
+  seq: number;
+  collection: string;
+  record_id: string;
+  /** For orders: the visibility columns the order had when it left. */
+  yaradan: string | null;
+  icraci: string | null;
+  at: string;
+}
+
 export interface DB {
-  users: UsersTable;
+  users: UsersTable & ChangeSeq;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
-  records: RecordsTable;
-  orders: OrdersTable;
+  records: RecordsTable & ChangeSeq;
+  orders: OrdersTable & ChangeSeq;
+  removals: RemovalsTable;
   files: FilesTable;
   order_files: OrderFilesTable;
   counters: CountersTable;

@@ -1,5 +1,6 @@
 import type { OrderDoc, UserDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
+import { changesRepo } from '../db/repositories/changes';
 import { attachmentsOf } from '../services/attachments';
 import { BACKENDS, newOrder, useServer } from '../test/helpers';
 import { chatWrite } from '../test/workflow';
@@ -82,38 +83,47 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     });
     expect((await bootstrap('admin')).users[0]).toMatchObject({ ad: 'Aaa Yeni', login: worker.login });
 
-    // Another server writes straight to the table: the kept list is not served past it.
-    const db = s.app.velmora.database.db;
-    const row = await db
+    // Another server, whose clock runs an hour behind, writes as this one does (the row and the
+    // change feed in one transaction): the kept list is not served past it.
+    const { database } = s.app.velmora;
+    const row = await database.db
       .selectFrom('users')
       .selectAll()
       .where('id', '=', worker.id!)
       .executeTakeFirstOrThrow();
-    const later = new Date(Date.now() + 1000).toISOString();
-    await db
-      .updateTable('users')
-      .set({ doc: JSON.stringify({ ...JSON.parse(row.doc), ad: 'Zzz Başqa' }), updated_at: later })
-      .where('id', '=', worker.id!)
-      .execute();
+    const behind = new Date(Date.now() - 3_600_000).toISOString();
+    await database.transaction(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ doc: JSON.stringify({ ...JSON.parse(row.doc), ad: 'Zzz Başqa' }), updated_at: behind })
+        .where('id', '=', worker.id!)
+        .execute();
+      await changesRepo.stamp(trx, [{ table: 'users', id: worker.id! }]);
+    });
     const other = await bootstrap('isci');
     expect(other.users.at(-1)).toMatchObject({ id: worker.id, ad: 'Zzz Başqa' });
-    await db
-      .insertInto('users')
-      .values({
-        ...row,
-        id: 'usr_elsewhere',
-        login_key: 'elsewhere',
-        doc: JSON.stringify({
+    await database.transaction(async (trx) => {
+      const { seq: _seq, ...columns } = row;
+      await trx
+        .insertInto('users')
+        .values({
+          ...columns,
           id: 'usr_elsewhere',
-          ad: 'Aaa Başqa',
-          rol: 'isci',
-          sobe: '',
-          aktiv: true,
-          login: 'elsewhere',
-          email: 'x@velmora.example',
-        }),
-      })
-      .execute();
+          login_key: 'elsewhere',
+          updated_at: behind,
+          doc: JSON.stringify({
+            id: 'usr_elsewhere',
+            ad: 'Aaa Başqa',
+            rol: 'isci',
+            sobe: '',
+            aktiv: true,
+            login: 'elsewhere',
+            email: 'x@velmora.example',
+          }),
+        })
+        .execute();
+      await changesRepo.stamp(trx, [{ table: 'users', id: 'usr_elsewhere' }]);
+    });
     expect((await bootstrap('isci')).users[0]).toEqual({
       id: 'usr_elsewhere',
       ad: 'Aaa Başqa',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseWith } from '../errors';
 import { notificationsQuerySchema } from '../schemas';
+import { matchesTag } from '../services/bootstrap';
+import { sendConditional } from './bootstrap';
 import { pathId } from './params';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
@@ -8,8 +10,10 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/notifications', async (request, reply) => {
     const query = parseWith(notificationsQuerySchema, request.query, 400);
+    const tag = await notifications.tag(request.user.id, query.limit);
+    if (matchesTag(request.headers['if-none-match'], tag)) return sendConditional(reply, tag, undefined);
     const answer = await notifications.list(request.user.id, query.limit);
-    return reply.header('cache-control', 'no-store').send(answer);
+    return sendConditional(reply, tag, JSON.stringify(answer));
   });
 
   app.post('/notifications/read-all', async (request, reply) => {

@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { usersRepo } from '../db/repositories/users';
 import { AccountService } from './accounts';
+import { BootstrapService } from './bootstrap';
 import { DeviceService } from './devices';
 import { NotificationService } from './notifications';
 import { hasEvent, needsSettings, orderNotifications } from './order_notifications';
@@ -16,6 +17,7 @@ export interface Services {
   accounts: AccountService;
   orders: OrderService;
   records: RecordService;
+  bootstrap: BootstrapService;
   notifications: NotificationService;
   devices: DeviceService;
   push: PushService;
@@ -55,10 +57,12 @@ export function createServices(database: Database, config: Config, log?: Fastify
     );
   });
 
+  const bootstrap = new BootstrapService(database);
   return {
     accounts,
     orders,
-    records: new RecordService(database, accounts, orders),
+    records: new RecordService(database, accounts, orders, bootstrap),
+    bootstrap,
     notifications,
     devices,
     push,

@@ -2,6 +2,7 @@
  * The notification store: each user's notifications, newest first, with an unread count.
  * `create` is what order events use to notify people.
  */
+import { createHash } from 'node:crypto';
 import type { Json, NotificationDoc } from '@velmora/domain';
 import type { Database } from '../db/database';
 import { type NotificationRow, notificationsRepo } from '../db/repositories/notifications';
@@ -47,6 +48,16 @@ export class NotificationService {
       notificationsRepo.unreadCount(ex, userId),
     ]);
     return { items: rows.map(notificationDoc), unread };
+  }
+
+  /**
+   * The tag of a user's list: it changes with every new notification (the count and the newest)
+   * and every one marked read (the unread count), and is read without reading the list.
+   */
+  async tag(userId: string, limit = DEFAULT_NOTIFICATION_LIMIT): Promise<string> {
+    const mark = await notificationsRepo.mark(this.database.db, userId);
+    const newest = createHash('sha256').update(`${userId}\n${mark.newest}`).digest('hex').slice(0, 8);
+    return `W/"n1.${limit}.${mark.total}.${mark.unread}.${newest}"`;
   }
 
   /** Marks one of the user's own notifications read; another user's is "not found". */

@@ -9,7 +9,8 @@
  *   4. a new order with a "TMP-" number gets the next real number;
  *   5. every attachment must name a file of this order, of the order it was split from, or one
  *      stored in step 2;
- *   6. the document is stored with its query columns, and the order's file links are updated.
+ *   6. the document is stored with its query columns, and the order's file links are updated;
+ *   7. the change feed is stamped (last, as it serialises the writers until the commit).
  *
  * After the commit the listeners run (notifications, push); their failures never fail the write.
  */
@@ -17,6 +18,7 @@ import type { AddedEntries, OrderChangeKind, OrderDoc, TransitionKey } from '@ve
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
+import { changesRepo } from '../db/repositories/changes';
 import { countersRepo } from '../db/repositories/counters';
 import { filesRepo } from '../db/repositories/files';
 import { type OrderRow, ordersRepo } from '../db/repositories/orders';
@@ -26,7 +28,7 @@ import { changeStamp } from '../ids';
 import { orderSchema } from '../schemas';
 import type { AuthUser } from './accounts';
 import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
-import { canSeeOrder, orderScope } from './visibility';
+import { canSeeOrder } from './visibility';
 
 export interface OrderWriteContext {
   /**
@@ -110,11 +112,6 @@ export class OrderService {
     this.listeners.push(listener);
   }
 
-  /** The orders a user receives, newest change first, as stored JSON (text or UTF-8 bytes). */
-  listJson(user: { id: string; rol: string }): Promise<(string | Buffer)[]> {
-    return ordersRepo.listDocs(this.database.db, orderScope(user), this.database.dialect);
-  }
-
   /** Writes a whole order document; the result is the stored document. */
   async save(user: AuthUser, id: string, body: unknown): Promise<OrderWriteResult> {
     parseWith(orderSchema, body);
@@ -171,6 +168,14 @@ export class OrderService {
         trx,
         [...newFiles].filter((f) => !fileIds.has(f)),
       );
+      // Whoever saw the order through its creator or worker and no longer does is told it left.
+      const moved =
+        storedRow && (storedRow.yaradan !== columns.yaradan || storedRow.icraci !== columns.icraci);
+      await changesRepo.stamp(
+        trx,
+        [{ table: 'orders', id }],
+        moved ? [{ collection: 'orders', id, yaradan: storedRow.yaradan, icraci: storedRow.icraci }] : [],
+      );
 
       return { doc, json: columns.doc, previous: stored, user, change: ctx.change ?? null };
     });
@@ -188,6 +193,11 @@ export class OrderService {
       const files = [...(await filesRepo.linkedTo(trx, [id]))];
       await ordersRepo.delete(trx, id);
       await filesRepo.deleteUnlinked(trx, files);
+      await changesRepo.stamp(
+        trx,
+        [],
+        [{ collection: 'orders', id, yaradan: row.yaradan, icraci: row.icraci }],
+      );
     });
   }
 

@@ -1,11 +1,13 @@
 /**
  * Reference records: users (administrators only; deleting deactivates), organisations
  * (administrators), suppliers (administrators, the head of supply, the supply team) and the one
- * settings record (administrators and finance). Also the bootstrap answer.
+ * settings record (administrators and finance). Every write stamps what it changed in the change
+ * feed (changes.ts) in its own transaction.
  */
 import type { SettingsDoc, UserDoc } from '@velmora/domain';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
+import { changesRepo } from '../db/repositories/changes';
 import { type RecordCollection, recordsRepo } from '../db/repositories/records';
 import { sessionsRepo } from '../db/repositories/sessions';
 import { usersRepo } from '../db/repositories/users';
@@ -14,8 +16,8 @@ import { ApiError, conflict, forbidden, MSG, notFound, parseWith, unprocessable 
 import { isoNow, newId } from '../ids';
 import { orgSchema, settingsSchema, supplierSchema, userSchema } from '../schemas';
 import { type AccountService, type AuthUser, loginKey, MIN_PASSWORD_LENGTH, parseUserDoc } from './accounts';
+import type { BootstrapService } from './bootstrap';
 import { isUniqueViolation, type OrderService } from './orders';
-import { userForViewer } from './visibility';
 
 export const WRITE_RIGHTS: Record<'users' | 'orgs' | 'suppliers' | 'settings', readonly string[]> = {
   users: ['admin'],
@@ -29,11 +31,6 @@ export const DEFAULT_SETTINGS: Omit<SettingsDoc, 'id'> = {
   limit: 0,
   mezenne: { AZN: 1, USD: 1.7, EUR: 1.85 },
 };
-
-const COMMA = Buffer.from(',');
-const collator = new Intl.Collator('az', { sensitivity: 'base' });
-const byName = (a: { ad?: unknown }, b: { ad?: unknown }) =>
-  collator.compare(String(a.ad ?? ''), String(b.ad ?? ''));
 
 function sameId(pathId: string, body: unknown): void {
   if ((body as { id?: unknown } | null)?.id !== pathId) {
@@ -71,78 +68,16 @@ export interface NewUser {
   extra?: Record<string, unknown>;
 }
 
-/** The users sorted by name, as of the users table's `stamp`. */
-interface UsersSnapshot {
-  stamp: string;
-  docs: readonly UserDoc[];
-}
-
 export class RecordService {
-  /**
-   * Every bootstrap needs all users, parsed and sorted by name: they are kept here, dropped at every
-   * user write through this server and checked against the table's stamp at every use, so that a
-   * write through another server is seen too.
-   */
-  private users: UsersSnapshot | undefined;
-  /** Counts the user writes through this server: a list read while one happened is not kept. */
-  private usersGeneration = 0;
-
   constructor(
     private readonly database: Database,
     private readonly accounts: AccountService,
     private readonly orders: OrderService,
+    private readonly bootstrap: BootstrapService,
   ) {}
 
-  /**
-   * The bootstrap answer as JSON: the stored orders are passed through as they are stored, never
-   * parsed and written again (the largest part of the answer by far).
-   */
-  async bootstrapJson(viewer: AuthUser): Promise<string | Buffer> {
-    const ex = this.database.db;
-    const [users, suppliers, orgs, settings, orders] = await Promise.all([
-      this.sortedUsers(),
-      recordsRepo.list(ex, 'suppliers'),
-      recordsRepo.list(ex, 'orgs'),
-      recordsRepo.list(ex, 'settings'),
-      this.orders.listJson(viewer),
-    ]);
-    const userDocs = users.map((u) => userForViewer(u, viewer));
-    const sorted = (rows: { doc: string }[]) =>
-      rows
-        .map((r) => ({ doc: r.doc, ad: (JSON.parse(r.doc) as { ad?: unknown }).ad }))
-        .sort(byName)
-        .map((r) => r.doc)
-        .join(',');
-    const head = `{"users":${JSON.stringify(userDocs)},"suppliers":[${sorted(suppliers)}],"orgs":[${sorted(orgs)}],"orders":[`;
-    const tail = `],"settings":[${settings.map((s) => s.doc).join(',')}]}`;
-    if (orders.every((o) => typeof o === 'string')) return head + orders.join(',') + tail;
-    const parts: Buffer[] = [Buffer.from(head)];
-    orders.forEach((o, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(typeof o === 'string' ? Buffer.from(o) : o);
-    });
-    parts.push(Buffer.from(tail));
-    return Buffer.concat(parts);
-  }
-
-  /** All users sorted by name (the kept list while the table's stamp is unchanged). */
-  private async sortedUsers(): Promise<readonly UserDoc[]> {
-    const ex = this.database.db;
-    const generation = this.usersGeneration;
-    // The stamp is read before the list: a write between the two leaves a list newer than its
-    // stamp, which the next request reads again, never a stale list under a fresh stamp.
-    const stamp = await usersRepo.stamp(ex);
-    const kept = this.users;
-    if (kept && kept.stamp === stamp && generation === this.usersGeneration) return kept.docs;
-    const docs = (await usersRepo.list(ex)).map(parseUserDoc).sort(byName);
-    if (generation === this.usersGeneration) this.users = { stamp, docs };
-    return docs;
-  }
-
-  /** Drops the kept users; called after every user write, whether it succeeded or not. */
   private usersChanged(): void {
-    this.usersGeneration += 1;
-    this.users = undefined;
+    this.bootstrap.usersChanged();
   }
 
   async put(user: AuthUser, collection: string, id: string, body: unknown): Promise<void> {
@@ -158,8 +93,10 @@ export class RecordService {
     if (collection === 'users') return this.deactivateUser(user, id);
     if (collection === 'orgs' || collection === 'suppliers') {
       this.requireRight(user, collection);
-      const removed = await recordsRepo.delete(this.database.db, collection, id);
-      if (!removed) throw notFound(MSG.recordNotFound);
+      await this.database.transaction(async (trx) => {
+        if (!(await recordsRepo.delete(trx, collection, id))) throw notFound(MSG.recordNotFound);
+        await changesRepo.stamp(trx, [], [{ collection, id }]);
+      });
       return;
     }
     if (collection === 'settings') throw new ApiError(405, MSG.methodNotAllowed);
@@ -191,6 +128,7 @@ export class RecordService {
         created_at: at,
         updated_at: at,
       });
+      await changesRepo.stamp(ex, [{ table: 'users', id: doc.id! }]);
     } finally {
       this.usersChanged();
     }
@@ -210,7 +148,10 @@ export class RecordService {
     this.requireRight(user, collection as 'orgs' | 'suppliers');
     parseWith(collection === 'orgs' ? orgSchema : supplierSchema, body);
     sameId(id, body);
-    await recordsRepo.put(this.database.db, collection, id, JSON.stringify(body), isoNow());
+    await this.database.transaction(async (trx) => {
+      await recordsRepo.put(trx, collection, id, JSON.stringify(body), isoNow());
+      await changesRepo.stamp(trx, [{ table: 'records', collection, id }]);
+    });
   }
 
   private async putSettings(user: AuthUser, id: string, body: unknown): Promise<void> {
@@ -221,6 +162,7 @@ export class RecordService {
       // Exactly one settings record exists; it keeps the id it was given.
       if ((await recordsRepo.get(trx, 'settings', id)) === undefined) throw notFound(MSG.recordNotFound);
       await recordsRepo.put(trx, 'settings', id, JSON.stringify(body), isoNow());
+      await changesRepo.stamp(trx, [{ table: 'records', collection: 'settings', id }]);
     });
   }
 
@@ -259,6 +201,7 @@ export class RecordService {
           created_at: at,
           updated_at: at,
         });
+        await changesRepo.stamp(trx, [{ table: 'users', id }]);
         return;
       }
       if (existing.rol === 'admin' && existing.aktiv === 1 && (doc.rol !== 'admin' || aktiv === 0)) {
@@ -278,6 +221,7 @@ export class RecordService {
         // A new password ends the user's sessions (but not the administrator's own current one).
         await sessionsRepo.deleteForUser(trx, id, id === user.id ? user.sessionHash : undefined);
       }
+      await changesRepo.stamp(trx, [{ table: 'users', id }]);
     });
   }
 
@@ -304,6 +248,7 @@ export class RecordService {
       const doc = { ...parseUserDoc(existing), aktiv: false };
       await usersRepo.update(trx, id, { aktiv: 0, doc: JSON.stringify(doc), updated_at: isoNow() });
       await sessionsRepo.deleteForUser(trx, id);
+      await changesRepo.stamp(trx, [{ table: 'users', id }]);
     });
   }
 }

@@ -29,6 +29,27 @@ export const notificationsRepo = {
     return Number(row?.n ?? 0);
   },
 
+  /** How many notifications a user has, how many unread, and the newest one's id (empty: none). */
+  async mark(ex: Executor, userId: string): Promise<{ total: number; unread: number; newest: string }> {
+    const [total, unread, newest] = await Promise.all([
+      ex
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+      notificationsRepo.unreadCount(ex, userId),
+      ex
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    return { total: Number(total?.n ?? 0), unread, newest: newest?.id ?? '' };
+  },
+
   findOwn(ex: Executor, userId: string, id: string): Promise<NotificationRow | undefined> {
     return ex
       .selectFrom('notifications')

@@ -15,15 +15,32 @@ export const ordersRepo = {
    * The stored documents a scope sees, newest change first, as JSON: UTF-8 bytes on SQLite, which
    * hands them over without decoding them to text, texts on PostgreSQL.
    */
-  async listDocs(ex: Executor, scope: OrderScope, dialect: Dialect): Promise<(string | Buffer)[]> {
+  async listDocs(
+    ex: Executor,
+    scope: OrderScope,
+    dialect: Dialect,
+    since?: number,
+  ): Promise<(string | Buffer)[]> {
     if (scope.kind === 'none') return [];
     let q = ex
       .selectFrom('orders')
       .select(dialect === 'sqlite' ? sql<Buffer>`cast(doc as blob)`.as('doc') : 'doc');
     if (scope.kind === 'creator') q = q.where('yaradan', '=', scope.userId);
     if (scope.kind === 'worker') q = q.where('icraci', '=', scope.userId);
-    const rows = await q.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+    if (since !== undefined) q = q.where('seq', '>', since);
+    // Newest change first: by the change counter, which follows the commit order on every server
+    // (clocks may not), then by time and id for the rows that predate it.
+    const rows = await q.orderBy('seq', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
     return rows.map((r) => r.doc);
+  },
+
+  /** Ids of the orders in the scope changed after `since` (those the viewer still sees). */
+  async idsChangedSince(ex: Executor, scope: OrderScope, since: number): Promise<string[]> {
+    if (scope.kind === 'none') return [];
+    let q = ex.selectFrom('orders').select('id').where('seq', '>', since);
+    if (scope.kind === 'creator') q = q.where('yaradan', '=', scope.userId);
+    if (scope.kind === 'worker') q = q.where('icraci', '=', scope.userId);
+    return (await q.execute()).map((r) => r.id);
   },
 
   /**

@@ -24,6 +24,22 @@ export const recordsRepo = {
       .execute();
   },
 
+  /** The records of a collection written after change `since`. */
+  listSince(
+    ex: Executor,
+    collection: RecordCollection,
+    since: number,
+  ): Promise<{ id: string; doc: string }[]> {
+    return ex
+      .selectFrom('records')
+      .select(['id', 'doc'])
+      .where('collection', '=', collection)
+      .where('seq', '>', since)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  },
+
   async put(ex: Executor, collection: RecordCollection, id: string, doc: string, at: string): Promise<void> {
     await ex
       .insertInto('records')

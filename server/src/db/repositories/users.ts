@@ -39,15 +39,20 @@ export const usersRepo = {
   },
 
   /**
-   * A cheap mark of the table's state: it changes with every insert (the count) and every write that
-   * sets `updated_at` to the time of writing (the latest).
+   * A cheap mark of the table's state: the change counter's value of its newest write (every user
+   * write stamps its row in its own transaction, see changes.ts), whatever any server's clock says.
    */
-  async stamp(ex: Executor): Promise<string> {
+  async stamp(ex: Executor): Promise<number> {
     const row = await ex
       .selectFrom('users')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('updated_at').as('latest')])
+      .select((eb) => eb.fn.max('seq').as('latest'))
       .executeTakeFirst();
-    return `${Number(row?.n ?? 0)}/${row?.latest ?? ''}`;
+    return Number(row?.latest ?? 0);
+  },
+
+  /** The users written after change `since`. */
+  listSince(ex: Executor, since: number): Promise<Pick<UserRow, 'id' | 'doc'>[]> {
+    return ex.selectFrom('users').select(['id', 'doc']).where('seq', '>', since).execute();
   },
 
   async count(ex: Executor): Promise<number> {
