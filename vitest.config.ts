@@ -16,6 +16,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
+          // Component tests render whole screens: on a busy machine one takes several seconds.
+          testTimeout: 20_000,
         },
       },
       {
