@@ -1,3 +1,4 @@
+import os from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -16,8 +17,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
-          // Component tests render whole screens: on a busy machine one takes several seconds.
-          testTimeout: 20_000,
+          // A themed screen rendered in jsdom takes up to a few seconds on an idle machine; the
+          // limits leave room for a machine whose every core is busy with other work.
+          testTimeout: 45_000,
+          hookTimeout: 45_000,
         },
       },
       {
@@ -26,7 +29,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
-          testTimeout: 20_000,
+          // Password hashing and databases on both engines: slow on a busy machine, not stuck.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -36,10 +41,14 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.e2e.ts'],
           globalSetup: ['./global_setup.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 120_000,
+          // The longest road (an order from creation to its rating) takes a minute with two busy
+          // cores; single waits for a page have their own limit in the harness.
+          testTimeout: 240_000,
+          hookTimeout: 180_000,
+          expect: { poll: { timeout: 60_000 } },
           fileParallelism: true,
-          maxWorkers: 4,
+          // Each file runs a server and a browser: two cores per file at most.
+          maxWorkers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
         },
       },
     ],

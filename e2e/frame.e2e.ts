@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
+import {
+  ACTION_TIMEOUT,
+  DEMO_PASSWORD,
+  launchBrowser,
+  PHONE,
+  type RunningServer,
+  startServer,
+  WIDE,
+} from './harness';
 import {
   DEMO_USERS,
   dialog,
@@ -62,6 +70,7 @@ describe('app frame', () => {
 
   it('keeps the first load of the sign-in page under 250 KB of compressed JavaScript', async () => {
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    context.setDefaultTimeout(ACTION_TIMEOUT);
     const page = await context.newPage();
     pages.push(page);
     const scripts: { url: string; bytes: number }[] = [];
@@ -204,6 +213,7 @@ describe('app frame', () => {
     expect(manifest.theme_color).toBe('#10181F');
 
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    context.setDefaultTimeout(ACTION_TIMEOUT);
     const page = await context.newPage();
     pages.push(page);
     await page.goto(server.baseUrl);

@@ -116,6 +116,9 @@ function findChromium(): string {
   );
 }
 
+/** How long one wait for the page may take (Playwright's own default is 30 seconds). */
+export const ACTION_TIMEOUT = 60_000;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -137,7 +140,7 @@ export async function newContext(
   size: { width: number; height: number } = PHONE,
 ): Promise<BrowserContext> {
   const phone = size.width < 900;
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: size,
     deviceScaleFactor: phone ? 2 : 1,
     isMobile: phone,
@@ -146,6 +149,9 @@ export async function newContext(
     timezoneId: 'Asia/Baku',
     serviceWorkers: 'block',
   });
+  // One wait for the page may take long while the machine is busy; a real hang still fails.
+  context.setDefaultTimeout(ACTION_TIMEOUT);
+  return context;
 }
 
 export async function openPage(

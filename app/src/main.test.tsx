@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
@@ -104,7 +104,7 @@ describe('AppRoot lifecycle', () => {
     const register = vi.spyOn(push, 'register');
     const before = server.sent('GET /bootstrap').length;
     platform.resume();
-    await vi.waitFor(() => expect(server.sent('GET /bootstrap').length).toBe(before + 1));
+    await waitFor(() => expect(server.sent('GET /bootstrap').length).toBe(before + 1));
     expect(register).toHaveBeenCalledTimes(1);
     root.dispose();
   });
@@ -132,7 +132,7 @@ describe('AppRoot lifecycle', () => {
     expect(navigator.screenCount).toBe(0);
     await app.login('direktor', 'parol');
     root.openOrder('ord_1');
-    await vi.waitFor(() => expect(navigator.screenCount).toBe(1));
+    await waitFor(() => expect(navigator.screenCount).toBe(1));
     app.dispose();
   });
 
@@ -177,7 +177,7 @@ describe('VelmoraApp session gate', () => {
     fireEvent.change(screen.getByLabelText('Parol'), { target: { value: 'parol' } });
     fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
     expect(await screen.findByText('shell')).toBeInTheDocument();
-    await vi.waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
     app.dispose();
   });
 

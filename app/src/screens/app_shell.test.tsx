@@ -93,7 +93,7 @@ describe('AppShell on a phone', () => {
   });
 
   it('gives finance the lightning button and the sheet, whose entries lead to the orders and the control centre', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Nigar', rol: 'maliyye' });
     expect(screen.queryByRole('button', { name: 'Yeni sifariş' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Cəld əməliyyat' }));
@@ -111,7 +111,7 @@ describe('AppShell on a phone', () => {
   });
 
   it('syncs from the sheet', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { server } = await shell({ id: 'usr_1', ad: 'Rəşad', rol: 'vlmrehber' });
     const before = server.sent('GET /bootstrap').length;
     await user.click(screen.getByRole('button', { name: 'Cəld əməliyyat' }));
@@ -120,7 +120,7 @@ describe('AppShell on a phone', () => {
   });
 
   it.each(['admin', 'sifarisci'])('gives %s the plus button, which pushes the order form', async (rol) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol });
     expect(screen.queryByRole('button', { name: 'Cəld əməliyyat' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
@@ -130,7 +130,7 @@ describe('AppShell on a phone', () => {
   });
 
   it('hides the floating button on the profile tab only', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'sifarisci' });
     await user.click(within(bottomBar()).getByRole('button', { name: 'Profil' }));
     expect(screen.getByRole('heading', { name: 'Profil', level: 1 })).toBeInTheDocument();
@@ -141,7 +141,7 @@ describe('AppShell on a phone', () => {
   });
 
   it('replaces the orders list when the filter changes and keeps it when the same filter comes again', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
     await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
     expect(screen.getByText('filtr: yekun #2')).toBeInTheDocument();
@@ -153,7 +153,7 @@ describe('AppShell on a phone', () => {
   });
 
   it('keeps the selected tab and the tab contents when the window turns wide', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' }, 100);
     await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
     await user.type(screen.getByLabelText('axtarış'), 'masa');
@@ -168,7 +168,7 @@ describe('AppShell on a phone', () => {
 describe('AppShell on a wide screen', () => {
   it('shows the rail with the titles, the full unread count and the quick button, without bottom bar', async () => {
     setWindowWidth(1280);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'maliyye' }, 100);
     const rail = screen.getByRole('navigation', { name: 'Bölmələr' });
     expect(within(rail).getByRole('button', { name: 'Bildirişlər' })).toBeInTheDocument();
@@ -184,7 +184,7 @@ describe('AppShell on a wide screen', () => {
 
 describe('logout', () => {
   it('removes the device registration before ending the session', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { app, server, push, storage } = await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
     await storage.set('push_device_id', 'a'.repeat(32));
     await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));

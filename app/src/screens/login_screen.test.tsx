@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { deferred, FakeServer, MemoryStorage, type Reply } from '../services/fake_server';
 import { AppController } from '../state/app_controller';
-import { renderInFrame } from '../widgets/test_frame';
+import { enterText, renderInFrame } from '../widgets/test_frame';
 import { LoginScreen, validateLogin } from './login_screen';
 
 afterEach(cleanup);
@@ -45,7 +45,7 @@ describe('validateLogin', () => {
 
 describe('LoginScreen', () => {
   it('shows the field messages only on submit and sends nothing while they stand', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { server } = setup();
     await user.type(loginField(), 'ab');
     expect(screen.queryByText('Giriş adını yazın')).not.toBeInTheDocument();
@@ -56,9 +56,9 @@ describe('LoginScreen', () => {
   });
 
   it('sends a one-blank password as it is and runs the callback after signing in', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { server, onSignedIn } = setup();
-    await user.type(loginField(), '  Direktor ');
+    await enterText(user, loginField(), '  Direktor ');
     await user.type(passwordField(), ' ');
     await user.click(screen.getByRole('button', { name: 'Daxil ol' }));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
@@ -66,24 +66,25 @@ describe('LoginScreen', () => {
   });
 
   it('shows the server message of a refused sign-in in the error box, without the callback', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { onSignedIn } = setup({
       status: 401,
       json: { error: { message: 'Giriş adı və ya parol yanlışdır' } },
     });
-    await user.type(loginField(), 'direktor');
-    await user.type(passwordField(), 'yanlis{Enter}');
+    await enterText(user, loginField(), 'direktor');
+    await enterText(user, passwordField(), 'yanlis');
+    await user.keyboard('{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Giriş adı və ya parol yanlışdır');
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Daxil ol' })).toBeEnabled();
   });
 
   it('disables the button while signing in, but the keyboard submit still starts another sign-in', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const hold = deferred<Reply>();
     const { server } = setup(() => hold.promise);
-    await user.type(loginField(), 'maliyye');
-    await user.type(passwordField(), 'parol');
+    await enterText(user, loginField(), 'maliyye');
+    await enterText(user, passwordField(), 'parol');
     await user.click(screen.getByRole('button', { name: 'Daxil ol' }));
     const button = screen.getByRole('button', { name: 'Daxil ol' });
     await waitFor(() => expect(button).toBeDisabled());
@@ -94,7 +95,7 @@ describe('LoginScreen', () => {
   });
 
   it('toggles the password between hidden and shown', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     setup();
     expect(passwordField()).toHaveAttribute('type', 'password');
     await user.click(screen.getByRole('button', { name: 'Parolu göstər' }));

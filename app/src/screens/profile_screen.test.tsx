@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushService } from '../services/push_service';
-import { renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
+import { enterText, renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
 import { ProfileScreen, rowValue, validatePasswordChange } from './profile_screen';
 
 afterEach(() => {
@@ -77,14 +77,14 @@ describe('ProfileScreen', () => {
   });
 
   it('changes the password with the texts as typed and reports success', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { server } = await profile({ ad: 'Aysel' });
     server.on('POST /auth/change-password', { status: 204 });
     await user.click(screen.getByRole('button', { name: /Şifrəni dəyiş/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Şifrəni dəyiş' });
     await user.type(within(dialog).getByLabelText('Mövcud şifrə'), ' ');
-    await user.type(within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijk');
-    await user.type(within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijk');
+    await enterText(user, within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijk');
+    await enterText(user, within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijk');
     await user.click(within(dialog).getByRole('button', { name: 'Dəyiş' }));
     expect(within(dialog).getByText('Ən azı 12 simvol olmalıdır')).toBeInTheDocument();
     expect(server.sent('POST /auth/change-password')).toHaveLength(0);
@@ -101,7 +101,7 @@ describe('ProfileScreen', () => {
   });
 
   it("shows the server's refusal of the current password", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { server } = await profile({ ad: 'Aysel' });
     server.on('POST /auth/change-password', {
       status: 400,
@@ -109,14 +109,15 @@ describe('ProfileScreen', () => {
     });
     await user.click(screen.getByRole('button', { name: /Şifrəni dəyiş/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Şifrəni dəyiş' });
-    await user.type(within(dialog).getByLabelText('Mövcud şifrə'), 'yanlis');
-    await user.type(within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijkl');
-    await user.type(within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijkl{Enter}');
+    await enterText(user, within(dialog).getByLabelText('Mövcud şifrə'), 'yanlis');
+    await enterText(user, within(dialog).getByLabelText('Yeni şifrə'), 'abcdefghijkl');
+    await enterText(user, within(dialog).getByLabelText('Yeni şifrə təkrar'), 'abcdefghijkl');
+    await user.keyboard('{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Mövcud şifrə yanlışdır');
   });
 
   it('signs out only after the confirmation', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { onSignOut } = await profile({ ad: 'Aysel' });
     await user.click(screen.getByRole('button', { name: 'Çıxış' }));
     let dialog = await screen.findByRole('dialog', { name: 'Çıxış' });

@@ -5,6 +5,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, type RenderResult, render } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { buildTheme } from '../core/app_theme';
 import { appNavigator, NavigatorHost } from '../navigation/navigator';
@@ -20,6 +21,15 @@ export function setWindowWidth(width: number): void {
   act(() => {
     window.dispatchEvent(new Event('resize'));
   });
+}
+
+/**
+ * Puts a whole text into a field as a paste does, in one input event: for tests where the value
+ * matters and the single keystrokes do not (typing key by key is the slowest thing a test can do).
+ */
+export async function enterText(user: UserEvent, field: HTMLElement, text: string): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
 }
 
 export interface SignedIn {

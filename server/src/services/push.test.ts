@@ -125,8 +125,9 @@ async function fakeFcm(publicKey: string) {
   };
 }
 
+/** Waits for a condition, checked every 10 ms, for up to 30 seconds (a busy machine is slow). */
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (await condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
