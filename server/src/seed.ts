@@ -46,17 +46,21 @@ export async function seedIfEmpty(
   services: Services,
   config: Pick<Config, 'seed' | 'demoPassword' | 'adminLogin' | 'adminPassword'>,
 ): Promise<SeedResult> {
-  if ((await usersRepo.count(database.db)) > 0) {
-    await ensureSettings(database.db);
-    return { seeded: 'nothing' };
-  }
-  if (config.seed === 'none') {
-    await seedAdministrator(database, services, config);
-    return { seeded: 'none' };
-  }
-  const generated = config.demoPassword ? undefined : randomBytes(12).toString('base64url');
-  await seedDemo(database, services, { password: config.demoPassword ?? generated! });
-  return { seeded: 'demo', generatedPassword: generated };
+  // Several servers may start on one empty database at once: the look and the seed run under the
+  // start-up lock, so the first one seeds and the others find the users it made.
+  return database.exclusive<SeedResult>(async () => {
+    if ((await usersRepo.count(database.db)) > 0) {
+      await ensureSettings(database.db);
+      return { seeded: 'nothing' };
+    }
+    if (config.seed === 'none') {
+      await seedAdministrator(database, services, config);
+      return { seeded: 'none' };
+    }
+    const generated = config.demoPassword ? undefined : randomBytes(12).toString('base64url');
+    await seedDemo(database, services, { password: config.demoPassword ?? generated! });
+    return { seeded: 'demo', generatedPassword: generated };
+  });
 }
 
 async function seedAdministrator(

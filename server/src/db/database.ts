@@ -11,6 +11,13 @@ export interface Database {
   dialect: Dialect;
   /** Runs `work` in one transaction (committed when it returns, rolled back when it throws). */
   transaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+  /**
+   * Runs one-time start-up work (the first-start seed) so that of several servers starting on one
+   * database only one does it at a time: under the PostgreSQL advisory lock the migrations take too
+   * (held on a connection of its own; `work` uses the pool as usual). SQLite serves one process,
+   * whose writes its file lock already serialises; there `work` runs after any earlier one ended.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -44,6 +51,9 @@ async function openPostgres(url: string, schema?: string): Promise<Kysely<DB>> {
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } catch (err) {
+      // Created by another connection at the same moment (IF NOT EXISTS does not cover the race).
+      if ((err as { code?: string }).code !== '23505') throw err;
     } finally {
       await client.end();
     }
@@ -70,9 +80,25 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     throw err;
   }
   let closed = false;
+  let previous: Promise<unknown> = Promise.resolve();
   return {
     db,
     dialect,
+    exclusive<T>(work: () => Promise<T>): Promise<T> {
+      if (dialect === 'postgres') {
+        return db.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+          try {
+            return await work();
+          } finally {
+            await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+          }
+        });
+      }
+      const run = previous.then(work, work);
+      previous = run.catch(() => undefined);
+      return run;
+    },
     // SQLite has one connection that Kysely hands to one transaction at a time, so transactions
     // never interleave there; on PostgreSQL rows that a transaction changes are locked explicitly.
     transaction: (work) => db.transaction().execute(work),

@@ -184,8 +184,9 @@ class InCodeProvider implements MigrationProvider {
 }
 
 /**
- * Key of the PostgreSQL advisory lock held while migrating and while dropping a schema, so that
- * the catalogue never changes under the migrator's look at it (several servers, parallel tests).
+ * Key of the PostgreSQL advisory lock held while migrating, while seeding an empty database and
+ * while dropping a schema, so that the catalogue never changes under the migrator's look at it and
+ * only one of several servers starting at once seeds (several servers, parallel tests).
  */
 export const MIGRATION_LOCK_KEY = 7_340_113;
 
