@@ -5,9 +5,9 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Config } from './config';
+import { type Config, SMALL_BODY_LIMIT } from './config';
 import { type Database, openDatabase } from './db/database';
-import { installErrorHandler, MSG, unauthorized } from './errors';
+import { badRequest, installErrorHandler, MSG, unauthorized } from './errors';
 import { accountRoutes, loginRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
@@ -25,9 +25,6 @@ export interface BuildOptions {
   /** Where the log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
 }
-
-/** Largest request body: an order with several files of up to 5 MB each, in Base64. */
-export const BODY_LIMIT = 64 * 1024 * 1024;
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
@@ -50,7 +47,7 @@ export async function buildApp({
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     // Ids come from the path; a route must not change meaning with a trailing slash or case.
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: 500 },
@@ -67,7 +64,7 @@ export async function buildApp({
 
   installErrorHandler(app);
   installJsonParser(app);
-  closeConnectionsWhenClosing(app);
+  closeConnectionsWhenDone(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -164,30 +161,72 @@ async function authenticate(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * While the server shuts down, requests that are still running finish, and their connections are
- * closed after the answer instead of being kept alive (which would hold the shutdown up).
+ * Connections are closed after the answer instead of being kept alive:
+ * - while the server shuts down, so that they do not hold the shutdown up (running requests finish);
+ * - when a request is answered before its body has arrived (no session, body too large), so that
+ *   the rest of the body is not read at all: keeping the connection would mean reading it through.
  */
-function closeConnectionsWhenClosing(app: FastifyInstance): void {
+function closeConnectionsWhenDone(app: FastifyInstance): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  app.addHook('onSend', async (request, reply) => {
+    if (closing || request.raw.complete === false) reply.header('connection', 'close');
   });
 }
 
-/** JSON bodies as usual, but an empty body is no body (POST without content is common). */
+/**
+ * JSON bodies, where an empty body is no body (POST without content is common). Keys that would
+ * reach an object's prototype when the body is merged into another object are refused with a
+ * message that names them.
+ */
 function installJsonParser(app: FastifyInstance): void {
-  const standard = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    standard(request, body as string, done);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      done(badRequest(MSG.invalidJson));
+      return;
+    }
+    const forbidden = prototypeKeyPath(value);
+    if (forbidden !== null) {
+      done(badRequest(MSG.prototypeKey, [{ path: forbidden, message: MSG.prototypeKey }]));
+      return;
+    }
+    done(null, value);
   });
+}
+
+/** The path of the first "__proto__" key, or of a "constructor" holding "prototype", or null. */
+export function prototypeKeyPath(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [node, path] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    for (const key of Object.keys(node)) {
+      const child = (node as Record<string, unknown>)[key];
+      const at = path ? `${path}.${key}` : key;
+      if (key === '__proto__') return at;
+      if (
+        key === 'constructor' &&
+        typeof child === 'object' &&
+        child !== null &&
+        Object.hasOwn(child, 'prototype')
+      ) {
+        return `${at}.prototype`;
+      }
+      stack.push([child, at]);
+    }
+  }
+  return null;
 }
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';

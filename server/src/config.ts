@@ -58,6 +58,15 @@ function textSetting(raw: string | undefined): string | undefined {
 export const DEFAULT_ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 export const DEFAULT_LOGIN_LIMITS = { perLogin: 10, perAddress: 50, windowMinutes: 15 };
 
+/**
+ * Largest request body of an order or record write: an order with several files of up to 5 MB
+ * each, in Base64. Only those routes take it, and only from a signed-in user: the session is
+ * checked before the body is read.
+ */
+export const BODY_LIMIT = 64 * 1024 * 1024;
+/** Largest request body of every other route (sign-in, password change, devices, …). */
+export const SMALL_BODY_LIMIT = 16 * 1024;
+
 function trustProxySetting(raw: string | undefined): boolean | number | string {
   const value = textSetting(raw);
   if (value === undefined || value === 'false' || value === '0') return false;

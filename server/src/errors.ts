@@ -22,6 +22,7 @@ export class ApiError extends Error {
 /** The texts of refusals, in one place so that routes and services say the same thing. */
 export const MSG = {
   invalidJson: 'Sorğunun mətni düzgün JSON deyil',
+  prototypeKey: 'Sorğunun mətnində "__proto__" və ya "constructor.prototype" açarı ola bilməz',
   jsonOnly: 'Sorğunun mətni JSON formatında olmalıdır',
   tooLarge: 'Sorğu çox böyükdür',
   invalid: 'Məlumatlar düzgün deyil',
@@ -129,6 +130,12 @@ function frameworkMessage(err: FastifyError): string {
   }
 }
 
+/** A size in bytes as people read it: "16 KB", "64 MB". */
+function byteSize(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.floor(bytes / (1024 * 1024))} MB`;
+  return `${Math.max(1, Math.floor(bytes / 1024))} KB`;
+}
+
 /** One error shape for every refusal; anything unexpected is logged and answered with a 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
@@ -139,6 +146,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(err.statusCode).send({ error: body });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = request.routeOptions.bodyLimit ?? 0;
+      const details = [{ path: '', message: `Ən çoxu ${byteSize(limit)} ola bilər` }];
+      return reply.code(413).send({ error: { message: MSG.tooLarge, details } });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: { message: frameworkMessage(err) } });
     }
