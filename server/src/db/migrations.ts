@@ -1,6 +1,8 @@
 /**
  * Numbered migrations, run at every start (already applied ones are skipped). A migration, once
- * released, is never edited: a later change of the schema is a new numbered entry below.
+ * released, is never edited: a later change of the schema is a new numbered entry below. They only
+ * add (tables, columns, indexes), so that during a rolling upgrade the servers still on the previous
+ * version keep working on the migrated database.
  */
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './schema';
@@ -148,6 +150,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_push_outbox': {
+      async up(db: Kysely<unknown>) {
+        // Push messages wait here, not in a server's memory: written with the write that causes
+        // them, claimed and sent by whichever server comes first.
+        await db.schema
+          .createTable('push_outbox')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('device_id', 'text', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_outbox_due').on('push_outbox').column('due_at').execute();
+        await db.schema.createIndex('push_outbox_device').on('push_outbox').column('device_id').execute();
+      },
+    },
     '0004_change_feed': {
       async up(db: Kysely<unknown>) {
         // Every write that can change what a bootstrap holds takes the next value of the "changes"
@@ -213,6 +233,9 @@ async function migrateWith(db: Kysely<unknown>, dialect: Dialect): Promise<void>
   const migrator = new Migrator({
     db,
     provider: new InCodeProvider(dialect),
+    // Numbers are handed out ahead to changes made side by side: a database that already has a
+    // later one still takes an earlier one that arrives after it (each stands on its own).
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -117,6 +117,25 @@ export interface RemovalsTable {
   at: string;
 }
 
+/**
+ * Push messages waiting to be sent, one row per device: written in the transaction of the write
+ * that caused them and deleted once FCM has taken them (or will never take them). `due_at` is the
+ * moment from which any server may claim the row; claiming moves it into the future by a lease,
+ * so that a row whose sender died becomes due again.
+ */
+export interface PushOutboxTable {
+  id: string;
+  device_id: string;
+  /** The recipient; a device that has since passed to another user is not sent the message. */
+  user_id: string;
+  /** JSON text of the message: type, title, body, orderId. */
+  message: string;
+  /** Claims so far (each claim is one attempt to send). */
+  attempts: number;
+  due_at: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable & ChangeSeq;
   sessions: SessionsTable;
@@ -129,6 +148,7 @@ export interface DB {
   counters: CountersTable;
   notifications: NotificationsTable;
   devices: DevicesTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,6 +1,6 @@
 /** Push registrations: one per installation (device id), owned by the user who signed in on it. */
 import type { Database } from '../db/database';
-import { type DeviceRow, devicesRepo } from '../db/repositories/devices';
+import { devicesRepo } from '../db/repositories/devices';
 import { parseWith } from '../errors';
 import { isoNow } from '../ids';
 import { deviceSchema } from '../schemas';
@@ -27,15 +27,5 @@ export class DeviceService {
 
   async unregister(userId: string, deviceId: string): Promise<void> {
     await devicesRepo.deleteOwn(this.database.db, userId, deviceId);
-  }
-
-  /** The registered devices of these users (for push). */
-  forUsers(userIds: string[]): Promise<DeviceRow[]> {
-    return devicesRepo.forUsers(this.database.db, userIds);
-  }
-
-  /** Forgets a device that the push service reports as no longer registered. */
-  async forget(deviceId: string): Promise<void> {
-    await devicesRepo.deleteById(this.database.db, deviceId);
   }
 }

@@ -29,24 +29,23 @@ export function createServices(database: Database, config: Config, log?: Fastify
   const notifications = new NotificationService(database);
   const devices = new DeviceService(database);
   const push = new PushService({
+    database,
     credentials: config.fcmCredentials,
     endpoint: config.fcmEndpoint,
     log,
-    devicesOf: (userIds) => devices.forUsers(userIds),
-    forget: (deviceId) => devices.forget(deviceId),
   });
 
   orders.addStep(workflowCheck);
-  // After the commit: the people an event concerns are notified, and their phones are sent a push
-  // message in the background.
-  orders.onWrite(async (result) => {
+  // With the order, in its transaction: the people an event concerns are notified, and their
+  // phones' push messages are queued in the outbox.
+  orders.afterStore(async (result, trx) => {
     if (!hasEvent(result)) return;
-    const ex = database.db;
-    const users = (await usersRepo.list(ex)).map((row) => JSON.parse(row.doc) as UserDoc);
-    const inputs = orderNotifications(result, users, needsSettings(result) ? await readSettings(ex) : null);
+    const users = (await usersRepo.list(trx)).map((row) => JSON.parse(row.doc) as UserDoc);
+    const inputs = orderNotifications(result, users, needsSettings(result) ? await readSettings(trx) : null);
     if (inputs.length === 0) return;
-    const created = await notifications.create(inputs);
-    push.enqueue(
+    const created = await notifications.create(inputs, trx);
+    await push.queue(
+      trx,
       created.map((n, i) => ({
         userId: inputs[i]!.userId,
         type: n.type ?? '',
@@ -56,6 +55,8 @@ export function createServices(database: Database, config: Config, log?: Fastify
       })),
     );
   });
+  // After the commit the messages are sent in the background.
+  orders.onWrite(() => push.wake());
 
   const bootstrap = new BootstrapService(database);
   return {

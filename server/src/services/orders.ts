@@ -10,9 +10,11 @@
  *   5. every attachment must name a file of this order, of the order it was split from, or one
  *      stored in step 2;
  *   6. the document is stored with its query columns, and the order's file links are updated;
- *   7. the change feed is stamped (last, as it serialises the writers until the commit).
+ *   7. what the write causes is written with it (notifications and their push messages), so that it
+ *      commits with the order or not at all;
+ *   8. the change feed is stamped (last, as it serialises the writers until the commit).
  *
- * After the commit the listeners run (notifications, push); their failures never fail the write.
+ * After the commit the listeners run (waking the push sender); their failures never fail the write.
  */
 import type { AddedEntries, OrderChangeKind, OrderDoc, TransitionKey } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
@@ -71,6 +73,9 @@ export interface OrderWriteResult {
 
 export type OrderWriteListener = (result: OrderWriteResult) => void | Promise<void>;
 
+/** Work that a stored write causes, done in the write's transaction (a failure fails the write). */
+export type OrderStoredStep = (result: OrderWriteResult, trx: Transaction<DB>) => Promise<void>;
+
 export const TMP_PREFIX = 'TMP-';
 
 /** The number of the n-th order of a year: VLM-2026-00042. */
@@ -96,6 +101,7 @@ export function orderColumns(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | '
 export class OrderService {
   private readonly steps: OrderWriteStep[] = [];
   private readonly listeners: OrderWriteListener[] = [];
+  private readonly storedSteps: OrderStoredStep[] = [];
 
   constructor(
     private readonly database: Database,
@@ -105,6 +111,11 @@ export class OrderService {
   /** Adds a step that runs inside every order write, after the ones added before it. */
   addStep(step: OrderWriteStep): void {
     this.steps.push(step);
+  }
+
+  /** Adds work that runs inside every order write's transaction, after the order is stored. */
+  afterStore(step: OrderStoredStep): void {
+    this.storedSteps.push(step);
   }
 
   /** Adds a listener that runs after every committed order write. */
@@ -168,6 +179,15 @@ export class OrderService {
         trx,
         [...newFiles].filter((f) => !fileIds.has(f)),
       );
+      const written: OrderWriteResult = {
+        doc,
+        json: columns.doc,
+        previous: stored,
+        user,
+        change: ctx.change ?? null,
+      };
+      for (const step of this.storedSteps) await step(written, trx);
+
       // Whoever saw the order through its creator or worker and no longer does is told it left.
       const moved =
         storedRow && (storedRow.yaradan !== columns.yaradan || storedRow.icraci !== columns.icraci);
@@ -176,8 +196,7 @@ export class OrderService {
         [{ table: 'orders', id }],
         moved ? [{ collection: 'orders', id, yaradan: storedRow.yaradan, icraci: storedRow.icraci }] : [],
       );
-
-      return { doc, json: columns.doc, previous: stored, user, change: ctx.change ?? null };
+      return written;
     });
 
     await this.notify(result);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { OrderDoc } from '@velmora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicesRepo } from '../db/repositories/devices';
 import { BACKENDS, startTestServer, type TestServer } from '../test/helpers';
 import { chatWrite, putStored, stepWrite, storedOrder } from '../test/workflow';
 import { PushService } from './push';
@@ -65,6 +66,10 @@ async function fakeFcm(publicKey: string) {
         if (scripted === 404) {
           res.writeHead(404, { 'content-type': 'text/html' });
           return res.end('<h1>Not Found</h1>');
+        }
+        if (scripted === 429) {
+          res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '7' });
+          return res.end(JSON.stringify({ error: { code: 429, status: 'RESOURCE_EXHAUSTED' } }));
         }
         if (scripted !== undefined && scripted !== 200) {
           return json(scripted, {
@@ -279,40 +284,246 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
   });
 });
 
-describe('PushService', () => {
+describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
   let fcm: Awaited<ReturnType<typeof fakeFcm>>;
+  /** Holds the database; writes and sends nothing itself. */
+  let home: TestServer;
+  const others: TestServer[] = [];
+
   beforeAll(async () => {
     fcm = await fakeFcm(PUBLIC_PEM);
+    home = await startTestServer(backend, { sendPush: false });
   });
-  afterAll(() => fcm.close());
+  afterAll(async () => {
+    for (const s of others) await s.close();
+    await home?.close();
+    await fcm?.close();
+  });
+
+  /** Another server on the same database, with push on. */
+  const server = async (sendPush: boolean) => {
+    const s = await startTestServer(backend, {
+      sameDatabaseAs: home,
+      sendPush,
+      config: { fcmCredentials: CREDENTIALS, fcmEndpoint: fcm.url },
+    });
+    others.push(s);
+    return s;
+  };
+  const outbox = () => home.app.velmora.database.db.selectFrom('push_outbox').selectAll().execute();
+  const register = (userId: string, id: string, pushToken: string) =>
+    devicesRepo.put(home.app.velmora.database.db, {
+      id,
+      user_id: userId,
+      platform: 'android',
+      push_token: pushToken,
+      device_name: '',
+      app_version: '',
+      created_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
+    });
+  const sender = (s: TestServer, options: Partial<ConstructorParameters<typeof PushService>[0]> = {}) =>
+    new PushService({
+      database: s.app.velmora.database,
+      credentials: CREDENTIALS,
+      endpoint: fcm.url,
+      ...options,
+    });
+
+  it('keeps the messages of a write whose server stopped before sending them, and another server sends them', async () => {
+    const users = home.users;
+    await register(users.direktor!.id!, `dev_${backend}_restart`, `fcm-token-${backend}-restart`);
+    fcm.sent.length = 0;
+
+    const first = await server(false);
+    const order = storedOrder('qaralama', { creator: users.sifarisci!, worker: users.isci! });
+    await putStored(first, order);
+    const res = await (await first.as('sifarisci')).put(
+      `/api/data/orders/${order.id}`,
+      stepWrite(order, 'T1', users.sifarisci!),
+    );
+    expect(res.statusCode).toBe(200);
+    // Written with the order, in its transaction; not sent.
+    const waiting = await outbox();
+    expect(waiting.map((r) => r.device_id)).toEqual([`dev_${backend}_restart`]);
+    expect(JSON.parse(waiting[0]!.message)).toMatchObject({ type: 'order_submitted', orderId: order.id });
+    await first.close();
+    others.splice(others.indexOf(first), 1);
+    expect(fcm.sent).toHaveLength(0);
+
+    const second = await server(true);
+    await second.app.velmora.services.push.idle();
+    expect(fcm.sent.map((m) => m.body.message)).toEqual([
+      expect.objectContaining({
+        token: `fcm-token-${backend}-restart`,
+        data: { type: 'order_submitted', orderId: order.id },
+      }),
+    ]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('sends a message again when its sender stopped before FCM answered, once the lease has run out', async () => {
+    const users = home.users;
+    await register(users.sifarisci!.id!, `dev_${backend}_lease`, `fcm-token-${backend}-lease`);
+    fcm.sent.length = 0;
+    const first = await server(true);
+    const order = storedOrder('direktor_tesdiqi', { creator: users.sifarisci!, worker: users.isci! });
+    await putStored(first, order);
+    const release = fcm.holdAnswers();
+    try {
+      const res = await (await first.as('direktor')).put(
+        `/api/data/orders/${order.id}`,
+        stepWrite(order, 'T4', users.direktor!, { reason: 'ehtiyac qalmayıb' }),
+      );
+      expect(res.statusCode).toBe(200);
+      await until(() => fcm.sent.length === 1);
+      // The server stops without waiting for the answer: the message stays claimed in the outbox.
+      await first.app.velmora.services.push.close(0);
+    } finally {
+      release();
+    }
+    await first.close();
+    others.splice(others.indexOf(first), 1);
+    expect((await outbox()).map((r) => r.attempts)).toEqual([1]);
+
+    // While the lease holds no other server takes it; after it, one does.
+    expect(await sender(home).pass()).toBe(0);
+    const later = sender(home, { now: () => Date.now() + 2 * 60 * 1000 + 1000 });
+    expect(await later.pass()).toBe(1);
+    expect(fcm.sent.map((m) => m.body.message.token)).toEqual([
+      `fcm-token-${backend}-lease`,
+      `fcm-token-${backend}-lease`,
+    ]);
+    expect(fcm.sent[1]!.body.message).toEqual(fcm.sent[0]!.body.message);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('never lets two servers send one message', async () => {
+    const user = home.users.rehber!.id!;
+    const tokens = Array.from({ length: 30 }, (_, i) => `fcm-token-${backend}-many-${i}`);
+    for (const [i, token] of tokens.entries()) await register(user, `dev_${backend}_many_${i}`, token);
+    const second = await server(false);
+    const a = sender(home);
+    const b = sender(second);
+    await home.app.velmora.database.transaction((trx) =>
+      a.queue(trx, [
+        { userId: user, type: 'order_approved', title: 'Başlıq', body: 'Mətn', orderId: 'ord_1' },
+      ]),
+    );
+    fcm.sent.length = 0;
+    for (let round = 0; round < 20 && (await outbox()).length > 0; round++) {
+      await Promise.all([a.pass(), b.pass(), a.pass(), b.pass()]);
+    }
+    expect(await outbox()).toEqual([]);
+    expect(fcm.sent.map((m) => m.body.message.token).sort()).toEqual([...tokens].sort());
+  });
+
+  it('forgets a device FCM no longer takes, with the messages still waiting for it', async () => {
+    const user = home.users.isci2!.id!;
+    await register(user, `dev_${backend}_dead`, DEAD);
+    await register(user, `dev_${backend}_alive`, `fcm-token-${backend}-alive`);
+    const push = sender(home, { concurrency: 1 });
+    const message = { userId: user, type: 'order_assigned', title: 'Başlıq', body: 'Mətn', orderId: 'ord_2' };
+    await home.app.velmora.database.transaction((trx) => push.queue(trx, [message, message, message]));
+    expect(await outbox()).toHaveLength(6);
+    fcm.sent.length = 0;
+    for (let round = 0; round < 10 && (await outbox()).length > 0; round++) await push.pass();
+    const devices = await home.app.velmora.database.db
+      .selectFrom('devices')
+      .select('id')
+      .where('user_id', '=', user)
+      .execute();
+    expect(devices.map((d) => d.id)).toEqual([`dev_${backend}_alive`]);
+    expect(fcm.sent.filter((m) => m.body.message.token === `fcm-token-${backend}-alive`)).toHaveLength(3);
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('PushService retries', () => {
+  let fcm: Awaited<ReturnType<typeof fakeFcm>>;
+  let s: TestServer;
+  beforeAll(async () => {
+    fcm = await fakeFcm(PUBLIC_PEM);
+    s = await startTestServer('sqlite', { sendPush: false });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await fcm?.close();
+  });
+
+  /**
+   * Sends one message through a sender whose clock stands still until the message comes due
+   * again; answers what FCM received, the waits between the attempts and what is left.
+   */
+  async function run(pushToken: string, endpoint: string) {
+    const db = s.app.velmora.database.db;
+    const deviceId = `dev_${pushToken}`;
+    const at = new Date().toISOString();
+    await devicesRepo.put(db, {
+      id: deviceId,
+      user_id: s.users.admin!.id!,
+      platform: 'android',
+      push_token: pushToken,
+      device_name: '',
+      app_version: '',
+      created_at: at,
+      updated_at: at,
+    });
+    let clock = Date.parse('2026-03-01T09:00:00.000Z');
+    const push = new PushService({
+      database: s.app.velmora.database,
+      credentials: CREDENTIALS,
+      endpoint,
+      maxAttempts: 3,
+      now: () => clock,
+    });
+    await push.queue(db, [
+      { userId: s.users.admin!.id!, type: 'order_approved', title: 'Başlıq', body: 'Mətn', orderId: 'ord_1' },
+    ]);
+    const waits: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      expect(await push.pass()).toBe(1);
+      const row = await db
+        .selectFrom('push_outbox')
+        .selectAll()
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      if (!row) break;
+      // Not due before its time, then due.
+      expect(await push.pass()).toBe(0);
+      waits.push(Date.parse(row.due_at) - clock);
+      clock = Date.parse(row.due_at);
+    }
+    const device = await db.selectFrom('devices').select('id').where('id', '=', deviceId).executeTakeFirst();
+    await push.close();
+    await devicesRepo.deleteById(db, deviceId);
+    return { waits, deviceKept: device !== undefined };
+  }
 
   // biome-ignore format: one case per line reads as a table
   it.each([
-    ['retries once when FCM cannot take the message just then', [503], 2, 1],
-    ['fetches a new access token when FCM refuses the old one', [401], 2, 2],
-    ['gives up after the second failure', [500, 502], 2, 1],
-    ['keeps the device when a 404 comes without FCM’s verdict on the token', [404], 1, 1],
-  ])('%s', async (_name, answers, sends, exchanges) => {
+    ['retries when FCM cannot take the message just then', [503], 2, 1, [1000]],
+    ['fetches a new access token when FCM refuses the old one', [401], 2, 2, [1000]],
+    ['waits as long as FCM’s Retry-After says', [429], 2, 1, [7000]],
+    ['waits four times longer each time, and gives up after the last allowed attempt', [500, 502, 503], 3, 1, [1000, 4000]],
+    ['does not retry a refusal that will not pass, and keeps the device when a 404 comes without FCM’s verdict', [404], 1, 1, []],
+  ])('%s', async (_name, answers, sends, exchanges, waits) => {
     const token = `fcm-token-${answers.join('-')}`;
     fcm.script.set(token, [...answers]);
     fcm.sent.length = 0;
     fcm.assertions.length = 0;
-    const forgotten: string[] = [];
-    const push = new PushService({
-      credentials: CREDENTIALS,
-      endpoint: fcm.url,
-      retryDelayMs: 5,
-      devicesOf: async (ids) =>
-        ids.map((id) => ({ id: `dev_${id}`, user_id: id, platform: 'android', push_token: token, device_name: '', app_version: '', created_at: '', updated_at: '' })),
-      forget: async (id) => {
-        forgotten.push(id);
-      },
-    });
-    push.enqueue([{ userId: 'usr_1', type: 'order_approved', title: 'Başlıq', body: 'Mətn', orderId: 'ord_1' }]);
-    await push.idle();
+    const result = await run(token, fcm.url);
     expect(fcm.sent).toHaveLength(sends);
     expect(fcm.assertions).toHaveLength(exchanges);
-    expect(forgotten).toEqual([]);
+    expect(result).toEqual({ waits, deviceKept: true });
+  });
+
+  it('retries when FCM cannot be reached at all', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const endpoint = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    expect(await run('fcm-token-unreachable', endpoint)).toEqual({ waits: [1000, 4000], deviceKept: true });
   });
 });
 

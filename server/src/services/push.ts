@@ -1,5 +1,5 @@
 /**
- * Push messages through Firebase Cloud Messaging's HTTP v1 API.
+ * Push messages through Firebase Cloud Messaging's HTTP v1 API, sent from a durable outbox.
  *
  * The access token comes from the service-account file named by VELMORA_FCM_CREDENTIALS: a JWT
  * (RS256, signed with node:crypto) is exchanged at the file's `token_uri`, and the token is kept
@@ -7,14 +7,24 @@
  * to another origin instead (a stand-in server in tests): the exchange to the endpoint with the
  * path of `token_uri`, the messages to the endpoint with FCM's own path.
  *
- * Sending never holds a write up: `enqueue` only queues, a few messages are in flight at a time, and
- * every failure is logged (never with a push or access token) and otherwise dropped. A device that
- * FCM reports as no longer registered, or whose token it calls invalid, is forgotten.
+ * A message is written to the `push_outbox` table, one row per device of its recipient, in the
+ * transaction of the write that causes it: it exists exactly when the write does. Any server then
+ * claims due rows (a lease, see the repository), sends them a few at a time and deletes each row
+ * once FCM has taken it. So a message is sent at least once: a server that stops between claim and
+ * answer leaves the row to come due again when the lease ends, and it is sent again (FCM shows a
+ * repeat like the first). A refusal that may pass (401, 429, 5xx, no answer) is retried after a
+ * growing wait (or FCM's Retry-After), up to a number of attempts; a device that FCM reports as no
+ * longer registered, or whose token it calls invalid, is forgotten with its waiting messages. Every
+ * failure is logged by device id, never with a push or access token, and never fails a write.
  */
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DeviceRow } from '../db/repositories/devices';
+import type { Database } from '../db/database';
+import { devicesRepo } from '../db/repositories/devices';
+import { type ClaimedPush, type PushOutboxRow, pushOutboxRepo } from '../db/repositories/push_outbox';
+import type { Executor } from '../db/schema';
+import { newId } from '../ids';
 
 export const FCM_ORIGIN = 'https://fcm.googleapis.com';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -41,33 +51,38 @@ export interface PushMessage {
 }
 
 export interface PushOptions {
+  /** Where the outbox and the device registrations live. */
+  database: Database;
   /** Service-account file; without it push is off. */
   credentials?: string;
   /** Origin to send to instead of Google's (tests). */
   endpoint?: string;
   log?: FastifyBaseLogger;
-  /** The registered devices of these users. */
-  devicesOf: (userIds: string[]) => Promise<DeviceRow[]>;
-  /** Forgets a device whose token FCM no longer accepts. */
-  forget: (deviceId: string) => Promise<void>;
   /** Messages in flight at once. */
   concurrency?: number;
-  /** Messages waiting at most; further ones are dropped (and logged) while the queue is full. */
-  maxQueue?: number;
   /** Time limit of one request to FCM. */
   timeoutMs?: number;
-  /** Wait before the one retry of a message FCM could not take just then (429, 5xx). */
+  /** Wait before the first retry; each further retry waits four times longer. */
   retryDelayMs?: number;
+  /** Attempts to send one message before it is given up. */
+  maxAttempts?: number;
+  /** How often the outbox is looked at for messages of other servers and retries that came due. */
+  pollMs?: number;
+  /** How long a claimed message is left to its sender before another server may send it. */
+  leaseMs?: number;
+  /** The clock (tests). */
+  now?: () => number;
 }
 
-interface Job {
-  device: DeviceRow;
-  message: PushMessage;
-  attempt: number;
-}
+/** What FCM made of one message. */
+type Outcome =
+  | { kind: 'sent' }
+  | { kind: 'dead'; status: number }
+  | { kind: 'retry'; status?: number; afterMs?: number; error?: string }
+  | { kind: 'refused'; status: number; code?: string };
 
 const TOKEN_MARGIN_MS = 5 * 60 * 1000;
-const MAX_RETRY_DELAY_MS = 30_000;
+const MAX_RETRY_DELAY_MS = 10 * 60 * 1000;
 
 function base64url(input: string | Buffer): string {
   return Buffer.from(input).toString('base64url');
@@ -150,25 +165,39 @@ export class PushService {
   private readonly account: ServiceAccount | null = null;
   private readonly sendUrl: string = '';
   private readonly tokenUrl: string = '';
-  private readonly queue: Job[] = [];
-  /** Messages being sent now (at most `concurrency`). */
-  private inFlight = 0;
-  /** Device look-ups and retries waiting for their moment. */
-  private waiting = 0;
   private accessToken: { value: string; expiresAt: number } | null = null;
   private tokenRequest: Promise<string> | null = null;
-  private idleWaiters: (() => void)[] = [];
-  private closed = false;
+  private readonly database: Database;
+  private readonly log: FastifyBaseLogger | undefined;
   private readonly concurrency: number;
-  private readonly maxQueue: number;
   private readonly timeoutMs: number;
   private readonly retryDelayMs: number;
+  private readonly maxAttempts: number;
+  private readonly pollMs: number;
+  private readonly leaseMs: number;
+  private readonly now: () => number;
+  private started = false;
+  private closed = false;
+  /** Set when closing stopped waiting for messages under way: their answers are no longer recorded. */
+  private abandoned = false;
+  private readonly stopSending = new AbortController();
+  private running: Promise<void> | null = null;
+  private runAgain = false;
+  private pollTimer: NodeJS.Timeout | undefined;
+  /** Retries this server scheduled, each waking it when its message comes due. */
+  private readonly retryTimers = new Set<NodeJS.Timeout>();
+  private idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly options: PushOptions) {
+  constructor(options: PushOptions) {
+    this.database = options.database;
+    this.log = options.log;
     this.concurrency = options.concurrency ?? 4;
-    this.maxQueue = options.maxQueue ?? 10_000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
+    this.maxAttempts = options.maxAttempts ?? 6;
+    this.pollMs = options.pollMs ?? 5000;
+    this.leaseMs = options.leaseMs ?? 2 * 60 * 1000;
+    this.now = options.now ?? Date.now;
     const { credentials, endpoint, log } = options;
     if (!credentials) {
       log?.info('push messages are off: VELMORA_FCM_CREDENTIALS is not set');
@@ -190,106 +219,256 @@ export class PushService {
     }
   }
 
-  /** Queues one message per registered device of each recipient; returns at once. */
-  enqueue(messages: PushMessage[]): void {
-    if (!this.enabled || this.closed || messages.length === 0) return;
-    const userIds = [...new Set(messages.map((m) => m.userId))];
-    this.waiting++;
-    this.options
-      .devicesOf(userIds)
-      .then((devices) => {
-        for (const message of messages) {
-          for (const device of devices) {
-            if (device.user_id !== message.userId) continue;
-            if (this.queue.length >= this.maxQueue) {
-              this.options.log?.warn({ deviceId: device.id }, 'push queue is full: message dropped');
-              continue;
-            }
-            this.queue.push({ device, message, attempt: 0 });
-          }
-        }
-      })
-      .catch((err: unknown) => this.options.log?.error({ err }, 'push: devices could not be read'))
-      .finally(() => {
-        this.waiting--;
-        this.pump();
+  /**
+   * Writes one outbox row per registered device of each recipient, through `ex` (the transaction
+   * of the write that causes the messages). Nothing is written while push is off.
+   */
+  async queue(ex: Executor, messages: PushMessage[]): Promise<void> {
+    if (!this.enabled || messages.length === 0) return;
+    const devices = await devicesRepo.forUsers(ex, [...new Set(messages.map((m) => m.userId))]);
+    const at = new Date(this.now()).toISOString();
+    const rows: PushOutboxRow[] = [];
+    for (const message of messages) {
+      const text = JSON.stringify({
+        type: message.type,
+        title: message.title,
+        body: message.body,
+        orderId: message.orderId ?? null,
       });
+      for (const device of devices) {
+        if (device.user_id !== message.userId) continue;
+        rows.push({
+          id: newId('psh'),
+          device_id: device.id,
+          user_id: message.userId,
+          message: text,
+          attempts: 0,
+          due_at: at,
+          created_at: at,
+        });
+      }
+    }
+    await pushOutboxRepo.insertMany(ex, rows);
   }
 
-  /** Resolves when nothing is queued or in flight (tests, shutdown). */
+  /**
+   * Starts sending: the outbox is looked at now, after every write of this server that queued
+   * messages (`wake`), and every `pollMs` for messages that other servers queued or that came due.
+   */
+  start(): void {
+    if (!this.enabled || this.started || this.closed) return;
+    this.started = true;
+    this.pollTimer = setInterval(() => this.wake(), this.pollMs);
+    this.pollTimer.unref();
+    this.wake();
+  }
+
+  /** Looks at the outbox soon (after a commit that queued messages); returns at once. */
+  wake(): void {
+    if (!this.started || this.closed) return;
+    if (this.running) {
+      this.runAgain = true;
+      return;
+    }
+    this.running = this.drain().finally(() => {
+      this.running = null;
+      this.settle();
+    });
+  }
+
+  /**
+   * Resolves when this server has nothing under way: no pass running and none of the retries it
+   * scheduled still waiting (tests).
+   */
   idle(): Promise<void> {
-    if (this.inFlight === 0 && this.waiting === 0 && this.queue.length === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Takes no new messages and waits up to `waitMs` for those under way. */
+  /**
+   * Claims the messages due now (at most a batch) and sends them; returns how many it claimed.
+   * Runs on its own too (tests); `start` makes it run by itself.
+   */
+  async pass(): Promise<number> {
+    if (!this.enabled || this.closed) return 0;
+    const now = this.now();
+    let rows: ClaimedPush[];
+    try {
+      rows = await pushOutboxRepo.claim(this.database.db, this.database.dialect, {
+        now: new Date(now).toISOString(),
+        until: new Date(now + this.leaseMs).toISOString(),
+        limit: this.batchSize(),
+      });
+    } catch (err) {
+      this.log?.error({ err }, 'push: the outbox could not be read');
+      return 0;
+    }
+    let next = 0;
+    const worker = async () => {
+      while (next < rows.length) await this.deliver(rows[next++]!);
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, rows.length) }, worker));
+    return rows.length;
+  }
+
+  /**
+   * Stops sending and waits up to `waitMs` for the messages under way. Messages whose answer has
+   * not come by then stay in the outbox, claimed, and are sent again once the lease has passed.
+   */
   async close(waitMs = 5000): Promise<void> {
     this.closed = true;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      this.idle(),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, waitMs);
-      }),
-    ]);
-    clearTimeout(timer);
-    this.queue.length = 0;
+    clearInterval(this.pollTimer);
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    if (this.running) {
+      let timer: NodeJS.Timeout | undefined;
+      const finished = await Promise.race([
+        this.running.then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), waitMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!finished) {
+        this.abandoned = true;
+        this.stopSending.abort();
+      }
+    }
+    this.settle();
   }
 
-  private pump(): void {
-    while (this.inFlight < this.concurrency && this.queue.length > 0) {
-      const job = this.queue.shift()!;
-      this.inFlight++;
-      this.send(job)
-        .catch((err: unknown) => this.fail(job, 'push message failed', { error: (err as Error).message }))
-        .finally(() => {
-          this.inFlight--;
-          this.pump();
-        });
-    }
-    if (this.inFlight === 0 && this.waiting === 0 && this.queue.length === 0) {
-      for (const resolve of this.idleWaiters.splice(0)) resolve();
-    }
+  /** Claims take a couple of rounds of messages at a time, well inside one lease. */
+  private batchSize(): number {
+    return this.concurrency * 2;
   }
 
-  private fail(job: Job, text: string, extra: Record<string, unknown> = {}): void {
+  private async drain(): Promise<void> {
+    do {
+      this.runAgain = false;
+      // A full batch means more may be waiting.
+      let claimed = this.batchSize();
+      while (claimed === this.batchSize() && !this.closed) claimed = await this.pass();
+    } while (this.runAgain && !this.closed);
+  }
+
+  private isIdle(): boolean {
+    return this.running === null && this.retryTimers.size === 0;
+  }
+
+  private settle(): void {
+    if (!this.isIdle() && !this.closed) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private retryLater(delayMs: number): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      this.wake();
+      this.settle();
+    }, delayMs);
+    timer.unref();
+    this.retryTimers.add(timer);
+  }
+
+  private logFailure(row: PushOutboxRow, type: string, text: string, extra: Record<string, unknown> = {}) {
     // The device id names the registration without giving its token away.
-    this.options.log?.warn({ deviceId: job.device.id, type: job.message.type, ...extra }, text);
+    this.log?.warn({ deviceId: row.device_id, type, ...extra }, text);
   }
 
-  private async send(job: Job): Promise<void> {
+  /** Sends one claimed row and records the outcome in the outbox. */
+  private async deliver(row: ClaimedPush): Promise<void> {
+    const ex = this.database.db;
+    try {
+      const message = JSON.parse(row.message) as Omit<PushMessage, 'userId'>;
+      if (row.push_token === null || row.device_user_id !== row.user_id) {
+        // The device was signed out, or another user signed in on it, since the message was queued.
+        await pushOutboxRepo.remove(ex, row.id);
+        return;
+      }
+      if (row.attempts > this.maxAttempts) {
+        // Claimed that often without an answer being recorded: its senders keep stopping.
+        this.logFailure(row, message.type, 'push message given up', { attempts: row.attempts - 1 });
+        await pushOutboxRepo.remove(ex, row.id);
+        return;
+      }
+      let outcome: Outcome;
+      try {
+        outcome = await this.send(row.push_token, { ...message, userId: row.user_id });
+      } catch (err) {
+        outcome = { kind: 'retry', error: (err as Error).message };
+      }
+      if (this.abandoned) return;
+      switch (outcome.kind) {
+        case 'sent':
+          await pushOutboxRepo.remove(ex, row.id);
+          return;
+        case 'dead':
+          this.logFailure(row, message.type, 'push token no longer registered: device forgotten', {
+            status: outcome.status,
+          });
+          // Its other waiting messages go with it.
+          await devicesRepo.deleteById(ex, row.device_id);
+          await pushOutboxRepo.remove(ex, row.id);
+          return;
+        case 'refused':
+          this.logFailure(row, message.type, 'push message refused', {
+            status: outcome.status,
+            code: outcome.code,
+          });
+          await pushOutboxRepo.remove(ex, row.id);
+          return;
+        case 'retry': {
+          const extra = { status: outcome.status, error: outcome.error, attempt: row.attempts };
+          if (row.attempts >= this.maxAttempts) {
+            this.logFailure(row, message.type, 'push message failed: given up', extra);
+            await pushOutboxRepo.remove(ex, row.id);
+            return;
+          }
+          const delay = Math.min(
+            outcome.afterMs ?? this.retryDelayMs * 4 ** (row.attempts - 1),
+            MAX_RETRY_DELAY_MS,
+          );
+          this.logFailure(row, message.type, 'push message failed: will retry', extra);
+          await pushOutboxRepo.retryAt(ex, row.id, new Date(this.now() + delay).toISOString());
+          this.retryLater(delay);
+          return;
+        }
+      }
+    } catch (err) {
+      if (!this.abandoned)
+        this.log?.error({ err, deviceId: row.device_id }, 'push: the outbox could not be updated');
+    }
+  }
+
+  private signal(): AbortSignal {
+    return AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.stopSending.signal]);
+  }
+
+  private async send(pushToken: string, message: PushMessage): Promise<Outcome> {
     const token = await this.token();
     const res = await fetch(this.sendUrl, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(fcmMessage(job.device.push_token, job.message)),
-      signal: AbortSignal.timeout(this.timeoutMs),
+      body: JSON.stringify(fcmMessage(pushToken, message)),
+      signal: this.signal(),
     });
     if (res.ok) {
       await res.body?.cancel();
-      return;
+      return { kind: 'sent' };
     }
     const error = ((await res.json().catch(() => ({}))) as { error?: FcmError }).error;
-    if (tokenIsDead(error)) {
-      this.fail(job, 'push token no longer registered: device forgotten', { status: res.status });
-      await this.options.forget(job.device.id);
-      return;
-    }
+    if (tokenIsDead(error)) return { kind: 'dead', status: res.status };
     if (res.status === 401) this.accessToken = null;
-    const transient = res.status === 401 || res.status === 429 || res.status >= 500;
-    if (transient && job.attempt === 0 && !this.closed) {
+    if (res.status === 401 || res.status === 429 || res.status >= 500) {
       const after = Number(res.headers.get('retry-after'));
-      const delay =
-        Number.isFinite(after) && after > 0 ? Math.min(after * 1000, MAX_RETRY_DELAY_MS) : this.retryDelayMs;
-      this.waiting++;
-      setTimeout(() => {
-        this.waiting--;
-        if (!this.closed) this.queue.push({ ...job, attempt: 1 });
-        this.pump();
-      }, delay).unref();
-      return;
+      return {
+        kind: 'retry',
+        status: res.status,
+        ...(Number.isFinite(after) && after > 0 ? { afterMs: after * 1000 } : {}),
+      };
     }
-    this.fail(job, 'push message refused', { status: res.status, code: error?.status });
+    return { kind: 'refused', status: res.status, code: error?.status };
   }
 
   /** The access token, fetched once and shared until shortly before it expires. */
@@ -312,7 +491,7 @@ export class PushService {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion,
       }).toString(),
-      signal: AbortSignal.timeout(this.timeoutMs),
+      signal: this.signal(),
     });
     const body = (await res.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };
     if (!res.ok || typeof body.access_token !== 'string') {

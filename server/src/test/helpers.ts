@@ -46,6 +46,9 @@ export interface Client {
 export interface TestServer {
   app: FastifyInstance;
   backend: Backend;
+  /** The SQLite folder, and the PostgreSQL schema when on PostgreSQL. */
+  dataDir: string;
+  pgSchema?: string;
   /** Demo users by login. */
   users: Record<string, UserDoc>;
   /** A signed-in client for a demo user (one session per login, opened on first use). */
@@ -61,22 +64,35 @@ export interface TestServerOptions {
   config?: Partial<Config>;
   /** Where the server's log goes (at the configured level); no log without it. */
   logStream?: NodeJS.WritableStream;
+  /** Whether the server sends push messages from the outbox, as a running server does (default). */
+  sendPush?: boolean;
+  /**
+   * Another server on the database of this one (as behind a load balancer): nothing is seeded,
+   * the demo users are the other's, and the database stays until the other one closes.
+   */
+  sameDatabaseAs?: TestServer;
 }
 
 export async function startTestServer(
   backend: Backend,
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const shared = options.sameDatabaseAs;
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = testConfig(dataDir, options.config);
   const url = process.env.TEST_DATABASE_URL;
-  const pgSchema = backend === 'postgres' ? `vt_${newId('s').slice(2, 22)}` : undefined;
+  const pgSchema = shared
+    ? shared.pgSchema
+    : backend === 'postgres'
+      ? `vt_${newId('s').slice(2, 22)}`
+      : undefined;
   const database = await openDatabase({
     dataDir,
     databaseUrl: backend === 'postgres' ? url : undefined,
     pgSchema,
   });
   const cleanUp = async () => {
+    if (shared) return;
     if (pgSchema && url) await dropPostgresSchema(url, pgSchema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
@@ -85,10 +101,13 @@ export async function startTestServer(
   try {
     app = await buildApp({ config, database, logger: !!options.logStream, logStream: options.logStream });
     await app.ready();
-    users = await seedDemo(database, app.velmora.services, {
-      password: TEST_PASSWORD,
-      withOrders: options.withOrders ?? false,
-    });
+    users = shared
+      ? shared.users
+      : await seedDemo(database, app.velmora.services, {
+          password: TEST_PASSWORD,
+          withOrders: options.withOrders ?? false,
+        });
+    if (options.sendPush !== false) app.velmora.services.push.start();
   } catch (err) {
     await database.close();
     await cleanUp();
@@ -124,6 +143,8 @@ export async function startTestServer(
   return {
     app,
     backend,
+    dataDir,
+    pgSchema,
     users,
     signIn,
     as(login) {
