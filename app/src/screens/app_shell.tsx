@@ -43,10 +43,11 @@ import type { PushService } from '../services/push_service';
 import { useApp } from '../state/app_context';
 import { plainText } from '../state/records';
 import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
+import { DataHubScreen } from './data_hub/screen';
 import { OrderFormScreen } from './order_form_screen';
 import { OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
-import { DashboardPlaceholder, DataHubPlaceholder, NotificationsPlaceholder } from './tab_placeholders';
+import { DashboardPlaceholder, NotificationsPlaceholder } from './tab_placeholders';
 
 /** The screens that the shell frames; tests hand in stand-ins. */
 export interface ShellScreens {
@@ -60,7 +61,7 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   Dashboard: DashboardPlaceholder,
   Orders: OrdersScreen,
-  DataHub: DataHubPlaceholder,
+  DataHub: DataHubScreen,
   Notifications: NotificationsPlaceholder,
   OrderForm: OrderFormScreen,
 };

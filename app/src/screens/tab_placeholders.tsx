@@ -2,7 +2,6 @@
  * Stand-ins for the tabs that are not part of this build yet: each says so in a
  * clean empty state, and takes the same inputs as the screen that will replace it.
  */
-import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Card from '@mui/material/Card';
@@ -38,16 +37,6 @@ export function DashboardPlaceholder(_props: {
 }) {
   return (
     <PlaceholderTab title="İş masası" subtitle="Gündəlik iş və göstəricilər" icon={<DashboardOutlined />} />
-  );
-}
-
-export function DataHubPlaceholder() {
-  return (
-    <PlaceholderTab
-      title="Nəzarət"
-      subtitle="Nəzarət mərkəzi və məlumatlar"
-      icon={<AdminPanelSettingsOutlined />}
-    />
   );
 }
 

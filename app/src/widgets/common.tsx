@@ -17,7 +17,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, type Ref, useEffect, useSyncExternalStore } from 'react';
 import iconUrl from '../../assets/branding/velmora-app-icon-master.png';
 import { COLORS } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
@@ -370,13 +370,16 @@ export function ResponsiveContent({
   maxWidth,
   children,
   padding = 16,
+  scrollRef,
 }: {
   maxWidth: number;
   children: ReactNode;
   padding?: number;
+  /** The element that scrolls (for pull-to-refresh). */
+  scrollRef?: Ref<HTMLDivElement>;
 }) {
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Box sx={{ maxWidth, mx: 'auto', p: `${padding}px`, boxSizing: 'border-box' }}>{children}</Box>
     </Box>
   );

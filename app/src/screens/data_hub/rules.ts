@@ -1,0 +1,315 @@
+/**
+ * The control centre's rules, apart from the components that show them: which tiles a role sees,
+ * who may edit which reference list, the new-record defaults, list subtitles, the entity form's
+ * fields and checks, the settings form's number reading, and the finance figures.
+ */
+import { _purchaseTotal, type OrderDoc, type RecordDoc, ROLES, type SettingsDoc } from '@velmora/domain';
+import { roleName } from '../../core/labels';
+import { cloneMap, isJsonObject, newId, parseDecimal, plainText } from '../../state/records';
+
+// ---- tiles -------------------------------------------------------------------------------------
+
+export type HubTileKey = 'reports' | 'suppliers' | 'orgs' | 'users' | 'financeControl' | 'financeSettings';
+
+export interface HubTile {
+  key: HubTileKey;
+  title: string;
+  subtitle: string;
+  color: string;
+  /** The title bar of the screen the tile opens. */
+  screenTitle: string;
+}
+
+export interface HubCounts {
+  users: number;
+  orgs: number;
+  suppliers: number;
+}
+
+/** The tiles in their fixed order, each with the roles that see it (none given: everyone). */
+const TILES: readonly (Omit<HubTile, 'subtitle'> & {
+  roles?: readonly string[];
+  subtitle: (counts: HubCounts) => string;
+})[] = [
+  {
+    key: 'reports',
+    title: 'İcra hesabatları',
+    subtitle: () => 'Aktivlik, gecikmə və işçi yüklənməsi',
+    color: '#2870A8',
+    screenTitle: 'İcra hesabatları',
+  },
+  {
+    key: 'suppliers',
+    title: 'Velmoraçılar',
+    subtitle: (counts) => `${counts.suppliers} qeyd · reytinq və əlaqə`,
+    color: '#18865A',
+    screenTitle: 'Velmoraçılar',
+  },
+  {
+    key: 'orgs',
+    title: 'Təşkilatlar',
+    subtitle: (counts) => `${counts.orgs} təşkilat`,
+    color: '#4EA4DE',
+    screenTitle: 'Təşkilatlar',
+  },
+  {
+    key: 'users',
+    title: 'İstifadəçi idarəetməsi',
+    subtitle: (counts) => `${counts.users} istifadəçi · rol, parol və aktivlik`,
+    color: '#F3A526',
+    roles: ['admin'],
+    screenTitle: 'İstifadəçilər',
+  },
+  {
+    key: 'financeControl',
+    title: 'Maliyyə nəzarəti',
+    subtitle: () => 'Məbləğlər, qərarlar və gözləyən təsdiqlər',
+    color: '#18865A',
+    roles: ['admin', 'maliyye', 'direktor'],
+    screenTitle: 'Maliyyə nəzarəti',
+  },
+  {
+    key: 'financeSettings',
+    title: 'Maliyyə parametrləri',
+    subtitle: () => 'Limit, şirkət və məzənnələr',
+    color: '#C0443A',
+    roles: ['admin', 'maliyye'],
+    screenTitle: 'Maliyyə parametrləri',
+  },
+];
+
+/** The tiles a role sees, in order, with the counts written into their subtitles. */
+export function hubTiles(role: string, counts: HubCounts): HubTile[] {
+  return TILES.filter((tile) => tile.roles === undefined || tile.roles.includes(role)).map(
+    ({ roles: _roles, subtitle, ...tile }) => ({
+      ...tile,
+      subtitle: subtitle(counts),
+    }),
+  );
+}
+
+/** The heading of the tab. */
+export function hubTitle(role: string): string {
+  return role === 'admin' ? 'Admin panel' : 'Nəzarət mərkəzi';
+}
+
+// ---- reference lists ---------------------------------------------------------------------------
+
+export type EntityCollection = 'users' | 'orgs' | 'suppliers';
+
+/** Administrators edit every list; the head of supply and the supply team the suppliers too. */
+export function canEditCollection(collection: EntityCollection, role: string): boolean {
+  if (role === 'admin') return true;
+  return collection === 'suppliers' && (role === 'vlmrehber' || role === 'vlmisci');
+}
+
+/** A new record of the collection, keys in their fixed order. */
+export function blankRecord(collection: EntityCollection): RecordDoc {
+  switch (collection) {
+    case 'users':
+      return {
+        id: newId('usr'),
+        ad: '',
+        rol: 'sifarisci',
+        sobe: '',
+        email: '',
+        login: '',
+        parol: '',
+        aktiv: true,
+      };
+    case 'orgs':
+      return { id: newId('org'), ad: '', voen: '', unvan: '', tel: '', qeyd: '' };
+    case 'suppliers':
+      return {
+        id: newId('sup'),
+        ad: '',
+        voen: '',
+        unvan: '',
+        tel: '',
+        email: '',
+        haqqinda: '',
+        lat: null,
+        lng: null,
+        reyting: 3,
+      };
+  }
+}
+
+/** The grey line under a record's name in its list. */
+export function entitySubtitle(collection: EntityCollection, record: RecordDoc): string {
+  if (collection === 'users') {
+    return `${roleName(plainText(record.rol))} · ${record.aktiv === false ? 'Deaktiv' : 'Aktiv'}`;
+  }
+  const voen = plainText(record.voen);
+  if (voen !== '') return `VÖEN: ${voen}`;
+  return plainText(record.unvan);
+}
+
+/** What deleting a record asks and reports: users are deactivated, the others removed. */
+export function deleteTexts(collection: EntityCollection, record: RecordDoc) {
+  const users = collection === 'users';
+  return {
+    title: 'Təsdiq',
+    message: `${plainText(record.ad)} ${users ? 'deaktiv edilsin' : 'silinsin'}?`,
+    confirmLabel: users ? 'Deaktiv et' : 'Sil',
+    done: users ? 'İstifadəçi deaktiv edildi' : 'Məlumat silindi',
+  };
+}
+
+export interface EntityField {
+  key: string;
+  label: string;
+  mandatory?: boolean;
+  email?: boolean;
+  password?: boolean;
+}
+
+/** The text fields of the form, in order (the role choice and the active switch are not text). */
+export function entityFields(collection: EntityCollection, isNew: boolean): EntityField[] {
+  const name: EntityField = { key: 'ad', label: 'Ad', mandatory: true };
+  if (collection === 'users') {
+    return [
+      name,
+      { key: 'sobe', label: 'Şöbə' },
+      { key: 'email', label: 'E-poçt', email: true },
+      { key: 'login', label: 'Giriş adı', mandatory: true },
+      isNew
+        ? { key: 'parol', label: 'Parol', mandatory: true, password: true }
+        : { key: 'parol', label: 'Yeni parol (dəyişmirsə boş saxla)', password: true },
+    ];
+  }
+  const common: EntityField[] = [
+    name,
+    { key: 'voen', label: 'VÖEN' },
+    { key: 'unvan', label: 'Ünvan' },
+    { key: 'tel', label: 'Telefon' },
+  ];
+  return collection === 'suppliers'
+    ? [...common, { key: 'email', label: 'E-poçt', email: true }, { key: 'haqqinda', label: 'Haqqında' }]
+    : [...common, { key: 'qeyd', label: 'Qeyd' }];
+}
+
+const EMAIL = /^[^@]+@[^@]+\.[^@]+$/;
+export const MIN_PASSWORD_LENGTH = 12;
+
+/** The message of a field's first failing check, or undefined when it passes. */
+export function fieldError(field: EntityField, value: string): string | undefined {
+  if (field.mandatory && value.trim() === '') return `${field.label} tələb olunur`;
+  if (field.email && value !== '' && !EMAIL.test(value)) return 'E-poçt düzgün deyil';
+  if (field.password && value !== '' && value.length < MIN_PASSWORD_LENGTH) return 'Ən azı 12 simvol';
+  return undefined;
+}
+
+/** The field messages of a form, by key; empty when every field passes. */
+export function entityErrors(
+  fields: readonly EntityField[],
+  texts: Record<string, string>,
+): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const field of fields) {
+    const message = fieldError(field, texts[field.key] ?? '');
+    if (message !== undefined) errors[field.key] = message;
+  }
+  return errors;
+}
+
+/**
+ * The record a valid form gives: the working record with every text field written back trimmed. An
+ * existing user whose password field is empty is sent without `parol`, so the old password stays.
+ */
+export function entityResult(
+  working: RecordDoc,
+  fields: readonly EntityField[],
+  texts: Record<string, string>,
+  isNew: boolean,
+): RecordDoc {
+  const record = cloneMap(working);
+  for (const field of fields) record[field.key] = (texts[field.key] ?? '').trim();
+  if (!isNew && record.parol === '') delete record.parol;
+  return record;
+}
+
+/** The starting text of a field: the stored value as text, empty when absent. */
+export function fieldText(record: RecordDoc, key: string): string {
+  return plainText(record[key]);
+}
+
+/** The role keys of the role choice, in the role table's order, with their names. */
+export const ROLE_CHOICES: readonly { key: string; name: string }[] = ROLES.map((key) => ({
+  key,
+  name: roleName(key),
+}));
+
+// ---- finance settings --------------------------------------------------------------------------
+
+/** A number typed into the settings form, or `fallback` when it cannot be read as a finite number. */
+export function settingsNumber(text: string, fallback: number): number {
+  const value = parseDecimal(text);
+  return value !== null && Number.isFinite(value) ? value : fallback;
+}
+
+/** The currency codes of the rates, in the record's order (none when the rates are no map). */
+export function rateCodes(config: SettingsDoc): string[] {
+  return isJsonObject(config.mezenne) ? Object.keys(config.mezenne) : [];
+}
+
+export interface SettingsTexts {
+  sirket: string;
+  limit: string;
+  rates: Record<string, string>;
+}
+
+/** The form's starting texts: the values as the server sent them. */
+export function settingsTexts(config: SettingsDoc): SettingsTexts {
+  const rates: Record<string, string> = {};
+  const mezenne = isJsonObject(config.mezenne) ? config.mezenne : {};
+  for (const code of rateCodes(config)) rates[code] = plainText(mezenne[code]);
+  return { sirket: plainText(config.sirket), limit: plainText(config.limit), rates };
+}
+
+/**
+ * The settings record to save: a copy of the current record (other keys kept) with the company name
+ * as typed, the limit read from its text (0 when unreadable) and each rate read from its text (1 when
+ * unreadable). Only the currencies the record has are written.
+ */
+export function settingsResult(config: SettingsDoc, texts: SettingsTexts): SettingsDoc {
+  const record = cloneMap(config);
+  record.sirket = texts.sirket;
+  record.limit = settingsNumber(texts.limit, 0);
+  if (isJsonObject(record.mezenne)) {
+    const rates = record.mezenne;
+    for (const code of Object.keys(rates)) rates[code] = settingsNumber(texts.rates[code] ?? '', 1);
+  }
+  return record;
+}
+
+// ---- finance control ---------------------------------------------------------------------------
+
+export interface FinanceFigures {
+  waiting: OrderDoc[];
+  approved: number;
+  refused: number;
+  /** The sum of the approved orders' purchase totals, in manat. */
+  approvedAmount: number;
+}
+
+function hasRefusal(order: OrderDoc): boolean {
+  if (!isJsonObject(order.maliyyeQerar)) return false;
+  return Object.values(order.maliyyeQerar).some(
+    (decision) => isJsonObject(decision) && decision.qerar === 'imtina',
+  );
+}
+
+/** The finance figures of a list of orders under the given settings. */
+export function financeFigures(orders: readonly OrderDoc[], config: SettingsDoc): FinanceFigures {
+  const figures: FinanceFigures = { waiting: [], approved: 0, refused: 0, approvedAmount: 0 };
+  for (const order of orders) {
+    if (order.status === 'maliyye_tesdiqi') figures.waiting.push(order);
+    if (order.status === 'icaze_verildi' || order.status === 'yekun') {
+      figures.approved += 1;
+      figures.approvedAmount += _purchaseTotal(order, config);
+    }
+    if (hasRefusal(order)) figures.refused += 1;
+  }
+  return figures;
+}
