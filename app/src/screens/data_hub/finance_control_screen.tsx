@@ -89,7 +89,9 @@ export function FinanceControlScreen() {
   ];
 
   return (
-    <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
+    // Narrower than the lists: at the fixed card ratio four figures across 1240 pixels would be
+    // mostly empty space.
+    <ResponsiveContent maxWidth={880} scrollRef={scrollRef}>
       <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
         <Box
           sx={{

@@ -133,6 +133,7 @@ export function DataHubScreen() {
         <Box
           sx={{
             mt: 2,
+            pb: 10,
             display: 'grid',
             gap: '12px',
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
