@@ -134,10 +134,13 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
       expect(res.statusCode).toBe(422);
       expect(errorOf(res).details![0]!.path).toBe('parol');
 
-      const taken = user({ login: 'ISCI' });
-      const clash = await admin.put(`/api/data/users/${taken.id}`, taken);
-      expect(clash.statusCode).toBe(409);
-      expect(errorOf(clash).message).toBe('Bu giriş adı artıq istifadə olunur');
+      // Logins differing from "isci" only by case, also in the Azerbaijani capitals, or by blanks.
+      for (const login of ['ISCI', 'İSCİ', 'İsci', ' isci ']) {
+        const taken = user({ login });
+        const clash = await admin.put(`/api/data/users/${taken.id}`, taken);
+        expect(clash.statusCode, login).toBe(409);
+        expect(errorOf(clash).message).toBe('Bu giriş adı artıq istifadə olunur');
+      }
     });
 
     it('deactivates on delete and never lets the last active administrator go', async () => {

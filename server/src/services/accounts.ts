@@ -30,8 +30,13 @@ export interface AuthUser {
 const TOUCH_INTERVAL_MS = 5 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The form in which logins are compared: trimmed, in lower case. The dotted capital İ of Azerbaijani
+ * keyboards folds to i, as its own lower case; the default lower case would give i and a combining dot,
+ * so "İsci" and "isci" would count as two logins.
+ */
 export function loginKey(login: string): string {
-  return login.trim().toLowerCase();
+  return login.trim().replaceAll('İ', 'i').toLowerCase();
 }
 
 export function hashToken(token: string): string {
