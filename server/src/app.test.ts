@@ -46,6 +46,8 @@ describe('HTTP frame', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    // The live sync names its copy in If-None-Match and must read the answer's ETag.
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/If-None-Match/);
     expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/PUT/);
 
     const login = await server().inject({
@@ -55,6 +57,7 @@ describe('HTTP frame', () => {
       payload: { login: 'admin', password: TEST_PASSWORD },
     });
     expect(login.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(login.headers['access-control-expose-headers'])).toMatch(/ETag/);
 
     const foreign = await server().inject({
       method: 'OPTIONS',

@@ -230,7 +230,7 @@ export function prototypeKeyPath(value: unknown): string | null {
 }
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Client-Platform';
+const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Client-Platform, If-None-Match';
 
 /** Cross-origin access for the origins listed in VELMORA_CORS_ORIGINS ("*" allows any). */
 function installCors(app: FastifyInstance, origins: string[]): void {
@@ -242,7 +242,7 @@ function installCors(app: FastifyInstance, origins: string[]): void {
     reply.header('vary', 'Origin');
     if (!origin || !(any || allowed.has(origin))) return false;
     reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After');
+    reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After, ETag');
     return true;
   };
   app.addHook('onRequest', async (request, reply) => {

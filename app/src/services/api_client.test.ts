@@ -197,6 +197,55 @@ describe('request framing', () => {
   });
 });
 
+describe('conditional GET', () => {
+  it('names the held copy, gives 304 as not modified and a fresh answer with its tag', async () => {
+    const { server, api } = setup('tok');
+    server.on('GET /bootstrap', { status: 304, headers: { etag: 'W/"1.5.x"' } });
+    expect(await api.getConditional(Endpoints.bootstrap, 'W/"1.5.x"')).toEqual({
+      notModified: true,
+      tag: 'W/"1.5.x"',
+    });
+    expect(server.requests[0].headers).toMatchObject({
+      'If-None-Match': 'W/"1.5.x"',
+      Authorization: 'Bearer tok',
+    });
+    expect(server.lastResponse?.bodyRead).toBe(false);
+
+    server.on('GET /bootstrap?since=1.5.x', { json: { reset: false }, headers: { etag: 'W/"1.6.x"' } });
+    expect(await api.getConditional(Endpoints.bootstrapSince('1.5.x'))).toEqual({
+      notModified: false,
+      value: { reset: false },
+      tag: 'W/"1.6.x"',
+    });
+    // Without a held copy nothing is named; an answer without a tag has none.
+    expect(server.requests[1].headers).not.toHaveProperty('If-None-Match');
+    server.on('GET /bootstrap', { json: { users: [] } });
+    expect(await api.getConditional(Endpoints.bootstrap)).toEqual({
+      notModified: false,
+      value: { users: [] },
+      tag: undefined,
+    });
+  });
+
+  it('fails as get does: refusals with their status, 401 ending the session, 304 only when asked', async () => {
+    const { server, api } = setup('tok');
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    server.on('GET /bootstrap?since=a%2Fb', { status: 400, json: { error: { message: 'Sorğu' } } });
+    expect(await outcome(api.getConditional(Endpoints.bootstrapSince('a/b'), 'W/"t"'))).toEqual({
+      error: { message: 'Sorğu', statusCode: 400, details: undefined },
+    });
+    server.on('GET /bootstrap', { status: 304 });
+    expect(await outcome(api.get(Endpoints.bootstrap))).toEqual({
+      error: { message: 'Server sorğunu icra etmədi', statusCode: 304, details: undefined },
+    });
+    server.on('GET /notifications?limit=100', { status: 401, json: { error: { message: 'Bitib' } } });
+    await outcome(api.getConditional(Endpoints.notifications, 'W/"n"'));
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(api.token).toBeUndefined();
+  });
+});
+
 describe('401 on a request', () => {
   it('clears the token, tells the app once, raises the server message; later requests carry no token', async () => {
     const { server, storage, api } = setup('old');

@@ -43,6 +43,14 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The answer of a conditional GET: `notModified` when the server found the copy named by the tag
+ * current (304, no body); otherwise the decoded answer. `tag` is the answer's ETag, when it has one.
+ */
+export type ConditionalAnswer =
+  | { notModified: true; tag: string | undefined }
+  | { notModified: false; value: unknown; tag: string | undefined };
+
 /** The raw answer of `download`. */
 export interface DownloadResponse {
   status: number;
@@ -74,6 +82,8 @@ export const Endpoints = {
   logout: '/auth/logout',
   changePassword: '/auth/change-password',
   bootstrap: '/bootstrap',
+  /** The changes after a cursor of an earlier bootstrap answer. */
+  bootstrapSince: (cursor: string): string => `/bootstrap?since=${encodeURIComponent(cursor)}`,
   notifications: '/notifications?limit=100',
   notificationRead: (id: unknown): string => `/notifications/${segment(id)}/read`,
   notificationsReadAll: '/notifications/read-all',
@@ -168,12 +178,35 @@ export class ApiClient {
   }
 
   /**
+   * A GET that names the copy held (its ETag) in If-None-Match: a current copy is answered without
+   * a body. Framing, time limit and failures as for `get`. The browser's own cache is left out,
+   * so that what the server says reaches the caller as it is and nothing is stored on the device.
+   */
+  async getConditional(path: string, tag?: string): Promise<ConditionalAnswer> {
+    const answer = await this.exchange('GET', path, undefined, { tag });
+    if (answer.status === 304) return { notModified: true, tag: answer.tag ?? tag };
+    return { notModified: false, value: answer.value, tag: answer.tag };
+  }
+
+  /**
    * Sends one JSON request and decodes its answer (undefined for 204 or an empty / unreadable body).
    * The time limit covers the wait for the response head; the body is then read without a limit.
    */
   async _request(method: string, path: string, body?: unknown): Promise<unknown> {
+    return (await this.exchange(method, path, body)).value;
+  }
+
+  /** `_request` with the status and ETag of the answer; `conditional` makes a 304 an answer. */
+  private async exchange(
+    method: string,
+    path: string,
+    body: unknown,
+    conditional?: { tag?: string },
+  ): Promise<{ status: number; value: unknown; tag?: string }> {
+    const tag = conditional?.tag;
     const headers: Record<string, string> = { Accept: 'application/json', 'X-Client-Platform': 'mobile' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (tag) headers['If-None-Match'] = tag;
     let payload: string | undefined;
     if (body !== undefined) {
       // Outside the failure mapping: a value that cannot be encoded is a programming error.
@@ -184,15 +217,16 @@ export class ApiClient {
       const abort = new AbortController();
       let response: Response;
       try {
-        response = await this.withinLimit(abort, () =>
-          this.fetchImpl(this.url(path), { method, headers, body: payload, signal: abort.signal }),
-        );
+        const init: RequestInit = { method, headers, body: payload, signal: abort.signal };
+        if (conditional) init.cache = 'no-store';
+        response = await this.withinLimit(abort, () => this.fetchImpl(this.url(path), init));
       } catch (error) {
         throw transportFailure(error, true, ApiMessages);
       }
-      if (response.status === 204) {
+      const etag = response.headers?.get('etag') ?? undefined;
+      if (response.status === 204 || (conditional && response.status === 304)) {
         discardBody(response);
-        return undefined;
+        return { status: response.status, value: undefined, tag: etag };
       }
       let bytes: Uint8Array;
       try {
@@ -200,7 +234,7 @@ export class ApiClient {
       } catch (error) {
         throw transportFailure(error, false, ApiMessages);
       }
-      return this._decode(response.status, bytes);
+      return { status: response.status, value: this._decode(response.status, bytes), tag: etag };
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) await this.expireSession();
       throw error;

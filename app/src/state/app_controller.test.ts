@@ -390,6 +390,156 @@ describe('live sync', () => {
   });
 });
 
+describe('live sync asking for changes', () => {
+  const noChanges = { users: [], suppliers: [], orgs: [], orders: [], settings: [] };
+  const noRemovals = { users: [], suppliers: [], orgs: [], orders: [] };
+  const changes = (cursor: string, changed = {}, removed = {}) => ({
+    json: {
+      cursor,
+      reset: false,
+      changed: { ...noChanges, ...changed },
+      removed: { ...noRemovals, ...removed },
+    },
+    headers: { etag: `W/"${cursor}"` },
+  });
+
+  /** Signed in against a server that gives cursor "c1" and tags with its bootstrap and notifications. */
+  async function speaking() {
+    const context = setup();
+    context.server
+      .on('GET /bootstrap', { json: { ...bootstrap(), cursor: 'c1' }, headers: { etag: 'W/"c1"' } })
+      .on('GET /notifications?limit=100', { json: notifications(), headers: { etag: 'W/"n1"' } });
+    expect(await context.app.login('admin', 'pw')).toBe(true);
+    context.server.requests.length = 0;
+    context.announcements.mockClear();
+    return context;
+  }
+
+  it('asks for the changes since the cursor, naming both held copies; 304 keeps every list as it is', async () => {
+    const { server, app, announcements } = await speaking();
+    server.on('GET /bootstrap?since=c1', { status: 304, headers: { etag: 'W/"c1"' } });
+    server.on('GET /notifications?limit=100', { status: 304, headers: { etag: 'W/"n1"' } });
+    const before = { users: app.users, orders: app.orders, notifications: app.notifications };
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(server.requests.map((r) => [r.path, r.headers['If-None-Match']])).toEqual([
+      ['/bootstrap?since=c1', 'W/"c1"'],
+      ['/notifications?limit=100', 'W/"n1"'],
+    ]);
+    expect({ users: app.users, orders: app.orders, notifications: app.notifications }).toEqual(before);
+    expect(app.orders).toBe(before.orders);
+    expect(app.notifications).toBe(before.notifications);
+    expect(app.unread).toBe(3);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('merges changes keeping unchanged records, and goes on from the new cursor', async () => {
+    const { server, app } = await speaking();
+    const [first, second] = app.orders;
+    const users = app.users;
+    server.on(
+      'GET /bootstrap?since=c1',
+      changes(
+        'c2',
+        {
+          orders: [
+            { id: 'ord_3', no: '2025-003' },
+            { ...second, status: 'rehber_icra' },
+          ],
+        },
+        { orders: [], suppliers: ['sup_1'] },
+      ),
+    );
+    await app.syncNow();
+    expect(app.orders.map((o) => [o.id, o.status])).toEqual([
+      ['ord_3', undefined],
+      ['ord_2', 'rehber_icra'],
+      ['ord_1', 'qaralama'],
+    ]);
+    expect(app.orders[2]).toBe(first);
+    expect(app.users).toBe(users);
+    expect(app.suppliers).toEqual([]);
+
+    server.on('GET /bootstrap?since=c2', changes('c3', {}, { orders: ['ord_1'] }));
+    await app.syncNow();
+    expect(server.sent('GET /bootstrap?since=c2')[0]?.headers['If-None-Match']).toBe('W/"c2"');
+    expect(app.orders.map((o) => o.id)).toEqual(['ord_3', 'ord_2']);
+  });
+
+  it('takes a reset whole and goes on from its cursor', async () => {
+    const { server, app } = await speaking();
+    server.on('GET /bootstrap?since=c1', {
+      json: { ...bootstrap({ orders: [{ id: 'ord_7' }] }), cursor: 'c9', reset: true },
+      headers: { etag: 'W/"c9"' },
+    });
+    await app.syncNow();
+    expect(app.orders).toEqual([{ id: 'ord_7' }]);
+    server.on('GET /bootstrap?since=c9', changes('c9'));
+    await app.syncNow();
+    expect(server.sent('GET /bootstrap?since=c9')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a refused cursor (400)', answer: { status: 400, json: { error: { message: 'Sorğu' } } } },
+    { name: 'a server without it (404)', answer: { status: 404, json: { error: { message: 'Tapılmadı' } } } },
+    { name: 'changes that are not lists', answer: changes('c2', { orders: { id: 'ord_1' } }) },
+    { name: 'removals that are not lists', answer: changes('c2', {}, { orders: 'ord_1' }) },
+    {
+      name: 'changes without a cursor',
+      answer: { json: { reset: false, changed: noChanges, removed: noRemovals } },
+    },
+    { name: 'an answer without changes', answer: { json: { reset: false, cursor: 'c2' } } },
+  ] as { name: string; answer: Reply }[])('loads everything afresh after $name', async ({ answer }) => {
+    const { server, app, announcements } = await speaking();
+    server.on('GET /bootstrap?since=c1', answer);
+    server.on('GET /bootstrap', { json: { ...bootstrap({ orders: [{ id: 'ord_5' }] }), cursor: 'c5' } });
+    await app.syncNow();
+    expect(app.orders).toEqual([{ id: 'ord_5' }]);
+    // The whole answer is asked for without naming a held copy.
+    expect(server.sent('GET /bootstrap')[0]?.headers).not.toHaveProperty('If-None-Match');
+    expect(announcements).toHaveBeenCalledTimes(1);
+    server.on('GET /bootstrap?since=c5', changes('c5'));
+    await app.syncNow();
+    expect(server.sent('GET /bootstrap?since=c5')).toHaveLength(1);
+  });
+
+  it('a failed pass keeps the cursor; a 401 ends the session and the next session starts from scratch', async () => {
+    const { server, app } = await speaking();
+    server.on('GET /bootstrap?since=c1', serverError);
+    await app.syncNow();
+    expect(server.sent('GET /bootstrap')).toHaveLength(0);
+    expect(app.orders).toHaveLength(2);
+
+    server.on('GET /bootstrap?since=c1', expired);
+    await app.syncNow();
+    expect(app).toMatchObject({ sessionOpen: false, error: SESSION_MESSAGE, orders: [] });
+    expect(app.liveSyncRunning).toBe(false);
+
+    server.requests.length = 0;
+    expect(await app.login('admin', 'pw')).toBe(true);
+    const loads = server.requests.filter(
+      (r) => r.path.startsWith('/bootstrap') || r.path.startsWith('/notif'),
+    );
+    expect(loads.map((r) => [r.path, r.headers['If-None-Match']])).toEqual([
+      ['/bootstrap', undefined],
+      ['/notifications?limit=100', undefined],
+    ]);
+  });
+
+  it('drops changes that arrive after another load replaced the lists', async () => {
+    const { server, app } = await speaking();
+    const slow = held();
+    server.on('GET /bootstrap?since=c1', slow.route);
+    const pass = app.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    // A pull-to-refresh meanwhile: the changes since c1 arrive at once and move the cursor on.
+    server.on('GET /bootstrap?since=c1', changes('c4', { orders: [{ id: 'ord_4' }] }));
+    await app.refreshData();
+    slow.release(changes('c2', { orders: [{ id: 'ord_old' }] }));
+    await pass;
+    expect(app.orders.map((o) => o.id)).toEqual(['ord_4', 'ord_1', 'ord_2']);
+  });
+});
+
 describe('accessors', () => {
   it('read the session and the lookups', async () => {
     const { server, app } = setup();

@@ -3,17 +3,23 @@
  * 10-second live sync, and every write back to the server. Screens read its fields and accessors and
  * re-render after each announcement (see app_context.tsx); they never keep copies of its lists.
  *
- * Lists are replaced wholesale (new arrays) whenever they change, and a saved record gets a new
- * object, so a component memoised on a list or record sees every change by identity.
+ * A list gets a new array whenever it changes, and a changed or saved record a new object, so a
+ * component memoised on a list or record sees every change by identity. After the first full load
+ * the bootstrap data is kept current by asking for the changes since the server's cursor: records
+ * that did not change stay the same objects, so their cards do not render again.
  */
-import type {
-  NotificationDoc,
-  OrderDoc,
-  OrgDoc,
-  RecordDoc,
-  SettingsDoc,
-  SupplierDoc,
-  UserDoc,
+import {
+  mergeChanges,
+  type NotificationDoc,
+  type OrderDoc,
+  type OrgDoc,
+  REMOVABLE_LISTS,
+  type RecordDoc,
+  type SettingsDoc,
+  type SupplierDoc,
+  SYNC_LISTS,
+  type SyncChanges,
+  type UserDoc,
 } from '@velmora/domain';
 import { type ApiClient, ApiException, ApiMessages, Endpoints } from '../services/api_client';
 import {
@@ -51,6 +57,28 @@ export function toRecordList<T extends RecordDoc = RecordDoc>(value: unknown, wh
     if (!isJsonObject(element)) throw new UnexpectedAnswerError(what);
     return { ...element } as T;
   });
+}
+
+/**
+ * The changes of an incremental bootstrap answer, or undefined when the answer is not one in every
+ * detail (the caller then loads everything).
+ */
+function changesOf(answer: Record<string, unknown>): SyncChanges | undefined {
+  const { changed, removed } = answer;
+  if (answer.reset !== false || typeof answer.cursor !== 'string') return undefined;
+  if (!isJsonObject(changed) || !isJsonObject(removed)) return undefined;
+  const out: SyncChanges = { changed: {}, removed: {} };
+  try {
+    for (const name of SYNC_LISTS) out.changed[name] = toRecordList(changed[name], name);
+  } catch {
+    return undefined;
+  }
+  for (const name of REMOVABLE_LISTS) {
+    const ids = removed[name] ?? [];
+    if (!Array.isArray(ids)) return undefined;
+    out.removed[name] = ids;
+  }
+  return out;
 }
 
 /** Equality of two JSON ids: plain values compared strictly; a missing id and null are the same. */
@@ -92,6 +120,11 @@ export class AppController {
   notifications: NotificationDoc[] = [];
   unread = 0;
 
+  /** The cursor and tag of the bootstrap answer the lists hold (absent: load everything). */
+  private cursor: string | undefined;
+  private bootstrapTag: string | undefined;
+  /** The tag of the notifications answer held. */
+  private notificationsTag: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private syncing = false;
   /** Changes whenever a session ends; an answer that arrives for an ended session is dropped. */
@@ -258,6 +291,9 @@ export class AppController {
     this.settings = [];
     this.notifications = [];
     this.unread = 0;
+    this.cursor = undefined;
+    this.bootstrapTag = undefined;
+    this.notificationsTag = undefined;
   }
 
   private loadSessionData(): Promise<void> {
@@ -274,10 +310,27 @@ export class AppController {
     return toRecordList<T>(value, what);
   }
 
-  /** Loads the bootstrap data; failures reach the caller and leave the lists as they were. */
+  /**
+   * Loads the bootstrap data: everything at first, then the changes since the last answer (a copy
+   * the server finds current costs no body at all). Failures reach the caller and leave the lists
+   * as they were.
+   */
   async refreshData({ notify = true }: RefreshOptions = {}): Promise<void> {
     const epoch = this.sessionEpoch;
-    const answer = await this.api.get(Endpoints.bootstrap);
+    await (this.cursor === undefined ? this.loadAll() : this.loadChanges(this.cursor));
+    if (notify && epoch === this.sessionEpoch) this.announce();
+  }
+
+  /** The whole bootstrap answer (unless the held one is current). */
+  private async loadAll(): Promise<void> {
+    const epoch = this.sessionEpoch;
+    const answer = await this.api.getConditional(Endpoints.bootstrap, this.bootstrapTag);
+    if (answer.notModified) return;
+    this.takeAll(answer.value, answer.tag, epoch);
+  }
+
+  /** Replaces every list with a full answer's; nothing changes unless all of it is readable. */
+  private takeAll(answer: unknown, tag: string | undefined, epoch: number): void {
     if (!isJsonObject(answer)) throw new UnexpectedAnswerError('bootstrap');
     const users = this._maps<UserDoc>(answer.users, 'users');
     const suppliers = this._maps<SupplierDoc>(answer.suppliers, 'suppliers');
@@ -290,20 +343,73 @@ export class AppController {
     this.orgs = orgs;
     this.orders = orders;
     this.settings = settings;
-    if (notify) this.announce();
+    // A server that gives no cursor is asked for everything each time.
+    this.cursor = typeof answer.cursor === 'string' ? answer.cursor : undefined;
+    this.bootstrapTag = tag;
+  }
+
+  /**
+   * The changes since `cursor`, merged into the lists. A reset is taken whole; a refusal of the
+   * cursor (400, or 404 from a server without it) or an answer in any doubt loads everything.
+   */
+  private async loadChanges(cursor: string): Promise<void> {
+    const epoch = this.sessionEpoch;
+    let answer: Awaited<ReturnType<ApiClient['getConditional']>>;
+    try {
+      answer = await this.api.getConditional(Endpoints.bootstrapSince(cursor), this.bootstrapTag);
+    } catch (error) {
+      if (error instanceof ApiException && (error.statusCode === 400 || error.statusCode === 404)) {
+        return this.loadAfresh(epoch);
+      }
+      throw error;
+    }
+    // The session ended, or another load replaced the lists while this one was on its way.
+    if (epoch !== this.sessionEpoch || this.cursor !== cursor || answer.notModified) return;
+    const value = answer.value;
+    if (!isJsonObject(value) || value.reset !== false) return this.takeAll(value, answer.tag, epoch);
+    const changes = changesOf(value);
+    if (!changes) return this.loadAfresh(epoch);
+    const merged = mergeChanges(
+      {
+        users: this.users,
+        suppliers: this.suppliers,
+        orgs: this.orgs,
+        orders: this.orders,
+        settings: this.settings,
+      },
+      changes,
+    );
+    this.users = merged.users;
+    this.suppliers = merged.suppliers;
+    this.orgs = merged.orgs;
+    this.orders = merged.orders;
+    this.settings = merged.settings;
+    this.cursor = value.cursor as string;
+    this.bootstrapTag = answer.tag;
+  }
+
+  private loadAfresh(epoch: number): Promise<void> {
+    if (epoch !== this.sessionEpoch) return Promise.resolve();
+    this.cursor = undefined;
+    this.bootstrapTag = undefined;
+    return this.loadAll();
   }
 
   /** Loads the newest 100 notifications and the unread count; failures reach the caller. */
   async refreshNotifications({ notify = true }: RefreshOptions = {}): Promise<void> {
     const epoch = this.sessionEpoch;
-    const answer = await this.api.get(Endpoints.notifications);
-    if (!isJsonObject(answer)) throw new UnexpectedAnswerError('notifications');
-    const items = this._maps<NotificationDoc>(answer.items, 'items');
-    const unread = new NumberValue(answer.unread).integer;
-    if (epoch !== this.sessionEpoch) return;
-    this.notifications = items;
-    this.unread = unread;
-    if (notify) this.announce();
+    const answer = await this.api.getConditional(Endpoints.notifications, this.notificationsTag);
+    if (!answer.notModified) {
+      const value = answer.value;
+      if (!isJsonObject(value)) throw new UnexpectedAnswerError('notifications');
+      const items = this._maps<NotificationDoc>(value.items, 'items');
+      const unread = new NumberValue(value.unread).integer;
+      if (epoch !== this.sessionEpoch) return;
+      this.notifications = items;
+      this.unread = unread;
+      this.notificationsTag = answer.tag;
+    }
+    if (notify && epoch === this.sessionEpoch) this.announce();
   }
 
   // ---- live sync ------------------------------------------------------------------------------

@@ -1,0 +1,113 @@
+/**
+ * The live sync in the browser against a real server: after the first full load the app asks only
+ * for changes (304 when there are none), moves an order another user wrote to the front, and drops
+ * one deleted.
+ */
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, launchBrowser, PHONE, type RunningServer, startServer } from './harness';
+import { openSignedIn, openTab, topBar } from './pages';
+
+type Doc = Record<string, unknown>;
+
+describe('live sync', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function api(login: string) {
+    const auth = await fetch(`${server.baseUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
+      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
+    });
+    const { token, user } = (await auth.json()) as { token: string; user: Doc };
+    const call = (method: string, path: string, body?: unknown) =>
+      fetch(`${server.baseUrl}/api${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'X-Client-Platform': 'mobile',
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    return { user, call };
+  }
+
+  /** Presses the shell's sync button and returns the two answers of that pass. */
+  async function syncPass(page: Page): Promise<Response[]> {
+    const answers = [
+      page.waitForResponse((r) => r.url().includes('/api/bootstrap')),
+      page.waitForResponse((r) => r.url().includes('/api/notifications')),
+    ];
+    for (const answer of answers) answer.catch(() => {});
+    await topBar(page).getByRole('button', { name: 'Yenilə' }).click();
+    return Promise.all(answers);
+  }
+
+  const cardNumbers = (page: Page) => page.locator('[data-testid="order-card"] .oc-no').allTextContents();
+
+  it('asks for changes only, moves a changed order to the front and drops a deleted one', async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor', PHONE);
+    await openTab(page, 'Sifarişlər');
+    await page.getByTestId('order-card').first().waitFor();
+    const before = await cardNumbers(page);
+
+    // Nothing changed: both answers are 304 and the bootstrap is asked for since a cursor.
+    const quiet = await syncPass(page);
+    expect(quiet.map((r) => r.status())).toEqual([304, 304]);
+    expect(quiet[0]!.url()).toMatch(/\/api\/bootstrap\?since=/);
+    expect(await cardNumbers(page)).toEqual(before);
+
+    // An orderer writes in the chat of an order of theirs that had not changed for longest.
+    const orderer = await api('sifarisci');
+    const own = (await (await orderer.call('GET', '/bootstrap')).json()) as { orders: Doc[] };
+    const order = own.orders
+      .filter((o) => o.status === 'direktor_tesdiqi' || o.status === 'rehber_icra')
+      .at(-1)!;
+    const id = String(order.id);
+    const no = String(order.no);
+    const message = {
+      id: 'msg_e2e',
+      u: orderer.user.id,
+      t: new Date().toISOString(),
+      m: 'Salam',
+      oxuyan: [orderer.user.id],
+    };
+    const saved = await orderer.call('PUT', `/data/orders/${id}`, {
+      ...order,
+      chat: [...(order.chat as Doc[]), message],
+    });
+    expect(saved.status).toBe(200);
+
+    const changed = await syncPass(page);
+    // The director is not told of a chat message: the notifications stay as they were.
+    expect(changed.map((r) => r.status())).toEqual([200, 304]);
+    const body = (await changed[0]!.json()) as { reset: boolean; changed: { orders: Doc[] } };
+    expect(body.reset).toBe(false);
+    expect(body.changed.orders.map((o) => o.id)).toEqual([id]);
+    // The changed order moves to the front; the others keep their places.
+    const rest = before.filter((n) => n !== no);
+    await expect
+      .poll(async () => (await cardNumbers(page)).slice(0, before.length))
+      .toEqual([no, ...rest].slice(0, before.length));
+
+    const admin = await api('admin');
+    expect((await admin.call('DELETE', `/data/orders/${id}`)).status).toBe(204);
+    await syncPass(page);
+    // The list renders more cards as room allows: the ones shown are the rest, in their order.
+    await expect.poll(async () => (await cardNumbers(page)).slice(0, rest.length)).toEqual(rest);
+    expect(await cardNumbers(page)).not.toContain(no);
+    await page.context().close();
+  });
+});
