@@ -224,7 +224,7 @@ describe('app frame', () => {
     await signInHeading(page).waitFor();
     await signIn(page, 'direktor');
     await topBar(page).getByRole('button', { name: 'Yenilə' }).click();
-    await page.waitForResponse((r) => r.url().endsWith('/api/bootstrap'));
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/bootstrap');
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
