@@ -1,3 +1,7 @@
+export * from './bounds';
+export * from './estimates';
+export * from './finance_approval';
+export * from './holder';
 export * from './numbers';
 export * from './records';
 export * from './roles';

@@ -52,6 +52,8 @@ export interface Quote extends RecordDoc {
 
 export interface FinanceDecision extends RecordDoc {
   qerar?: 'tesdiq' | 'imtina' | string;
+  /** The manat amount decided on for this supplier: what its winning quotes cost at the decision. */
+  mebleg?: number;
   qeyd?: string;
   tarix?: string;
   u?: string;

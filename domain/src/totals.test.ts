@@ -100,8 +100,18 @@ describe('the limit rule', () => {
     [0, 0, false],
     [0.01, 0, true],
     [999.99, 1000, false],
+    [Number.POSITIVE_INFINITY, 1000, true],
+    [Number.NaN, 1000, true],
+    [Number.NaN, Number.MAX_VALUE, true],
+    [Number.MAX_VALUE, Number.MAX_VALUE, false],
   ])('a total of %s against a limit of %s exceeds: %s', (total, limit, exceeded) => {
     expect(totalExceedsLimit(total, limit)).toBe(exceeded);
+  });
+
+  it('an overflowing purchase total exceeds every limit', () => {
+    const doc = order([[1e200, 1e200, 'AZN']]);
+    expect(_purchaseTotal(doc, null)).toBe(Number.POSITIVE_INFINITY);
+    expect(exceedsLimit(doc, { limit: Number.MAX_VALUE })).toBe(true);
   });
 
   it('does not count binary rounding noise as exceeding: 3 × 0.1 against 0.3', () => {

@@ -42,6 +42,18 @@ function rateOf(rates: unknown, currency: unknown): number {
   return new NumberValue(entry).value;
 }
 
+function ratesOf(config: WorkflowConfig | null | undefined): unknown {
+  return isObject(config?.mezenne) ? config.mezenne : { AZN: 1 };
+}
+
+/**
+ * Manat for one unit of a currency, read as the purchase total reads it: a currency without a rate
+ * counts 1, a rate that is no number counts 0; without rates in the settings only AZN is known.
+ */
+export function manatRate(config: WorkflowConfig | null | undefined, currency: unknown): number {
+  return rateOf(ratesOf(config), currency);
+}
+
 /**
  * The purchase total in manat of the winning quotes, unrounded: for every line, the winning quote's
  * unit price × the line's quantity × the rate of the quote's currency (a currency without a rate
@@ -49,7 +61,7 @@ function rateOf(rates: unknown, currency: unknown): number {
  * that no longer exists, add nothing.
  */
 export function _purchaseTotal(order: OrderDoc, config: WorkflowConfig | null | undefined): number {
-  const rates = isObject(config?.mezenne) ? config.mezenne : { AZN: 1 };
+  const rates = ratesOf(config);
   const quotes = list(order.teklifler).filter(isObject) as Quote[];
   let total = 0;
   for (const line of list(order.setir)) {
@@ -73,9 +85,12 @@ export function readLimit(config: WorkflowConfig | null | undefined): number {
  * Whether a purchase total exceeds the limit: strictly greater, so a total equal to the limit does not.
  * Totals are sums of decimal products, which binary floating point cannot always hold exactly
  * (3 × 0.1 is 0.30000000000000004); a difference below a trillionth of the amounts is such noise and
- * does not count as exceeding. One cent above any realistic limit still does.
+ * does not count as exceeding. One cent above any realistic limit still does. A total that is not a
+ * finite number (an overflow, or arithmetic on something that is no number) cannot be shown to stay
+ * within the limit, so it counts as exceeding it.
  */
 export function totalExceedsLimit(total: number, limit: number): boolean {
+  if (!Number.isFinite(total)) return true;
   const noise = 1e-12 * Math.max(1, Math.abs(total), Math.abs(limit));
   return total - limit > noise;
 }

@@ -7,12 +7,13 @@
  * clock, no ids, no I/O (callers pass them in).
  */
 
+import { needsFinanceApproval } from './finance_approval';
 import { isObject, list, type Obj, own } from './json';
 import type { Attachment, ChatMessage, ItemLine, LogEntry, OrderDoc, Quote, UserDoc } from './records';
 import { CURRENCIES } from './records';
 import type { Role } from './roles';
 import type { Status } from './statuses';
-import { _allWinners, exceedsLimit, idText, type WorkflowConfig, winningSuppliers } from './totals';
+import { _allWinners, idText, type WorkflowConfig, winningSuppliers } from './totals';
 
 function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -282,7 +283,7 @@ export function transitionAllowed(
 ): boolean {
   if (!transitionOpen(key, order, user)) return false;
   if (key === 'T10' || key === 'T11') {
-    return _allWinners(order) && exceedsLimit(order, config) === (key === 'T11');
+    return _allWinners(order) && needsFinanceApproval(order, config) === (key === 'T11');
   }
   if (key === 'T13') return list(order.tehvilAktlari).length > 0;
   return true;
@@ -635,7 +636,7 @@ export function orderActions(
     out.push(action(15, 'returnToWorker', 'İşçiyə qaytar', 'undo', 'plain', 'transition', 'T9'));
   if (open('T10') && _allWinners(order)) {
     out.push(
-      exceedsLimit(order, config)
+      needsFinanceApproval(order, config)
         ? action(16, 'sendToFinance', 'Maliyyəyə göndər', 'bank', 'primary', 'transition', 'T11')
         : action(16, 'permit', 'Alışa icazə ver', 'check', 'primary', 'transition', 'T10'),
     );
@@ -664,7 +665,7 @@ export const MSG_NOT_ALL_WINNERS = 'Hər mal üçün qalib təklif seçilməlidi
 export const MSG_LIMIT_EXCEEDED =
   'Alış məbləği limiti aşır, sifariş maliyyəyə göndərilməlidir. Məlumatları yeniləyin və yenidən cəhd edin';
 export const MSG_LIMIT_NOT_EXCEEDED =
-  'Alış məbləği limiti aşmır, maliyyə təsdiqi tələb olunmur. Məlumatları yeniləyin və yenidən cəhd edin';
+  'Alış məbləği limiti aşmır və ya maliyyə onu təsdiqləyib, maliyyəyə göndərmək lazım deyil. Məlumatları yeniləyin və yenidən cəhd edin';
 export const MSG_WORKER_NOT_ACTIVE = 'İcraçı aktiv velmora işçisi olmalıdır';
 export const MSG_NO_DELIVERY_ACT = 'Yekunlaşdırmaq üçün təhvil aktı yükləyin';
 export const MSG_PARENT_NOT_FOUND = 'Ana sifariş tapılmadı';
@@ -923,7 +924,7 @@ export function classifyOrderChange(
       case 'T10':
       case 'T11': {
         if (!_allWinners(stored)) return fail(403, MSG_NOT_ALL_WINNERS);
-        const exceeded = exceedsLimit(stored, ctx.config);
+        const exceeded = needsFinanceApproval(stored, ctx.config);
         if (step.key === 'T10' && exceeded) return refuse(409, MSG_LIMIT_EXCEEDED);
         if (step.key === 'T11' && !exceeded) return refuse(409, MSG_LIMIT_NOT_EXCEEDED);
         break;
@@ -1005,6 +1006,10 @@ function checkFinanceDecisions(stored: OrderDoc, incoming: OrderDoc, uid: string
       return refuse(400, MSG_MALFORMED);
     }
     if (idText(decision.u) !== uid) return refuse(403, MSG_FORBIDDEN);
+    const amount = decision.mebleg;
+    if (amount != null && !(typeof amount === 'number' && Number.isFinite(amount) && amount >= 0)) {
+      return refuse(400, MSG_MALFORMED);
+    }
   }
   return null;
 }

@@ -2,7 +2,7 @@
  * Shapes that incoming bodies must have. Objects are loose: keys the server does not know pass
  * through untouched. A missing key and null mean the same, so most members accept both.
  */
-import { ROLES, STATUSES } from '@velmora/domain';
+import { MAX_RATE, MSG_RATE_TOO_LARGE, ROLES, STATUSES } from '@velmora/domain';
 import { z } from 'zod';
 import { ID_PATTERN } from './ids';
 
@@ -146,7 +146,10 @@ export const settingsSchema = z.looseObject({
   sirket: z.string().max(300).nullish(),
   limit: z.number().finite().min(0),
   mezenne: z
-    .record(z.string().regex(/^[A-Z]{3}$/), z.number().finite().positive())
+    .record(
+      z.string().regex(/^[A-Z]{3}$/),
+      z.number().finite().positive().max(MAX_RATE, { message: MSG_RATE_TOO_LARGE }),
+    )
     .refine((rates) => rates.AZN === 1, { message: 'AZN məzənnəsi 1 olmalıdır', path: ['AZN'] }),
 });
 

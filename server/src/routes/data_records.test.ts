@@ -186,6 +186,7 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
       ['a limit given as text', { limit: '5000' }, 'limit'],
       ['AZN not 1', { mezenne: { AZN: 2 } }, 'mezenne.AZN'],
       ['a zero rate', { mezenne: { AZN: 1, USD: 0 } }, 'mezenne.USD'],
+      ['a rate above a million', { mezenne: { AZN: 1, USD: 1e6 + 1 } }, 'mezenne.USD'],
     ])('refuses %s', async (_name, change, path) => {
       const settings = await current();
       const res = await (await server().as('admin')).put(`/api/data/settings/${settings.id}`, {

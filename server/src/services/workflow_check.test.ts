@@ -14,6 +14,9 @@ import {
   MSG_IMMUTABLE,
   MSG_LIMIT_EXCEEDED,
   MSG_NO_DELIVERY_ACT,
+  MSG_PRICE_TOO_LARGE,
+  MSG_QUANTITY_NEGATIVE,
+  MSG_QUANTITY_TOO_LARGE,
   MSG_STALE,
   MSG_WORKER_NOT_ACTIVE,
   type OrderDoc,
@@ -38,6 +41,7 @@ import {
   readStored,
   removeQuoteWrite,
   splitWrites,
+  stamp,
   stepWrite,
   storedOrder,
   winnersWrite,
@@ -154,6 +158,32 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       teklifler: o.teklifler!.map((q) => ({ ...q, vahidQiymet: 2500.01 })),
     });
     const noActs = (o: OrderDoc) => ({ ...o, tehvilAktlari: [] });
+    const decided =
+      (verdicts: ('tesdiq' | 'imtina')[], amount = 2500.01) =>
+      (o: OrderDoc) => ({
+        ...pricey(o),
+        maliyyeQerar: Object.fromEntries(
+          verdicts.map((qerar, i) => [
+            `sup_${i}`,
+            { qerar, mebleg: amount, qeyd: '', tarix: stamp(), u: 'usr_x' },
+          ]),
+        ),
+      });
+    const overflowing = (o: OrderDoc) => ({
+      ...o,
+      teklifler: o.teklifler!.map((q) => ({ ...q, vahidQiymet: 1e308 })),
+      setir: o.setir!.map((l) => ({ ...l, miqdar: 10 })),
+    });
+    const quoteAt = (price: number) => (o: OrderDoc, u: UserDoc) => {
+      const doc = addQuoteWrite(o, u);
+      doc.teklifler!.at(-1)!.vahidQiymet = price;
+      return doc;
+    };
+    const lineWith = (miqdar: number) => (o: OrderDoc) => {
+      const doc = editWrite(o);
+      doc.setir![0]!.miqdar = miqdar;
+      return doc;
+    };
     const withChat = (o: OrderDoc) => chatWrite(o, { id: String(o.yaradan), rol: 'sifarisci' });
     const rewritten: Forge = (o, u) => {
       const doc = stepWrite(o, 'T2', u);
@@ -173,6 +203,12 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       ['a parent given to an order', 'rehber_icra', 'rehber', same, (o) => ({ ...o, parent: 'VLM-2020-00001' }), 403, MSG_IMMUTABLE],
       ['a step in another user’s name', 'direktor_tesdiqi', 'direktor', same, (o, _u, s) => stepWrite(o, 'T2', s.users.admin!), 403, MSG_FORBIDDEN],
       ['permission above the limit', 'alis_icaze', 'rehber', pricey, (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission above the limit after finance refused one supplier', 'alis_icaze', 'rehber', decided(['tesdiq', 'imtina']), (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission above the limit approved for less than it costs', 'alis_icaze', 'rehber', decided(['tesdiq', 'tesdiq'], 2500), (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission for a total that overflows', 'alis_icaze', 'admin', overflowing, (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
+      ['a quote priced above the bound', 'ishci_icra', 'isci', same, quoteAt(1e13), 400, MSG_PRICE_TOO_LARGE],
+      ['a goods line of too large a quantity', 'qaralama', 'sifarisci', same, lineWith(1e10), 400, MSG_QUANTITY_TOO_LARGE],
+      ['a goods line of negative quantity', 'geri', 'sifarisci', same, lineWith(-3), 400, MSG_QUANTITY_NEGATIVE],
       ['completion without a delivery act', 'icaze_verildi', 'sifarisci', noActs, (o, u) => stepWrite(o, 'T13', u), 403, MSG_NO_DELIVERY_ACT],
       ['assignment to an orderer', 'rehber_icra', 'rehber', same, (o, u, s) => stepWrite(o, 'T6', u, { worker: s.users.sifarisci2 }), 403, MSG_WORKER_NOT_ACTIVE],
     ];
@@ -185,6 +221,15 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       expect(res.statusCode).toBe(code);
       expect(errorOf(res).message).toBe(message);
       expect(await readStored(s, stored.id!)).toEqual(stored);
+    });
+
+    it('grants permission above the limit once finance approved every winning supplier for its sum', async () => {
+      const s = server();
+      const stored = decided(['tesdiq', 'tesdiq'])(at(s, 'alis_icaze'));
+      await putStored(s, stored);
+      const res = await put(await s.as('rehber'), stepWrite(stored, 'T10', s.users.rehber!));
+      expect(res.statusCode).toBe(200);
+      expect((await readStored(s, stored.id!))?.status).toBe('icaze_verildi');
     });
 
     it('refuses a step from a status the order no longer has, telling the user to refresh', async () => {

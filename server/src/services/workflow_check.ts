@@ -14,6 +14,7 @@ import {
   checkSplitOrder,
   classifyOrderChange,
   type OrderDoc,
+  orderBoundsMessage,
   SPLIT_REMAINDER_LOG_PREFIX,
   type UserDoc,
   type WorkflowConfig,
@@ -29,6 +30,12 @@ import { canSeeOrder } from './visibility';
 
 function refused(refusal: WriteRefusal): ApiError {
   return new ApiError(refusal.status, refusal.message);
+}
+
+/** Quantities and prices the write brings in must lie within their bounds (what was stored is kept). */
+function checkBounds(doc: OrderDoc, stored: OrderDoc | null): void {
+  const message = orderBoundsMessage(doc, stored);
+  if (message !== null) throw new ApiError(400, message);
 }
 
 async function userDocs(ex: Executor): Promise<UserDoc[]> {
@@ -84,6 +91,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
     }
     const result = checkNewOrder(incoming, user);
     if (!result.ok) throw refused(result);
+    checkBounds(result.doc, null);
     // New orders are numbered by the server, whatever number the phone put in.
     const doc = { ...result.doc };
     if (typeof doc.no !== 'string' || !doc.no.startsWith(TMP_PREFIX)) doc.no = TMP_PREFIX;
@@ -105,6 +113,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
 
   const result = classifyOrderChange(stored, incoming, user, { config, users, children });
   if (!result.ok) throw refused(result);
+  checkBounds(result.doc, stored);
   ctx.change = { kind: result.kind, transition: result.transition, added: result.added };
   return result.doc;
 };

@@ -95,7 +95,7 @@ export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<voi
   const copy = cloneMap(order);
   const result = await wf.navigator.showDialog<FinanceChoice[]>((close) => (
     <FinanceDialog
-      choices={financeChoices(copy)}
+      choices={financeChoices(copy, wf.app.config)}
       supplierName={(id) => wf.app.supplierName(id)}
       onClose={close}
     />

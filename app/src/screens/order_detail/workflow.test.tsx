@@ -580,7 +580,7 @@ describe('finance, delivery and rating', () => {
     expect(sent.status).toBe('alis_icaze');
     expect(sent.maliyyeQerar).toEqual({
       sup_z: order.maliyyeQerar?.sup_z,
-      sup_a: { qerar: 'tesdiq', qeyd: '', tarix: expect.any(String), u: 'usr_me' },
+      sup_a: { qerar: 'tesdiq', mebleg: 2700, qeyd: '', tarix: expect.any(String), u: 'usr_me' },
     });
     expect(sent.log?.at(-1)?.m).toBe('Maliyyə qərarı yadda saxlanıldı');
   });

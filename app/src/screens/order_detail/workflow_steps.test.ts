@@ -1,4 +1,4 @@
-import { type OrderDoc, splitOrder } from '@velmora/domain';
+import { needsFinanceApproval, type OrderDoc, splitOrder } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
   assignStep,
@@ -49,6 +49,7 @@ function order(): OrderDoc {
 }
 
 const lastLog = (doc: OrderDoc) => doc.log?.at(-1);
+const RATES = { limit: 5000, mezenne: { AZN: 1, USD: 1.7 } };
 
 describe('status steps', () => {
   it.each([
@@ -130,6 +131,14 @@ describe('quotes and winners', () => {
     },
   );
 
+  it.each([
+    ['1 000 000 000 000', {}],
+    ['1000000000000,5', { price: 'Qiymət 1 trilyondan çox ola bilməz' }],
+    ['1e308', { price: 'Qiymət 1 trilyondan çox ola bilməz' }],
+  ])('a price typed as %j is checked against the bound', (price, errors) => {
+    expect(checkQuote(fields({ price }))).toEqual(errors);
+  });
+
   it('without a supplier the dialog asks for one', () => {
     expect(checkQuote(fields({ supplierId: '', price: '' }))).toEqual({
       supplier: 'Velmoraçı seçin',
@@ -183,9 +192,15 @@ describe('quotes and winners', () => {
 
 describe('finance decision', () => {
   it('offers one card per winning supplier, even with two winning quotes of one supplier', () => {
-    expect(financeChoices(order())).toEqual([{ supplierId: 'sup_a', decision: 'tesdiq', note: '' }]);
+    // sup_a wins 2 × 100 AZN and 10 × 5 USD at 1.7.
+    expect(financeChoices(order(), RATES)).toEqual([
+      { supplierId: 'sup_a', decision: 'tesdiq', note: '', amount: 285 },
+    ]);
     const two = withWinnerToggled(order(), { id: 'q4', setirId: 'itm_3' });
-    expect(financeChoices(two).map((c) => c.supplierId)).toEqual(['sup_a', 'sup_c']);
+    expect(financeChoices(two, RATES).map((c) => [c.supplierId, c.amount])).toEqual([
+      ['sup_a', 285],
+      ['sup_c', 7],
+    ]);
   });
 
   it('decisions accumulate: the same supplier is replaced, others stay; back to "alis_icaze"', () => {
@@ -199,15 +214,41 @@ describe('finance decision', () => {
     };
     const copy = withFinanceDecision(
       source,
-      [{ supplierId: 'sup_a', decision: 'tesdiq', note: '  ok  ' }],
+      [{ supplierId: 'sup_a', decision: 'tesdiq', note: '  ok  ', amount: 285 }],
       AT,
     );
     expect(copy.maliyyeQerar).toEqual({
-      sup_a: { qerar: 'tesdiq', qeyd: 'ok', tarix: AT.t, u: AT.u },
+      sup_a: { qerar: 'tesdiq', mebleg: 285, qeyd: 'ok', tarix: AT.t, u: AT.u },
       sup_old: source.maliyyeQerar?.sup_old,
     });
     expect(copy.status).toBe('alis_icaze');
     expect(lastLog(copy)).toEqual({ ...AT, m: 'Maliyyə qərarı yadda saxlanıldı' });
+  });
+});
+
+describe('finance decision and the limit rule', () => {
+  const limited = { limit: 100, mezenne: RATES.mezenne };
+  const atFinance = (): OrderDoc => ({
+    ...withWinnerToggled(order(), { id: 'q4', setirId: 'itm_3' }),
+    status: 'maliyye_tesdiqi',
+  });
+
+  it('approving every supplier as offered lets the order above the limit through; a refusal does not', () => {
+    const choices = financeChoices(atFinance(), limited);
+    const approved = withFinanceDecision(atFinance(), choices, AT);
+    expect(needsFinanceApproval(approved, limited)).toBe(false);
+    const refused = withFinanceDecision(
+      atFinance(),
+      choices.map((c, i) => (i === 1 ? { ...c, decision: 'imtina' as const } : c)),
+      AT,
+    );
+    expect(needsFinanceApproval(refused, limited)).toBe(true);
+    // A winner moved to a supplier without a decision goes back to finance; moved back, it does not.
+    const moved = withWinnerToggled(approved, { id: 'q2', setirId: 'itm_1' });
+    expect(needsFinanceApproval(moved, limited)).toBe(true);
+    expect(needsFinanceApproval(withWinnerToggled(moved, { id: 'q1', setirId: 'itm_1' }), limited)).toBe(
+      false,
+    );
   });
 });
 

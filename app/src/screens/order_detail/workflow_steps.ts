@@ -13,6 +13,8 @@ import {
   type LogEntry,
   MAX_ATTACHMENT_BYTES,
   type OrderDoc,
+  priceBoundMessage,
+  purchaseBySupplier,
   type Quote,
   quoteAddedLogMessage,
   quoteRemovedLogMessage,
@@ -25,6 +27,7 @@ import {
   TRANSITIONS,
   type TransitionKey,
   transitionLogMessage,
+  type WorkflowConfig,
   winningSuppliers,
 } from '@velmora/domain';
 import { cloneMap, encodeAttachmentData, parseDecimal, plainText } from '../../state/records';
@@ -124,7 +127,9 @@ export function quotePrice(text: string): number | null {
 export function checkQuote(fields: QuoteFields): QuoteErrors {
   const errors: QuoteErrors = {};
   if (fields.supplierId === '') errors.supplier = NO_SUPPLIER_MESSAGE;
-  if (quotePrice(fields.price) === null) errors.price = NO_PRICE_MESSAGE;
+  const price = quotePrice(fields.price);
+  if (price === null) errors.price = NO_PRICE_MESSAGE;
+  else if (priceBoundMessage(price)) errors.price = priceBoundMessage(price) as string;
   return errors;
 }
 
@@ -206,16 +211,27 @@ export interface FinanceChoice {
   supplierId: string;
   decision: FinanceVerdict;
   note: string;
-}
-
-/** The dialog's starting cards: one per winning supplier, approved, without a note. */
-export function financeChoices(order: OrderDoc): FinanceChoice[] {
-  return winningSuppliers(order).map((supplierId) => ({ supplierId, decision: 'tesdiq', note: '' }));
+  /** What the supplier's winning quotes cost in manat: the amount the decision is taken on. */
+  amount: number;
 }
 
 /**
- * T12 on a copy: each supplier's decision set (replacing an earlier one of that supplier, keeping
- * those of others), the order back at "alis_icaze", and its log entry.
+ * The dialog's starting cards: one per winning supplier, approved, without a note, each with the
+ * manat sum of its winning quotes.
+ */
+export function financeChoices(order: OrderDoc, config: WorkflowConfig | null | undefined): FinanceChoice[] {
+  const sums = new Map(purchaseBySupplier(order, config).map((p) => [p.supplierId, p.manat]));
+  return winningSuppliers(order).map((supplierId) => ({
+    supplierId,
+    decision: 'tesdiq',
+    note: '',
+    amount: sums.get(supplierId) ?? 0,
+  }));
+}
+
+/**
+ * T12 on a copy: each supplier's decision set with the amount it was taken on (replacing an earlier
+ * one of that supplier, keeping those of others), the order back at "alis_icaze", and its log entry.
  */
 export function withFinanceDecision(
   order: OrderDoc,
@@ -229,6 +245,8 @@ export function withFinanceDecision(
   for (const choice of choices) {
     decisions[choice.supplierId] = {
       qerar: choice.decision,
+      // An amount that is no finite number cannot be stored in JSON; such a decision names none.
+      ...(Number.isFinite(choice.amount) ? { mebleg: choice.amount } : {}),
       qeyd: choice.note.trim(),
       tarix: entry.t,
       u: entry.u,

@@ -1,3 +1,4 @@
+import { MSG_PRICE_TOO_LARGE, MSG_QUANTITY_TOO_LARGE } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
   _mime,
@@ -35,6 +36,16 @@ describe('goods-line checks', () => {
       expect(checkItem({ ...valid, quantity })).toEqual({ quantity: 'Düzgün miqdar yazın' });
     },
   );
+
+  it.each([
+    ['quantity at its bound', { quantity: '1 000 000 000' }, {}],
+    ['quantity above its bound', { quantity: '1000000001' }, { quantity: MSG_QUANTITY_TOO_LARGE }],
+    ['quantity far above, as an exponent', { quantity: '1e300' }, { quantity: MSG_QUANTITY_TOO_LARGE }],
+    ['price at its bound', { price: '1e12' }, {}],
+    ['price above its bound', { price: '1000000000000,01' }, { price: MSG_PRICE_TOO_LARGE }],
+  ])('bounds: %s', (_name, change, errors) => {
+    expect(checkItem({ ...valid, ...change })).toEqual(errors);
+  });
 
   it.each([
     ['0', 0],

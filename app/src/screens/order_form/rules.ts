@@ -3,7 +3,13 @@
  * currencies and file types, the attachment size limit and media types, and the deadline range.
  */
 import type { Attachment, ItemLine, OrderDoc } from '@velmora/domain';
-import { ATTACHMENT_MEDIA_TYPES, CURRENCIES, MAX_ATTACHMENT_BYTES } from '@velmora/domain';
+import {
+  ATTACHMENT_MEDIA_TYPES,
+  CURRENCIES,
+  MAX_ATTACHMENT_BYTES,
+  priceBoundMessage,
+  quantityBoundMessage,
+} from '@velmora/domain';
 import { dateOnly, newId, parseDecimal, plainText } from '../../state/records';
 
 export const UNITS = [
@@ -97,8 +103,10 @@ export function checkItem(fields: ItemFields): ItemErrors {
   const quantity = parseDecimal(fields.quantity);
   if (quantity === null || !Number.isFinite(quantity) || !(quantity > 0))
     errors.quantity = 'Düzgün miqdar yazın';
+  else if (quantityBoundMessage(quantity)) errors.quantity = quantityBoundMessage(quantity) as string;
   const price = parseDecimal(fields.price);
   if (price === null || !Number.isFinite(price) || price < 0) errors.price = 'Düzgün qiymət yazın';
+  else if (priceBoundMessage(price)) errors.price = priceBoundMessage(price) as string;
   return errors;
 }
 
