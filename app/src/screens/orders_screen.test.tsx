@@ -56,6 +56,17 @@ describe('the orders list', () => {
     expect(screen.getAllByTestId('order-card')[2]).toHaveTextContent('—');
   });
 
+  it('says on each card who holds the order and since when; a closed order names nobody', async () => {
+    const sent = new Date(Date.now() - 3 * 86_400_000 - 60_000).toISOString();
+    await show([
+      order(1, { status: 'direktor_tesdiqi', log: [{ t: sent, u: 'u', m: 'Direktora təsdiqə göndərildi' }] }),
+      order(2, { status: 'yekun' }),
+    ]);
+    const [held, closed] = screen.getAllByTestId('order-card');
+    expect(within(held!).getByTestId('order-holder')).toHaveTextContent('Direktorda · 3 gün');
+    expect(within(closed!).queryByTestId('order-holder')).not.toBeInTheDocument();
+  });
+
   it('combines the search text and the status chip', async () => {
     await show();
     search('printer');

@@ -4,13 +4,14 @@
  * the search field and a live-sync pass over thousands of unchanged orders re-render almost nothing.
  */
 import AddIcon from '@mui/icons-material/Add';
+import HourglassEmptyOutlinedIcon from '@mui/icons-material/HourglassEmptyOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { OrderDoc } from '@velmora/domain';
+import { holderText, type OrderDoc } from '@velmora/domain';
 import {
   memo,
   type RefObject,
@@ -74,11 +75,13 @@ function text(value: unknown): string {
 interface OrderCardProps {
   order: OrderDoc;
   org: string;
+  /** Who must act now and for how long; null for a closed order. */
+  holder: string | null;
   onOpen: (id: unknown) => void;
 }
 
 function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
-  if (a.onOpen !== b.onOpen || a.org !== b.org) return false;
+  if (a.onOpen !== b.onOpen || a.org !== b.org || a.holder !== b.holder) return false;
   if (a.order === b.order) return true;
   // A refresh replaces every record object; a card only needs to redraw when what it shows changed.
   const x = a.order;
@@ -131,6 +134,16 @@ const CardRoot = styled(ButtonBase)({
   '& .oc-badge': { flexShrink: 0, maxWidth: '62%', overflow: 'hidden' },
   '& .oc-org': { fontSize: 14, fontWeight: 700, lineHeight: 1.35, ...ellipsis },
   '& .oc-reason': { fontSize: 13.5, lineHeight: 1.4, color: GREY, ...clampTwoLines },
+  '& .oc-holder': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    fontSize: 12.5,
+    fontWeight: 700,
+    minWidth: 0,
+  },
+  '& .oc-holder svg': { fontSize: 16, flexShrink: 0, color: GREY },
+  '& .oc-holder span': { ...ellipsis },
   '& .oc-spacer': { flex: 1 },
   '& .oc-meta': { display: 'flex', alignItems: 'center', gap: 4, color: GREY, fontSize: 12.5, minWidth: 0 },
   '& .oc-meta svg': { fontSize: 16, flexShrink: 0 },
@@ -139,7 +152,7 @@ const CardRoot = styled(ButtonBase)({
 });
 
 /** One order's card; the whole card is one tap target. */
-export const _OrderCard = memo(function _OrderCard({ order, org, onOpen }: OrderCardProps) {
+export const _OrderCard = memo(function _OrderCard({ order, org, holder, onOpen }: OrderCardProps) {
   orderCardStats.renders++;
   const priority = text(order.prioritet);
   const lines = Array.isArray(order.setir) ? order.setir.length : 0;
@@ -154,6 +167,12 @@ export const _OrderCard = memo(function _OrderCard({ order, org, onOpen }: Order
       <span className="oc-org">{org}</span>
       <span className="oc-reason">{text(order.sebeb)}</span>
       <span className="oc-spacer" />
+      {holder !== null && (
+        <span className="oc-holder" data-testid="order-holder">
+          <HourglassEmptyOutlinedIcon />
+          <span>{holder}</span>
+        </span>
+      )}
       <span className="oc-meta">
         <Inventory2OutlinedIcon />
         <span>{`${lines} mal`}</span>
@@ -172,6 +191,7 @@ interface GridProps {
   columns: number;
   scrollRef: RefObject<HTMLElement | null>;
   orgName: (id: string) => string;
+  holderOf: (order: OrderDoc) => string | null;
   onOpen: (id: unknown) => void;
 }
 
@@ -181,7 +201,7 @@ interface Range {
 }
 
 /** The grid of cards; renders only the rows near the visible part of the scrolling container. */
-function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
+function OrderGrid({ orders, columns, scrollRef, orgName, holderOf, onOpen }: GridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(orders.length / columns);
   // Until the grid has measured itself, assume it starts at the top of a window-high viewport.
@@ -246,6 +266,7 @@ function OrderGrid({ orders, columns, scrollRef, orgName, onOpen }: GridProps) {
           key={String(order.id)}
           order={order}
           org={orgName(text(order.teskilat))}
+          holder={holderOf(order)}
           onOpen={onOpen}
         />,
       );
@@ -368,6 +389,14 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   // One lookup per organisation id and list pass; rebuilt when the organisations list is replaced.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lookup reads `orgs` through `app`
   const orgName = useMemo(() => memoOrgName((id) => app.orgName(id)), [app, orgs]);
+  // How long an order has waited counts in hours, so the cards follow the clock at most hourly.
+  const hour = Math.floor(Date.now() / 3_600_000);
+  const users = app.users;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names are read through `app`
+  const holderOf = useCallback(
+    (order: OrderDoc) => holderText(order, hour * 3_600_000, (id) => app.userName(id)),
+    [app, hour, users],
+  );
   // The field answers every keystroke at once; the list follows in a render that React interrupts
   // when the next keystroke comes, so fast typing never waits for thousands of orders.
   const deferredSearch = useDeferredValue(search);
@@ -454,6 +483,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
               columns={columns}
               scrollRef={scrollRef}
               orgName={orgName}
+              holderOf={holderOf}
               onOpen={onOpen}
             />
           )}

@@ -12,11 +12,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { OrderDoc } from '@velmora/domain';
+import type { OrderDoc, WorkflowConfig } from '@velmora/domain';
 import { useState } from 'react';
 import type { PickedFile } from '../../platform/file_picker';
 import { cloneMap, dateOnly, isoNow, plainText } from '../../state/records';
 import { LayerDialog, showError } from '../../widgets/common';
+import { manat, PurchaseLine, supplierLines, winningLineText } from './money';
 import type { DetailWorkflow } from './workflow_context';
 import {
   DEFAULT_SCORE,
@@ -38,16 +39,24 @@ import {
 export interface FinanceDialogProps {
   choices: readonly FinanceChoice[];
   supplierName: (id: string) => string;
+  /** The order decided on and the settings, for the total against the limit and each supplier's lines. */
+  order: OrderDoc;
+  config: WorkflowConfig;
   onClose: (result?: FinanceChoice[]) => void;
 }
 
-export function FinanceDialog({ choices: start, supplierName, onClose }: FinanceDialogProps) {
+export function FinanceDialog({ choices: start, supplierName, order, config, onClose }: FinanceDialogProps) {
   const [choices, setChoices] = useState<FinanceChoice[]>(() => start.map((choice) => ({ ...choice })));
   const update = (index: number, change: Partial<FinanceChoice>) =>
     setChoices((old) => old.map((choice, i) => (i === index ? { ...choice, ...change } : choice)));
+  const lines = supplierLines(order, config);
   return (
     <LayerDialog titleId="finance-dialog-title" title="Maliyyə qərarı" onClose={onClose} scroll="paper">
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box>
+          <Typography sx={{ fontSize: 12, color: '#637789' }}>Alış məbləği (qalib təkliflər)</Typography>
+          <PurchaseLine order={order} config={config} />
+        </Box>
         {choices.map((choice, index) => (
           <Card
             key={choice.supplierId}
@@ -55,9 +64,23 @@ export function FinanceDialog({ choices: start, supplierName, onClose }: Finance
             data-testid="finance-card"
             sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, borderColor: '#DCE5EC' }}
           >
-            <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-              {supplierName(choice.supplierId)}
-            </Typography>
+            <Box>
+              <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+                {supplierName(choice.supplierId)}
+              </Typography>
+              <Typography data-testid="finance-sum" sx={{ fontSize: 18, fontWeight: 900 }}>
+                {manat(choice.amount)}
+              </Typography>
+              {(lines.get(choice.supplierId) ?? []).map((bought) => (
+                <Typography
+                  key={String(bought.line.id)}
+                  data-testid="finance-line"
+                  sx={{ fontSize: 13, color: '#637789', overflowWrap: 'anywhere' }}
+                >
+                  {winningLineText(bought)}
+                </Typography>
+              ))}
+            </Box>
             <TextField
               select
               label="Qərar"
@@ -97,6 +120,8 @@ export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<voi
     <FinanceDialog
       choices={financeChoices(copy, wf.app.config)}
       supplierName={(id) => wf.app.supplierName(id)}
+      order={copy}
+      config={wf.app.config}
       onClose={close}
     />
   ));

@@ -3,6 +3,7 @@ import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import EngineeringOutlinedIcon from '@mui/icons-material/EngineeringOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
+import HourglassEmptyOutlinedIcon from '@mui/icons-material/HourglassEmptyOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
@@ -88,9 +89,13 @@ export interface OverviewProps {
   openFile: (file: Attachment) => void;
   /** The rating card, drawn by the workflow part when the order has a rating. */
   rating?: ReactNode;
+  /** Who must act now and for how long ("Direktorda · 3 gün"); absent for a closed order. */
+  holder?: string | null;
+  /** The card with the order's money. */
+  decision?: ReactNode;
 }
 
-export function _overview({ order, app, openFile, rating }: OverviewProps) {
+export function _overview({ order, app, openFile, rating, holder, decision }: OverviewProps) {
   const acts = Array.isArray(order.tehvilAktlari) ? order.tehvilAktlari : [];
   const hasParent = order.parent !== null && order.parent !== undefined;
   return (
@@ -99,6 +104,15 @@ export function _overview({ order, app, openFile, rating }: OverviewProps) {
         <StatusBadge status={plainText(order.status)} />
         <_Priority priority={plainText(order.prioritet)} />
       </Box>
+      {holder && (
+        <Box
+          data-testid="order-holder"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#637789', mt: -0.5 }}
+        >
+          <HourglassEmptyOutlinedIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{holder}</Typography>
+        </Box>
+      )}
       <Card sx={{ px: 2, py: 1 }}>
         <InfoRow label="Təşkilat" value={app.orgName(order.teskilat)} icon={<ApartmentOutlinedIcon />} />
         <InfoRow label="Sifarişçi" value={app.userName(order.yaradan)} icon={<PersonOutlineIcon />} />
@@ -107,6 +121,7 @@ export function _overview({ order, app, openFile, rating }: OverviewProps) {
         <InfoRow label="Son tarix" value={orDash(order.sonTarix)} icon={<TimerOutlinedIcon />} />
         {hasParent && <InfoRow label="Ana sifariş" value={plainText(order.parent)} />}
       </Card>
+      {decision}
       <Card sx={{ p: 2 }}>
         <CardTitle>Əsaslandırma</CardTitle>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>

@@ -19,16 +19,24 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { canPickWinner, canRemoveQuote, type OrderDoc, type Quote } from '@velmora/domain';
+import {
+  type ComparedQuote,
+  canPickWinner,
+  canRemoveQuote,
+  type LineQuotes,
+  type OrderDoc,
+  type Quote,
+  quotesByLine,
+} from '@velmora/domain';
 import { useState } from 'react';
 import { cloneMap, dateOnly, isoNow, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, LayerDialog, RequiredLabel } from '../../widgets/common';
+import { manat, OffersSummary } from './money';
 import type { DetailWorkflow } from './workflow_context';
 import {
   buildQuote,
   checkQuote,
   hasQuoteErrors,
-  isWinner,
   QUOTE_CURRENCIES,
   QUOTE_KINDS,
   type QuoteErrors,
@@ -41,6 +49,7 @@ import {
 const RED = '#C0443A';
 const GREEN = '#18865A';
 const GREY = '#637789';
+const BLUE = '#2870A8';
 
 // ---- the offers tab ----------------------------------------------------------------------------
 
@@ -60,47 +69,91 @@ export function _offers(order: OrderDoc, wf: DetailWorkflow) {
   const user = wf.app.user;
   const picking = canPickWinner(order, user);
   const removing = canRemoveQuote(order, user);
+  const groups = quotesByLine(order, wf.app.config);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pb: '100px' }}>
-      {quotes.map((quote, index) => (
-        <QuoteCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: quotes are shown in stored order
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: '100px' }}>
+      <OffersSummary order={order} app={wf.app} />
+      {groups.map((group, index) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines are shown in stored order
           key={index}
-          order={order}
-          quote={quote}
-          wf={wf}
-          picking={picking}
-          removing={removing}
-        />
+          data-testid="offer-line"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <LineHeading group={group} />
+          {group.quotes.length === 0 ? (
+            <Typography sx={{ color: GREY, fontSize: 14, px: 0.5 }}>Bu mala təklif yoxdur</Typography>
+          ) : (
+            group.quotes.map((compared) => (
+              <QuoteCard
+                key={compared.index}
+                order={order}
+                compared={compared}
+                group={group}
+                wf={wf}
+                picking={picking}
+                removing={removing}
+              />
+            ))
+          )}
+        </Box>
       ))}
+    </Box>
+  );
+}
+
+/** The quantity of a goods line with its unit ("2 Ədəd"). */
+function quantityText(group: LineQuotes): string {
+  const unit = plainText(group.line?.vahid);
+  return `${plainText(group.line?.miqdar)}${unit === '' ? '' : ` ${unit}`}`;
+}
+
+/** The name of a goods line above its quotes, with its quantity. */
+function LineHeading({ group }: { group: LineQuotes }) {
+  const name = group.line && plainText(group.line.ad) !== '' ? plainText(group.line.ad) : '—';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 0.5 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' }}>
+        {name}
+      </Typography>
+      {group.line && (
+        <Typography sx={{ color: GREY, fontSize: 13, flexShrink: 0 }}>{quantityText(group)}</Typography>
+      )}
     </Box>
   );
 }
 
 function QuoteCard({
   order,
-  quote,
+  compared,
+  group,
   wf,
   picking,
   removing,
 }: {
   order: OrderDoc;
-  quote: Quote;
+  compared: ComparedQuote;
+  group: LineQuotes;
   wf: DetailWorkflow;
   picking: boolean;
   removing: boolean;
 }) {
-  const lines = Array.isArray(order.setir) ? order.setir : [];
-  const line = lines.find((item) => item.id === quote.setirId);
-  const lineName = line && plainText(line.ad) !== '' ? plainText(line.ad) : '—';
-  const winner = isWinner(order, quote);
+  const { quote, winner, cheapest } = compared;
   const note = plainText(quote.qeyd);
   return (
-    <Card sx={{ p: 2 }} data-testid="quote-card">
+    <Card sx={{ p: 2, ...(winner && { borderColor: GREEN }) }} data-testid="quote-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16 }} noWrap>
           {wf.app.supplierName(quote.supplierId)}
         </Typography>
+        {cheapest && (
+          <Chip
+            size="small"
+            label="Ən ucuz"
+            data-testid="cheapest"
+            sx={{ fontWeight: 800, color: BLUE, bgcolor: 'rgba(40, 112, 168, 0.1)' }}
+          />
+        )}
         {winner && (
           <Chip
             size="small"
@@ -110,7 +163,6 @@ function QuoteCard({
           />
         )}
       </Box>
-      <Typography sx={{ color: GREY, fontSize: 14 }}>{lineName}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 0.5 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, overflowWrap: 'anywhere' }}>
           {`${plainText(quote.vahidQiymet)} ${plainText(quote.valyuta)}`}
@@ -119,6 +171,14 @@ function QuoteCard({
           {plainText(quote.tur) || 'Rəsmi'}
         </Typography>
       </Box>
+      {group.line && (
+        <Typography data-testid="quote-total" sx={{ fontSize: 14, color: GREY, overflowWrap: 'anywhere' }}>
+          {`${quantityText(group)} · cəmi `}
+          <Box component="span" sx={{ color: '#102132', fontWeight: 800 }}>
+            {manat(compared.manat)}
+          </Box>
+        </Typography>
+      )}
       {note !== '' && (
         <>
           <Divider sx={{ my: 1 }} />

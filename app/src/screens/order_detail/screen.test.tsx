@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { OrderDoc } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileLauncher } from '../../platform/files';
@@ -110,6 +110,83 @@ describe('the order detail screen', () => {
     });
     expect(screen.getByText('Ana sifariş').parentElement).toHaveTextContent('VLM-2024-00003');
     expect(within(screen.getByTestId('delivery-acts')).getByText('Akt.pdf')).toBeInTheDocument();
+  });
+
+  describe('the money and who holds the order', () => {
+    const SETTINGS = [{ id: 'set_1', limit: 5000, mezenne: { AZN: 1, USD: 1.7 } }];
+    const SUPPLIERS = [
+      { id: 'sup_a', ad: 'Bakı Təchizat' },
+      { id: 'sup_b', ad: 'Gəncə Ticarət' },
+    ];
+    const bought = (status: string, maliyyeQerar: OrderDoc['maliyyeQerar'] = {}): OrderDoc => ({
+      ...ORDER,
+      status,
+      icraci: 'usr_w',
+      teklifler: [
+        { id: 'q1', setirId: 'itm_1', supplierId: 'sup_a', vahidQiymet: 2000, valyuta: 'AZN' },
+        { id: 'q2', setirId: 'itm_2', supplierId: 'sup_b', vahidQiymet: 100, valyuta: 'USD' },
+      ],
+      qalibler: { itm_1: 'q1', itm_2: 'q2' },
+      maliyyeQerar,
+    });
+    async function showMoney(order: OrderDoc) {
+      const { app } = await signedIn({
+        users: USERS,
+        orgs: ORGS,
+        orders: [order],
+        suppliers: SUPPLIERS,
+        settings: SETTINGS,
+      });
+      renderWith(app, <OrderDetailScreen orderId="ord_1" initialTab={0} />);
+      return within(screen.getByTestId('decision-card'));
+    }
+
+    it('before the winners: the estimate from the goods lines only, through the rates', async () => {
+      const card = await showMoney({
+        ...ORDER,
+        setir: [ORDER.setir![0]!, { ...ORDER.setir![1]!, qiymet: 3 }],
+      });
+      // 2.5 × 120 AZN + 10 × 3 USD at 1.7.
+      expect(card.getByTestId('estimated-total')).toHaveTextContent('351.00 ₼');
+      expect(card.queryByTestId('purchase-total')).not.toBeInTheDocument();
+    });
+
+    it('from the permission request: the purchase total against the limit', async () => {
+      // 2.5 × 2000 + 10 × 100 × 1.7 = 6700.
+      const card = await showMoney(bought('alis_icaze'));
+      expect(card.getByTestId('purchase-total')).toHaveTextContent(
+        '6700.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqi lazımdır',
+      );
+      expect(screen.getByTestId('order-holder')).toHaveTextContent(/^Velmora rəhbərində$/);
+    });
+
+    it('with finance’s decisions and amounts once it decided', async () => {
+      const approve = (mebleg: number) => ({ qerar: 'tesdiq', mebleg, qeyd: '', tarix: 't', u: 'usr_f' });
+      const card = await showMoney(
+        bought('alis_icaze', {
+          sup_a: approve(5000),
+          sup_b: { ...approve(1700), qerar: 'imtina', qeyd: 'Baha' },
+        }),
+      );
+      expect(card.getByTestId('purchase-total')).toHaveTextContent('— maliyyə təsdiqi lazımdır');
+      expect(card.getAllByTestId('finance-decision').map((row) => row.textContent)).toEqual([
+        'Bakı Təchizat — Təsdiq · 5000.00 ₼',
+        'Gəncə Ticarət — İmtinaBaha',
+      ]);
+      cleanup();
+      const approved = await showMoney(bought('alis_icaze', { sup_a: approve(5000), sup_b: approve(1700) }));
+      expect(approved.getByTestId('purchase-total')).toHaveTextContent('— maliyyə təsdiqləyib');
+    });
+
+    it('names the assigned worker holding the order, and since when', async () => {
+      const since = new Date(Date.now() - 3 * 86_400_000 - 60_000).toISOString();
+      await showMoney({
+        ...ORDER,
+        icraci: 'usr_w',
+        log: [...ORDER.log!, { t: since, u: 'usr_r', m: 'Elvin İşçi-ə icraya təyin edildi' }],
+      });
+      expect(screen.getByTestId('order-holder')).toHaveTextContent('Elvin İşçidə · 3 gün');
+    });
   });
 
   it('lists the goods collapsed, expanding to need, description and files', async () => {

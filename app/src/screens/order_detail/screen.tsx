@@ -6,7 +6,7 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress, IconButton, LinearProgress, Tab, Tabs, Tooltip } from '@mui/material';
-import type { Attachment } from '@velmora/domain';
+import { type Attachment, holderText } from '@velmora/domain';
 import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
@@ -18,6 +18,7 @@ import { _chat, _chatInput } from './chat';
 import { _ratingView } from './finance';
 import { _history } from './history_tab';
 import { _items } from './items_tab';
+import { DecisionCard } from './money';
 import { _overview } from './overview';
 import { _offers } from './quotes';
 import { clampTab, openAttachment, TAB_LABELS } from './rules';
@@ -123,7 +124,14 @@ export function OrderDetailScreen({
   let content: React.ReactNode;
   switch (tab) {
     case 0:
-      content = _overview({ order, app, openFile, rating: _ratingView(order) });
+      content = _overview({
+        order,
+        app,
+        openFile,
+        rating: _ratingView(order),
+        holder: holderText(order, Date.now(), (id) => app.userName(id)),
+        decision: <DecisionCard order={order} app={app} />,
+      });
       break;
     case 1:
       content = _items(order, openFile);

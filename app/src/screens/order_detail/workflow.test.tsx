@@ -388,8 +388,14 @@ describe('quotes and winners', () => {
   it('cards show the winner chip; the head of supply moves the winner without a log entry', async () => {
     const { server } = await open(base({ status: 'alis_icaze', ...quoted }), { role: 'vlmrehber', tab: 2 });
     const cards = screen.getAllByTestId('quote-card');
-    expect(cards[0]).toHaveTextContent('Bakı TəchizatQalibPrinter100 AZNRəsmi');
-    expect(cards[1]).toHaveTextContent('Gəncə TicarətPrinter90.5 USDRəsmiÇatdırılma 3 gün');
+    // Grouped under their line; each with the line total in manat (2 × 90.5 USD at 1.7 is 307.70).
+    expect(screen.getAllByTestId('offer-line')[0]).toHaveTextContent(/^Printer2 Ədəd/);
+    expect(cards[0]).toHaveTextContent('Bakı TəchizatƏn ucuzQalib100 AZNRəsmi2 Ədəd · cəmi 200.00 ₼');
+    expect(cards[1]).toHaveTextContent('Gəncə Ticarət90.5 USDRəsmi2 Ədəd · cəmi 307.70 ₼Çatdırılma 3 gün');
+    expect(screen.getAllByTestId('offer-line')[1]).toHaveTextContent('Kağız10 DəstBu mala təklif yoxdur');
+    expect(screen.getByTestId('offers-summary')).toHaveTextContent(
+      '200.00 ₼ / limit 1000.00 ₼ — limit daxilində',
+    );
     expect(within(cards[0]).getByRole('button', { name: 'Seçimi ləğv et' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Təklifi sil' })).not.toBeInTheDocument();
     fireEvent.click(within(cards[1]).getByRole('button', { name: 'Qalib seç' }));
@@ -574,6 +580,14 @@ describe('finance, delivery and rating', () => {
         .getAllByTestId('finance-card')
         .map((c) => c.querySelector('p')?.textContent),
     ).toEqual(['Bakı Təchizat']);
+    // What finance approves: the supplier's sum, the lines it is made of, the total against the limit.
+    expect(within(dialog).getByTestId('finance-sum')).toHaveTextContent('2700.00 ₼');
+    expect(
+      within(dialog)
+        .getAllByTestId('finance-line')
+        .map((line) => line.textContent),
+    ).toEqual(['Printer · 2 Ədəd × 900 AZN = 1800.00 ₼', 'Kağız · 10 Dəst × 90 AZN = 900.00 ₼']);
+    expect(dialog).toHaveTextContent('2700.00 ₼ / limit 1000.00 ₼ — maliyyə təsdiqi lazımdır');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Qərarı saxla' }));
     expect(await shownSuccess()).toBe('Maliyyə qərarı göndərildi');
     const [sent] = puts(server);

@@ -1,0 +1,258 @@
+/**
+ * Deciding on the money end to end, against a real server: an order above the approval limit goes
+ * to finance, which sees each supplier's sum; a refusal sends it back to finance the old way, and
+ * once finance approves every winning supplier the head of supply may grant purchase permission.
+ * The steps before the permission request are written through the API, as the users who take them.
+ */
+import crypto from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer } from './harness';
+import { dialog, openSignedIn, openTab } from './pages';
+
+type Doc = Record<string, unknown> & {
+  id: string;
+  no: string;
+  status: string;
+  log: { t: string; u: string; m: string }[];
+  maliyyeQerar?: Record<string, { qerar: string; mebleg?: number }>;
+};
+
+describe('deciding on the money', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const sessions = new Map<string, { token: string; user: { id: string; ad: string } }>();
+
+  async function session(login: string) {
+    const known = sessions.get(login);
+    if (known) return known;
+    const res = await fetch(`${server.baseUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
+      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
+    });
+    expect(res.status, `API sign-in of ${login}`).toBe(200);
+    const answer = (await res.json()) as { token: string; user: { id: string; ad: string } };
+    sessions.set(login, answer);
+    return answer;
+  }
+
+  async function call(login: string, method: string, path: string, body?: unknown): Promise<unknown> {
+    const { token } = await session(login);
+    const res = await fetch(`${server.baseUrl}/api${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'X-Client-Platform': 'mobile',
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    expect(res.ok, `${method} ${path} as ${login}: ${res.status} ${text}`).toBe(true);
+    return text === '' ? undefined : JSON.parse(text);
+  }
+
+  const me = async (login: string) => (await session(login)).user;
+  const hex = () => crypto.randomBytes(16).toString('hex');
+
+  async function stored(id: string): Promise<Doc> {
+    const data = (await call('admin', 'GET', '/bootstrap')) as { orders: Doc[] };
+    const order = data.orders.find((o) => o.id === id);
+    expect(order).toBeDefined();
+    return order as Doc;
+  }
+
+  /** Writes the stored order changed by `change`, with a log entry of `login` when `m` is given. */
+  async function write(login: string, id: string, m: string | null, change: (doc: Doc) => void) {
+    const copy = structuredClone(await stored(id));
+    change(copy);
+    if (m !== null) copy.log = [...copy.log, { t: new Date().toISOString(), u: (await me(login)).id, m }];
+    return (await call(login, 'PUT', `/data/orders/${id}`, copy)) as Doc;
+  }
+
+  /**
+   * An order waiting for purchase permission: laptops (2 × 2000 AZN) from the first supplier and
+   * monitors (3 × 500 USD at 1.7) from the second, 6550 ₼ against the demo limit of 5000 ₼.
+   */
+  async function orderAtPermission(): Promise<{ order: Doc; suppliers: { id: string; ad: string }[] }> {
+    const data = (await call('sifarisci', 'GET', '/bootstrap')) as {
+      orgs: { id: string }[];
+      suppliers: { id: string; ad: string }[];
+    };
+    const suppliers = data.suppliers.slice(0, 2);
+    const creator = await me('sifarisci');
+    const now = new Date().toISOString();
+    const lines = [
+      { id: `itm_${hex()}`, ad: 'Noutbuk', miqdar: 2, qiymet: 1800 },
+      { id: `itm_${hex()}`, ad: 'Monitor', miqdar: 3, qiymet: 250 },
+    ];
+    const draft = {
+      id: `ord_${hex()}`,
+      no: `TMP-${hex()}`,
+      teskilat: data.orgs[0]!.id,
+      yaradan: creator.id,
+      prioritet: 'Vacib',
+      sonTarix: now.slice(0, 10),
+      sebeb: `Yeni iş yerləri ${hex().slice(0, 6)}`,
+      tarix: now.slice(0, 10),
+      status: 'qaralama',
+      setir: lines.map((l, i) => ({
+        ...l,
+        vahid: 'Ədəd',
+        valyuta: i === 0 ? 'AZN' : 'USD',
+        zerurat: '',
+        texniki: '',
+        fayllar: [],
+      })),
+      teklifler: [],
+      qalibler: {},
+      maliyyeQerar: {},
+      icraci: null,
+      chat: [],
+      tehvilAktlari: [],
+      yekunTarix: null,
+      qiymetlendirme: null,
+      parent: null,
+      log: [{ t: now, u: creator.id, m: 'Sifariş yaradıldı' }],
+    };
+    const { id } = (await call('sifarisci', 'PUT', `/data/orders/${draft.id}`, draft)) as Doc;
+    const status = (to: string) => (doc: Doc) => {
+      doc.status = to;
+    };
+    await write('sifarisci', id, 'Direktora təsdiqə göndərildi', status('direktor_tesdiqi'));
+    await write('direktor', id, 'Direktor təsdiqlədi — icraya göndərildi', status('rehber_icra'));
+    const worker = await me('isci');
+    await write('rehber', id, `${worker.ad}-ə icraya təyin edildi`, (doc) => {
+      doc.status = 'ishci_icra';
+      doc.icraci = worker.id;
+    });
+    const quotes = [
+      { setirId: lines[0]!.id, supplierId: suppliers[0]!.id, vahidQiymet: 2000, valyuta: 'AZN' },
+      { setirId: lines[1]!.id, supplierId: suppliers[1]!.id, vahidQiymet: 500, valyuta: 'USD' },
+    ].map((q) => ({ id: `q_${hex()}`, ...q, tur: 'Rəsmi', altAd: '', qeyd: '', tarix: now.slice(0, 10) }));
+    await write('isci', id, `${suppliers[0]!.ad} üzrə qiymət təklifi əlavə edildi`, (doc) => {
+      doc.teklifler = quotes.map((q) => ({ ...q, yazan: worker.id }));
+    });
+    await write('isci', id, 'Alış üçün icazə istənildi', status('alis_icaze'));
+    const order = await write('rehber', id, null, (doc) => {
+      doc.qalibler = Object.fromEntries(quotes.map((q) => [q.setirId, q.id]));
+    });
+    return { order, suppliers };
+  }
+
+  // ---- the browser ----------------------------------------------------------------------------
+
+  async function openAs(login: string, no: string): Promise<Page> {
+    const { page } = await openSignedIn(browser, server.baseUrl, login);
+    await openTab(page, 'Sifarişlər');
+    await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
+    const overview = page.getByRole('tab', { name: 'Məlumat' });
+    const card = page.getByText(no, { exact: true }).first();
+    await expect
+      .poll(
+        async () => {
+          if (await overview.isVisible()) return true;
+          await card.click({ timeout: 2_000 }).catch(() => {});
+          return overview.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.getByRole('heading', { name: no, exact: true }).waitFor();
+    return page;
+  }
+
+  /** The permission step the bar offers: "Maliyyəyə göndər" or "Alışa icazə ver", never both. */
+  async function permissionStep(page: Page): Promise<string[]> {
+    const labels = await page.getByTestId('action-bar').getByRole('button').allTextContents();
+    return labels.filter((label) => label === 'Maliyyəyə göndər' || label === 'Alışa icazə ver');
+  }
+  const press = (page: Page, label: string) =>
+    page.getByTestId('action-bar').getByRole('button', { name: label, exact: true }).click();
+  const success = (page: Page, text: string) =>
+    page
+      .getByRole('status')
+      .filter({ hasText: new RegExp(`^${text}$`) })
+      .waitFor();
+
+  /** Finance's dialog: checks what it shows, refuses the suppliers named, and saves. */
+  async function decide(no: string, refuse: string[]) {
+    const finance = await openAs('maliyye', no);
+    await press(finance, 'Maliyyə qərarı');
+    const decision = dialog(finance, 'Maliyyə qərarı');
+    await expect
+      .poll(() => decision.getByTestId('finance-sum').allTextContents())
+      .toEqual(['4000.00 ₼', '2550.00 ₼']);
+    await expect(decision.getByTestId('finance-line').allTextContents()).resolves.toEqual([
+      'Noutbuk · 2 Ədəd × 2000 AZN = 4000.00 ₼',
+      'Monitor · 3 Ədəd × 500 USD = 2550.00 ₼',
+    ]);
+    await expect(decision.getByTestId('purchase-total').textContent()).resolves.toBe(
+      '6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqi lazımdır',
+    );
+    const cards = decision.getByTestId('finance-card');
+    for (let i = 0; i < (await cards.count()); i++) {
+      const card = cards.nth(i);
+      if (!refuse.includes(String(await card.locator('p').first().textContent()))) continue;
+      await card.getByRole('combobox', { name: /Qərar/ }).click();
+      await finance.getByRole('listbox').getByRole('option', { name: 'İmtina', exact: true }).click();
+    }
+    await decision.getByRole('button', { name: 'Qərarı saxla' }).click();
+    await success(finance, 'Maliyyə qərarı göndərildi');
+    await finance.context().close();
+  }
+
+  it('finance approves both suppliers after a refusal, and the head of supply then grants permission', {
+    timeout: 300_000,
+  }, async () => {
+    const { order, suppliers } = await orderAtPermission();
+    const { no, id } = order;
+
+    // The head of supply sees why the order goes to finance.
+    const head = await openAs('rehber', no);
+    await expect(head.getByTestId('purchase-total').textContent()).resolves.toBe(
+      '6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqi lazımdır',
+    );
+    expect(await permissionStep(head)).toEqual(['Maliyyəyə göndər']);
+    await press(head, 'Maliyyəyə göndər');
+    await success(head, 'Maliyyəyə göndərildi');
+    await head.context().close();
+
+    // A refusal of one supplier sends the order back the old way.
+    await decide(no, [suppliers[1]!.ad]);
+    const head2 = await openAs('rehber', no);
+    expect(await permissionStep(head2)).toEqual(['Maliyyəyə göndər']);
+    await press(head2, 'Maliyyəyə göndər');
+    await success(head2, 'Maliyyəyə göndərildi');
+    await head2.context().close();
+
+    // Both approved: the decisions hold the sums, and permission is offered and granted.
+    await decide(no, []);
+    const decided = await stored(id);
+    expect(decided.maliyyeQerar).toMatchObject({
+      [suppliers[0]!.id]: { qerar: 'tesdiq', mebleg: 4000 },
+      [suppliers[1]!.id]: { qerar: 'tesdiq', mebleg: 2550 },
+    });
+    const head3 = await openAs('rehber', no);
+    await expect(head3.getByTestId('purchase-total').textContent()).resolves.toBe(
+      '6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqləyib',
+    );
+    expect(await permissionStep(head3)).toEqual(['Alışa icazə ver']);
+    await press(head3, 'Alışa icazə ver');
+    await success(head3, 'İcazə verildi');
+    await head3.context().close();
+    expect((await stored(id)).status).toBe('icaze_verildi');
+  });
+});
