@@ -57,7 +57,7 @@ describe('the orders list', () => {
   });
 
   it('says on each card who holds the order and since when; a closed order names nobody', async () => {
-    const sent = new Date(Date.now() - 3 * 86_400_000 - 60_000).toISOString();
+    const sent = new Date(Date.now() - 3.5 * 86_400_000).toISOString();
     await show([
       order(1, { status: 'direktor_tesdiqi', log: [{ t: sent, u: 'u', m: 'Direktora təsdiqə göndərildi' }] }),
       order(2, { status: 'yekun' }),

@@ -179,7 +179,7 @@ describe('the order detail screen', () => {
     });
 
     it('names the assigned worker holding the order, and since when', async () => {
-      const since = new Date(Date.now() - 3 * 86_400_000 - 60_000).toISOString();
+      const since = new Date(Date.now() - 3.5 * 86_400_000).toISOString();
       await showMoney({
         ...ORDER,
         icraci: 'usr_w',
