@@ -184,7 +184,8 @@ function closeConnectionsWhenDone(app: FastifyInstance): void {
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
+    // A byte-order mark is no part of the JSON text.
+    const text = (body as string).replace(/^\uFEFF/, '');
     if (text.trim() === '') {
       done(null, undefined);
       return;

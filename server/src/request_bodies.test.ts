@@ -5,7 +5,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prototypeKeyPath } from './app';
-import { errorOf, startTestServer, type TestServer } from './test/helpers';
+import { errorOf, startTestServer, TEST_PASSWORD, type TestServer } from './test/helpers';
 
 interface RawAnswer {
   status: number;
@@ -181,6 +181,16 @@ describe('request bodies', () => {
     expect(res.statusCode).toBe(400);
     const message = 'Sorğunun mətnində "__proto__" və ya "constructor.prototype" açarı ola bilməz';
     expect(errorOf(res)).toEqual({ message, details: [{ path, message }] });
+  });
+
+  it('reads a JSON body that starts with a byte-order mark', async () => {
+    const res = await s.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: `\uFEFF${JSON.stringify({ login: 'admin', password: TEST_PASSWORD })}`,
+    });
+    expect(res.statusCode).toBe(200);
   });
 
   it('takes "__proto__" and "constructor" as values and "constructor" as a plain key', () => {

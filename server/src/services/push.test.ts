@@ -139,6 +139,21 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   throw new Error('condition not met in time');
 }
 
+/** A device registration written straight into the database of a test server. */
+function registerDevice(s: TestServer, userId: string, id: string, pushToken: string) {
+  const at = new Date().toISOString();
+  return devicesRepo.put(s.app.velmora.database.db, {
+    id,
+    user_id: userId,
+    platform: 'android',
+    push_token: pushToken,
+    device_name: '',
+    app_version: '',
+    created_at: at,
+    updated_at: at,
+  });
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fcm-'));
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -312,16 +327,7 @@ describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
   };
   const outbox = () => home.app.velmora.database.db.selectFrom('push_outbox').selectAll().execute();
   const register = (userId: string, id: string, pushToken: string) =>
-    devicesRepo.put(home.app.velmora.database.db, {
-      id,
-      user_id: userId,
-      platform: 'android',
-      push_token: pushToken,
-      device_name: '',
-      app_version: '',
-      created_at: new Date().toISOString(),
-      updated_at: new Date().toISOString(),
-    });
+    registerDevice(home, userId, id, pushToken);
   const sender = (s: TestServer, options: Partial<ConstructorParameters<typeof PushService>[0]> = {}) =>
     new PushService({
       database: s.app.velmora.database,
@@ -458,17 +464,7 @@ describe('PushService retries', () => {
   async function run(pushToken: string, endpoint: string) {
     const db = s.app.velmora.database.db;
     const deviceId = `dev_${pushToken}`;
-    const at = new Date().toISOString();
-    await devicesRepo.put(db, {
-      id: deviceId,
-      user_id: s.users.admin!.id!,
-      platform: 'android',
-      push_token: pushToken,
-      device_name: '',
-      app_version: '',
-      created_at: at,
-      updated_at: at,
-    });
+    await registerDevice(s, s.users.admin!.id!, deviceId, pushToken);
     let clock = Date.parse('2026-03-01T09:00:00.000Z');
     const push = new PushService({
       database: s.app.velmora.database,
