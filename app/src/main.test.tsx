@@ -29,7 +29,7 @@ function services({ storedToken }: { storedToken?: string } = {}) {
   if (storedToken) storage.values.set('session_token', storedToken);
   const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
   const app = new AppController(api);
-  const push = new PushService(api, storage);
+  const push = new PushService(api, { storage });
   const navigator = new Navigator();
   const root = new AppRoot({ api, app, push }, navigator);
   return { server, storage, api, app, push, navigator, root };

@@ -50,7 +50,7 @@ afterEach(() => {
 
 async function shell(user: Record<string, unknown>, unread = 0) {
   const session = await signedIn(user, { unread });
-  const push = new PushService(session.api, session.storage);
+  const push = new PushService(session.api, { storage: session.storage });
   renderInFrame(<AppShell push={push} screens={screens} />, session.app);
   return { ...session, push };
 }

@@ -44,10 +44,11 @@ import { useApp } from '../state/app_context';
 import { plainText } from '../state/records';
 import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
 import { DataHubScreen } from './data_hub/screen';
+import { NotificationsScreen } from './notifications_screen';
 import { OrderFormScreen } from './order_form_screen';
 import { OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
-import { DashboardPlaceholder, NotificationsPlaceholder } from './tab_placeholders';
+import { DashboardPlaceholder } from './tab_placeholders';
 
 /** The screens that the shell frames; tests hand in stand-ins. */
 export interface ShellScreens {
@@ -62,7 +63,7 @@ export const SHELL_SCREENS: ShellScreens = {
   Dashboard: DashboardPlaceholder,
   Orders: OrdersScreen,
   DataHub: DataHubScreen,
-  Notifications: NotificationsPlaceholder,
+  Notifications: NotificationsScreen,
   OrderForm: OrderFormScreen,
 };
 

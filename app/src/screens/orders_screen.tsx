@@ -34,7 +34,7 @@ import {
   StatusBadge,
   useResponsiveColumns,
 } from '../widgets/common';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh, scrollParent } from '../widgets/pull_to_refresh';
 import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form_screen';
 import { canCreateOrders, filterOrders, memoOrgName, resultCount, STATUS_CHIP_KEYS } from './orders_rules';
@@ -47,17 +47,6 @@ const OVERSCAN_ROWS = 2;
 const BLUE = '#2870A8';
 const GREY = '#637789';
 const RED = '#C0443A';
-
-/** The nearest ancestor that scrolls vertically (the content area of `ResponsiveContent`). */
-function scrollParent(element: HTMLElement | null): HTMLElement | null {
-  let node = element?.parentElement ?? null;
-  while (node) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-    node = node.parentElement;
-  }
-  return element?.parentElement?.parentElement ?? null;
-}
 
 /**
  * Read by the list benchmark: how often a card rendered, how often the list committed a new result,

@@ -12,7 +12,7 @@ afterEach(() => {
 
 async function profile(user: Record<string, unknown>) {
   const session = await signedIn({ id: 'usr_1', rol: 'direktor', ...user });
-  const push = new PushService(session.api, session.storage);
+  const push = new PushService(session.api, { storage: session.storage });
   const onSignOut = vi.fn(async () => {});
   renderInFrame(<ProfileScreen onSignOut={onSignOut} push={push} />, session.app);
   return { ...session, push, onSignOut };

@@ -3,7 +3,6 @@
  * clean empty state, and takes the same inputs as the screen that will replace it.
  */
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Card from '@mui/material/Card';
 import type { ReactElement } from 'react';
 import { EmptyState, ResponsiveContent, SectionTitle } from '../widgets/common';
@@ -38,8 +37,4 @@ export function DashboardPlaceholder(_props: {
   return (
     <PlaceholderTab title="İş masası" subtitle="Gündəlik iş və göstəricilər" icon={<DashboardOutlined />} />
   );
-}
-
-export function NotificationsPlaceholder() {
-  return <PlaceholderTab title="Bildirişlər" subtitle="Son yeniliklər" icon={<NotificationsOutlined />} />;
 }
