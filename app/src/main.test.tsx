@@ -7,6 +7,7 @@ import { ApiClient } from './services/api_client';
 import { FakeServer, MemoryStorage } from './services/fake_server';
 import { PushService } from './services/push_service';
 import { AppController } from './state/app_controller';
+import { type FakePushPlatform, fakePushPlatform } from './test_support/fake_push';
 
 // The shell is covered by its own tests; here it only has to show up behind the gate.
 vi.mock('./screens/app_shell', () => ({ AppShell: () => <p>shell</p> }));
@@ -18,7 +19,13 @@ afterEach(cleanup);
 
 const USER = { id: 'usr_1', ad: 'Aysel', rol: 'direktor' };
 
-function services({ storedToken }: { storedToken?: string } = {}) {
+function services({
+  storedToken,
+  pushPlatform,
+}: {
+  storedToken?: string;
+  pushPlatform?: FakePushPlatform;
+} = {}) {
   const server = new FakeServer()
     .on('GET /auth/me', { json: { user: USER } })
     .on('POST /auth/login', { json: { token: 'fresh', user: USER } })
@@ -29,7 +36,7 @@ function services({ storedToken }: { storedToken?: string } = {}) {
   if (storedToken) storage.values.set('session_token', storedToken);
   const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
   const app = new AppController(api);
-  const push = new PushService(api, { storage });
+  const push = new PushService(api, pushPlatform ? { ...pushPlatform, storage } : { storage });
   const navigator = new Navigator();
   const root = new AppRoot({ api, app, push }, navigator);
   return { server, storage, api, app, push, navigator, root };
@@ -91,6 +98,19 @@ describe('AppRoot start-up', () => {
     await root._push();
     expect(initialize).toHaveBeenCalledTimes(1);
     app.dispose();
+  });
+  it('after a cold start from a notification, syncs and opens its order once the session is open', async () => {
+    const pushPlatform = fakePushPlatform();
+    pushPlatform.messaging.initial = { data: { type: 'order_submitted', orderId: 'ord_9' } };
+    const { root, app, navigator, server } = services({ storedToken: 'stored', pushPlatform });
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    await act(() => root.start());
+    expect(app.sessionOpen).toBe(true);
+    expect(await screen.findByText('order ord_9')).toBeInTheDocument();
+    expect(navigator.screenCount).toBe(1);
+    // The initial load, then the sync that the notification started.
+    await vi.waitFor(() => expect(server.sent('GET /bootstrap')).toHaveLength(2));
+    root.dispose();
   });
 });
 

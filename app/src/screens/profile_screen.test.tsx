@@ -2,6 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushService } from '../services/push_service';
+import { fakePushPlatform } from '../test_support/fake_push';
 import { enterText, renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
 import { ProfileScreen, rowValue, validatePasswordChange } from './profile_screen';
 
@@ -74,6 +75,29 @@ describe('ProfileScreen', () => {
       .setup()
       .click(within(card).getByRole('button', { name: 'İcazəni və bağlantını yenidən yoxla' }));
     expect(within(card).getByText('Bildiriş xidməti hazır deyil. Tətbiqi yenidən açın')).toBeInTheDocument();
+  });
+
+  it('shows the permission message while notifications are refused, and turns green after allowing and re-checking', async () => {
+    const session = await signedIn({ id: 'usr_1', rol: 'direktor', ad: 'Aysel' });
+    const platform = fakePushPlatform(session.storage);
+    platform.messaging.permission = 'denied';
+    const push = new PushService(session.api, platform);
+    session.server.on('PUT /devices/3f2a9c1e7b4d4e8a9c0f1a2b3c4d5e6f', { status: 204 });
+    renderInFrame(<ProfileScreen onSignOut={async () => {}} push={push} />, session.app);
+    await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));
+    const card = screen.getByTestId('push-card');
+    expect(within(card).getByText('Telefon bildirişini yenidən qoş')).toBeInTheDocument();
+    expect(
+      within(card).getByText('Telefonun sistem ayarlarında Velmora üçün bildiriş icazəsini aktiv edin'),
+    ).toBeInTheDocument();
+    platform.messaging.permission = 'authorized';
+    await userEvent
+      .setup({ delay: null })
+      .click(within(card).getByRole('button', { name: 'İcazəni və bağlantını yenidən yoxla' }));
+    expect(await within(card).findByText('Telefon bildirişləri aktivdir')).toBeInTheDocument();
+    expect(within(card).getByText('Bağlı tətbiqdə də sifariş yenilikləri görünür')).toBeInTheDocument();
+    expect(within(card).getByLabelText('Bildirişlər aktivdir')).toBeInTheDocument();
+    expect(session.server.sent('PUT /devices/3f2a9c1e7b4d4e8a9c0f1a2b3c4d5e6f')).toHaveLength(1);
   });
 
   it('changes the password with the texts as typed and reports success', async () => {
