@@ -7,7 +7,7 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     StatusBar: { backgroundColor: '#10181F', style: 'DARK', overlaysWebView: false },
-    LocalNotifications: { iconColor: '#F3A526' },
+    LocalNotifications: { smallIcon: 'ic_stat_velmora', iconColor: '#F3A526' },
     FirebaseMessaging: { presentationOptions: [] },
   },
 };

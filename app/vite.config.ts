@@ -34,6 +34,8 @@ export default defineConfig({
       workbox: {
         // Only the app shell is cached; API answers always come from the network.
         globPatterns: ['**/*.{js,css,html,svg,png,ttf,woff2}'],
+        // The push worker is a worker of its own; the browser always fetches it fresh.
+        globIgnores: ['firebase-messaging-sw.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [],

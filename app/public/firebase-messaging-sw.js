@@ -1,0 +1,79 @@
+/*
+ * Push worker of the web app (registered by platform/push.ts under its own scope, beside the app
+ * shell's worker). Firebase Cloud Messaging delivers each message here as a web push:
+ *
+ * - while a page of the app is visible, the message goes to the pages, where the messaging client
+ *   hands it to the app (which refreshes and shows it itself);
+ * - otherwise its notification part is shown as a system notification;
+ * - a tap on a notification focuses a page of the app and tells it which order to open, or opens a
+ *   new page for that order.
+ */
+const OPEN_ORDER_PARAM = 'velmoraOrder';
+const ICON = '/icons/icon-192.png';
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+function readPayload(event) {
+  if (!event.data) return null;
+  try {
+    const payload = event.data.json();
+    return payload && typeof payload === 'object' ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+async function deliver(payload) {
+  const windows = await appWindows();
+  if (windows.some((client) => client.visibilityState === 'visible')) {
+    // The messaging client in the page takes messages in this form.
+    for (const client of windows) {
+      client.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+    }
+    return;
+  }
+  const notification = payload.notification;
+  if (!notification) return;
+  await self.registration.showNotification(notification.title || 'Velmora', {
+    body: notification.body || '',
+    icon: ICON,
+    tag: payload.fcmMessageId || undefined,
+    data: { velmoraPush: true, data: payload.data || {} },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPayload(event);
+  if (payload) event.waitUntil(deliver(payload));
+});
+
+async function openFor(info) {
+  const local = info.velmoraLocal === true;
+  const message = local
+    ? { velmora: 'local-notification-tapped', payload: info.payload || '' }
+    : { velmora: 'notification-opened', data: info.data || {} };
+  const orderId = local ? info.payload : info.data?.orderId;
+  const windows = await appWindows();
+  const page = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (page) {
+    await page.focus();
+    page.postMessage(message);
+    return;
+  }
+  const url = new URL('/', self.location.origin);
+  if (typeof orderId === 'string' && orderId !== '') url.searchParams.set(OPEN_ORDER_PARAM, orderId);
+  await self.clients.openWindow(url.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  const info = event.notification.data;
+  if (!info || (info.velmoraPush !== true && info.velmoraLocal !== true)) return;
+  event.notification.close();
+  event.waitUntil(openFor(info));
+});
