@@ -138,3 +138,36 @@ export async function sessionStatus(baseUrl: string, token: string): Promise<num
   await res.body?.cancel();
   return res.status;
 }
+
+/** A demo user's own session at the API, for setting data up beside the browser. */
+export interface ApiSession {
+  token: string;
+  user: Record<string, unknown>;
+  /** Sends one request; fails the test unless the server accepts it; gives the decoded answer. */
+  call(method: string, path: string, body?: unknown): Promise<unknown>;
+}
+
+export async function apiSession(baseUrl: string, login: string): Promise<ApiSession> {
+  const res = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
+    body: JSON.stringify({ login, password: DEMO_PASSWORD }),
+  });
+  expect(res.status, `API sign-in of ${login}`).toBe(200);
+  const answer = (await res.json()) as LoginAnswer;
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const sent = await fetch(`${baseUrl}/api${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${answer.token}`,
+        'X-Client-Platform': 'mobile',
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await sent.text();
+    expect(sent.ok, `${method} ${path} as ${login}: ${sent.status} ${text}`).toBe(true);
+    return text === '' ? undefined : JSON.parse(text);
+  };
+  return { ...answer, call };
+}

@@ -55,6 +55,7 @@ export interface FirebaseMessagingAdapter {
 /** Reasons why the Firebase client does not start (shown after the start-up message). */
 export const PushPlatformMessages = {
   noPlugin: 'Firebase bildiriş modulu bu tətbiqə qoşulmayıb',
+  nativeNotConfigured: 'tətbiqdə Firebase ayarları (google-services.json) yoxdur',
   webNotConfigured: 'bu quraşdırmada veb bildirişləri üçün Firebase ayarları verilməyib',
   webUnsupported: 'bu brauzer push bildirişlərini dəstəkləmir',
 } as const;
@@ -109,7 +110,17 @@ export class NativeFirebaseMessaging implements FirebaseMessagingAdapter {
 
   async initializeApp(): Promise<void> {
     if (!Capacitor.isPluginAvailable('FirebaseMessaging')) throw new Error(PushPlatformMessages.noPlugin);
-    this.plugin ??= await loadPlugin();
+    const plugin = await loadPlugin();
+    // Without google-services.json the build has no Firebase app, and every messaging call fails so.
+    // Any other failure here (no network yet) is left to the registration, which tries again.
+    try {
+      await plugin.getToken();
+    } catch (error) {
+      if (/FirebaseApp/.test(error instanceof Error ? error.message : String(error))) {
+        throw new Error(PushPlatformMessages.nativeNotConfigured);
+      }
+    }
+    this.plugin = plugin;
   }
 
   setBackgroundHandler(): void {
