@@ -21,6 +21,9 @@ import { PullToRefresh, scrollParent } from '../widgets/pull_to_refresh';
 import { NotificationDetailScreen } from './notification_detail_screen';
 import { isUnread, notificationDate, notificationIcon, notificationType } from './notification_rules';
 
+/** Tiles are text: wider than this they only spread their lines thin. */
+const NOTIFICATIONS_MAX_WIDTH = 860;
+
 /** Tiles rendered at first, and added each time the end of the list comes near. */
 const TILES_PER_STEP = 30;
 
@@ -195,7 +198,7 @@ export function NotificationsScreen() {
     ) : undefined;
 
   return (
-    <ResponsiveContent maxWidth={1240}>
+    <ResponsiveContent maxWidth={NOTIFICATIONS_MAX_WIDTH}>
       <Box
         ref={contentRef}
         data-testid="notifications-content"
@@ -215,7 +218,7 @@ export function NotificationsScreen() {
             <Box
               component="section"
               aria-label="Bildiriş siyahısı"
-              sx={{ mt: 2, display: 'grid', gap: '10px', maxWidth: 820 }}
+              sx={{ mt: 2, display: 'grid', gap: '10px' }}
             >
               {notifications
                 .slice(0, shown)
