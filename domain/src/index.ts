@@ -7,5 +7,6 @@ export * from './records';
 export * from './roles';
 export * from './statuses';
 export * from './sync';
+export * from './text';
 export * from './totals';
 export * from './workflow';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
@@ -144,6 +144,51 @@ describe('static client and logs', () => {
       const api = await app.inject({ method: 'GET', url: '/api/nothing-here' });
       expect(api.statusCode).toBe(404);
       expect(api.json()).toEqual({ error: { message: 'Tapılmadı' } });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the pre-compressed copy the browser takes, keeps hashed assets a year and checks the rest', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    const staticDir = path.join(dataDir, 'dist');
+    dirs.push(dataDir);
+    fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+    const script = `console.log("${'velmora '.repeat(400)}")`;
+    const write = (name: string, text: string) => {
+      fs.writeFileSync(path.join(staticDir, name), text);
+      fs.writeFileSync(path.join(staticDir, `${name}.br`), brotliCompressSync(text));
+      fs.writeFileSync(path.join(staticDir, `${name}.gz`), gzipSync(text));
+    };
+    write('index.html', `<!doctype html><title>Velmora</title><!--${'x'.repeat(2000)}-->`);
+    write('assets/index-c3d4.js', script);
+    write('sw.js', script);
+    const app = await buildApp({ config: testConfig(dataDir, { staticDir }) });
+    try {
+      const get = (url: string, encoding: string) =>
+        app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+      const brotli = await get('/assets/index-c3d4.js', 'gzip, deflate, br');
+      expect(brotli.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script);
+      expect(brotli.headers['content-type']).toMatch(/javascript/);
+      expect(brotli.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotli.headers.vary).toMatch(/accept-encoding/i);
+
+      const gzip = await get('/assets/index-c3d4.js', 'gzip');
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(script);
+
+      const plain = await get('/assets/index-c3d4.js', 'identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      for (const url of ['/', '/index.html', '/orders/ord_1', '/sw.js']) {
+        const answer = await get(url, 'br');
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['cache-control']).toBe('no-cache');
+        expect(answer.headers['content-encoding']).toBe('br');
+      }
     } finally {
       await app.close();
     }

@@ -132,6 +132,13 @@ export async function buildApp({
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes brotli and gzip copies beside each file; the best one the browser takes
+      // is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', staticCacheControl(path.relative(staticDir, filePath)));
+      },
     });
     app.setNotFoundHandler((request, reply) => {
       const url = request.raw.url ?? '/';
@@ -146,6 +153,17 @@ export async function buildApp({
   }
 
   return app;
+}
+
+/**
+ * Files under `assets/` carry a hash of their content in their name and never change: browsers
+ * keep them for a year. Everything else (the page, the service worker, the manifest, the icons)
+ * is checked with the server at every use, so a new version reaches the user at once.
+ */
+export function staticCacheControl(relativePath: string): string {
+  return relativePath.split(path.sep).join('/').startsWith('assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** A hop count becomes the function form Fastify takes; other settings pass as they are. */

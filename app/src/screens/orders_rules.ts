@@ -3,7 +3,7 @@
  * may start a new order, and the chips of the status filter.
  */
 import type { OrderDoc } from '@velmora/domain';
-import { STATUSES, type Status } from '@velmora/domain';
+import { foldForSearch, STATUSES, type Status } from '@velmora/domain';
 
 /** The chip keys in display order: null stands for "all statuses". */
 export const STATUS_CHIP_KEYS: readonly (Status | null)[] = [null, ...STATUSES];
@@ -22,7 +22,7 @@ function searchText(value: unknown): string {
 }
 
 /**
- * Lower-cased search haystacks per order object. Orders are replaced wholesale by every refresh, so a
+ * Case-folded search haystacks per order object. Orders are replaced wholesale by every refresh, so a
  * cache keyed on the record object can never serve a stale text; the organisation name is part of the
  * key because it may change without the order changing.
  */
@@ -33,9 +33,9 @@ function haystackOf(order: OrderDoc, org: string) {
   if (entry === undefined || entry.org !== org) {
     entry = {
       org,
-      no: searchText(order.no).toLowerCase(),
-      sebeb: searchText(order.sebeb).toLowerCase(),
-      orgLower: org.toLowerCase(),
+      no: foldForSearch(searchText(order.no)),
+      sebeb: foldForSearch(searchText(order.sebeb)),
+      orgLower: foldForSearch(org),
     };
     haystacks.set(order, entry);
   }
@@ -44,7 +44,7 @@ function haystackOf(order: OrderDoc, org: string) {
 
 /**
  * True when the order passes the status filter and the search text. The search text is used exactly
- * as typed (not trimmed), lower-cased by the default Unicode mapping, and looked for in the order's
+ * as typed (not trimmed), its case folded as the texts' are (`foldForSearch`), and looked for in the order's
  * number, its reason and its organisation's name, nothing else.
  */
 export function orderMatches(
@@ -55,7 +55,7 @@ export function orderMatches(
 ): boolean {
   if (status !== null && order.status !== status) return false;
   if (search === '') return true;
-  const needle = search.toLowerCase();
+  const needle = foldForSearch(search);
   const hay = haystackOf(order, orgName(searchText(order.teskilat)));
   return hay.no.includes(needle) || hay.sebeb.includes(needle) || hay.orgLower.includes(needle);
 }

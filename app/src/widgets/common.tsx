@@ -18,7 +18,9 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, type Ref, useEffect, useSyncExternalStore } from 'react';
-import iconUrl from '../../assets/branding/velmora-app-icon-master.png';
+// The vector source of the launcher icon: under half a kilobyte, inlined into the page by the build,
+// where the 1024-pixel PNG made from it weighs 66 KB for a mark shown 42 to 92 pixels wide.
+import iconUrl from '../../assets/branding/velmora-app-icon.svg';
 import { COLORS } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
 import { appNavigator, useDialogLayer } from '../navigation/navigator';

@@ -25,6 +25,23 @@ describe('detail screen rules', () => {
   });
 
   it.each([
+    ['2026-12-20T04:23:10.000Z', 'Asia/Baku', '2026-12-20 08:23'],
+    ['2026-12-31T21:30:00Z', 'Asia/Baku', '2027-01-01 01:30'],
+    ['2026-03-01T00:05:00.000Z', 'America/New_York', '2026-02-28 19:05'],
+    ['2026-06-01T10:00:00+04:00', 'UTC', '2026-06-01 06:00'],
+    ['2026-06-01T10:00:00.000Z', 'UTC', '2026-06-01 10:00'],
+    ['2026-13-45T10:00:00Z', 'Asia/Baku', '2026-13-45 10:00'],
+  ])('shows the moment %s in the phone zone %s as %s', (stored, zone, shown) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(shownTime(stored)).toBe(shown);
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
+  it.each([
     ['hesab-faktura_1.pdf', 'hesab-faktura_1.pdf'],
     ['Texniki şərt (1).docx', 'Texniki___rt__1_.docx'],
     ['№5 akt.pdf', '_5_akt.pdf'],
