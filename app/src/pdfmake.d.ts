@@ -1,0 +1,2 @@
+// pdfmake ships no type declarations; order_pdf.ts describes the part of it that the app uses.
+declare module 'pdfmake';
