@@ -11,9 +11,18 @@ import { FileOpener } from '@capacitor-community/file-opener';
 export interface FileLauncher {
   /**
    * Writes the bytes under the given (already safe) file name, replacing a file of that name, and
-   * opens it. `mediaType` is a hint for the platform; it may be empty.
+   * opens it. `mediaType` is a hint for the platform; it may be empty. Fails with `FileNotOpened`
+   * when the file was written but no application opened it.
    */
   openFile(name: string, bytes: Uint8Array, mediaType: string): Promise<void>;
+}
+
+/** The file was written, but no application on the device would open it. */
+export class FileNotOpened extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Faylı açan proqram tapılmadı', options);
+    this.name = 'FileNotOpened';
+  }
 }
 
 /** Standard base64 of bytes, in chunks so that large files do not overflow the argument stack. */
@@ -52,12 +61,21 @@ export const nativeFileLauncher: FileLauncher = {
       directory: Directory.Cache,
       recursive: false,
     });
+    await openWritten(written.uri, mediaType);
+  },
+};
+
+/** Opens a file already written on the device with the application that handles its type. */
+export async function openWritten(uri: string, mediaType: string): Promise<void> {
+  try {
     await FileOpener.open({
-      filePath: written.uri,
+      filePath: uri,
       ...(mediaType ? { contentType: mediaType } : {}),
       openWithDefault: true,
     });
-  },
-};
+  } catch (error) {
+    throw new FileNotOpened({ cause: error });
+  }
+}
 
 export const fileLauncher: FileLauncher = Capacitor.isNativePlatform() ? nativeFileLauncher : webFileLauncher;

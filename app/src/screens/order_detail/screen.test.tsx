@@ -1,7 +1,12 @@
+/// <reference types="node" />
+
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { OrderDoc } from '@velmora/domain';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileLauncher } from '../../platform/files';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FileLauncher, FileNotOpened } from '../../platform/files';
+import type { PdfToPrint, PrintService } from '../../platform/print';
 import { renderWith, signedIn } from '../screen_test_support';
 import { OrderDetailScreen } from './screen';
 
@@ -12,6 +17,15 @@ vi.mock('../../widgets/common', async (original) => ({
 }));
 
 beforeEach(() => feedback.showError.mockClear());
+
+// pdfkit does not run inside jsdom: the sheet is rendered for real by the Node tests of order_pdf and
+// end to end; here the renderer only reports which document it was given, in which font.
+vi.mock('./order_pdf', async (original) => ({
+  ...(await original<typeof import('./order_pdf')>()),
+  renderPdf: vi.fn(async (definition: { info: { title: string } }, font: Uint8Array) =>
+    new TextEncoder().encode(`%PDF-stand-in ${definition.info.title} ${font.length}`),
+  ),
+}));
 
 const USERS = [
   { id: 'usr_me', ad: 'Aysel Məmmədova', rol: 'sifarisci' },
@@ -283,5 +297,110 @@ describe('the order detail screen', () => {
     await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
     expect((feedback.showError.mock.calls[0][0] as Error).message).toBe('Fayl endirilə bilmədi');
     expect(launcher.openFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('the output buttons', () => {
+  const FONT = new Uint8Array(
+    fs.readFileSync(path.resolve(__dirname, '../../../assets/fonts/NotoSans-Regular.ttf')),
+  );
+  const DONE: OrderDoc = { ...ORDER, no: 'VLM-2024-00012/2', status: 'yekun' };
+
+  function deferred() {
+    let resolve = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const promise = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    return { promise, resolve, reject };
+  }
+
+  /** The director at a completed order: no workflow step, only the two output buttons. */
+  async function showDone() {
+    const { app } = await signedIn({ users: USERS, orgs: ORGS, orders: [DONE] }, 'direktor');
+    const opened = deferred();
+    const printed = deferred();
+    const launcher = { openFile: vi.fn((..._args: Parameters<FileLauncher['openFile']>) => opened.promise) };
+    const printer = { printPdf: vi.fn((_pdf: PdfToPrint) => printed.promise) } satisfies PrintService;
+    // The order sheet's font is read from the application's assets.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: unknown) => {
+        if (!String(url).includes('NotoSans-Regular')) throw new TypeError(`unexpected fetch ${String(url)}`);
+        return { ok: true, arrayBuffer: async () => FONT.slice().buffer };
+      }),
+    );
+    renderWith(app, <OrderDetailScreen orderId="ord_1" launcher={launcher} printer={printer} />);
+    return { launcher, printer, opened, printed };
+  }
+
+  const bar = () => within(screen.getByTestId('action-bar'));
+  const expectNothingBusy = () => {
+    for (const button of bar().getAllByRole('button')) expect(button).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled();
+  };
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('writes the spreadsheet under the cleaned number and opens it, never setting the busy flag', async () => {
+    const { launcher, opened } = await showDone();
+    expect(
+      bar()
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['PDF / Çap', 'Excel']);
+    fireEvent.click(bar().getByRole('button', { name: 'Excel' }));
+    await waitFor(() => expect(launcher.openFile).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('progressbar', { name: 'Sənəd hazırlanır' })).toBeInTheDocument();
+    expectNothingBusy();
+    const [name, bytes, type] = launcher.openFile.mock.calls[0];
+    expect(name).toBe('VLM-2024-00012_2.xls');
+    expect(type).toBe('application/vnd.ms-excel');
+    const text = new TextDecoder().decode(bytes);
+    expect(text).toContain(
+      '<Row><Cell><Data ss:Type="String">Sifariş</Data></Cell><Cell><Data ss:Type="String">VLM-2024-00012&#47;2</Data></Cell></Row>',
+    );
+    expect(text).toContain('<Cell><Data ss:Type="String">Yekunlaşıb</Data></Cell>');
+    opened.resolve();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(feedback.showError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no application opens the file', new FileNotOpened(), 'Excel faylını açmaq mümkün olmadı'],
+    ['the file cannot be written', new Error('Yaddaş doludur'), 'Yaddaş doludur'],
+  ])('says so when %s', async (_case, failure, message) => {
+    const { opened } = await showDone();
+    fireEvent.click(bar().getByRole('button', { name: 'Excel' }));
+    opened.reject(failure);
+    await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
+    expect((feedback.showError.mock.calls[0][0] as Error).message).toBe(message);
+  });
+
+  it('hands the order sheet as PDF to the print service under the number as it is', async () => {
+    const { printer, printed } = await showDone();
+    fireEvent.click(bar().getByRole('button', { name: 'PDF / Çap' }));
+    // A second tap while the sheet is being made does not make a second one.
+    fireEvent.click(bar().getByRole('button', { name: 'PDF / Çap' }));
+    await waitFor(() => expect(printer.printPdf).toHaveBeenCalledTimes(1));
+    expectNothingBusy();
+    const [pdf] = printer.printPdf.mock.calls[0];
+    expect(pdf.name).toBe('VLM-2024-00012/2.pdf');
+    expect(pdf.fileName).toBe('VLM-2024-00012_2.pdf');
+    expect(new TextDecoder().decode(pdf.bytes)).toBe(`%PDF-stand-in VLM-2024-00012/2 ${FONT.length}`);
+    printed.resolve();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(printer.printPdf).toHaveBeenCalledTimes(1);
+    expect(feedback.showError).not.toHaveBeenCalled();
+  });
+
+  it("shows the print service's refusal in its own words", async () => {
+    const { printer, printed } = await showDone();
+    fireEvent.click(bar().getByRole('button', { name: 'PDF / Çap' }));
+    await waitFor(() => expect(printer.printPdf).toHaveBeenCalledTimes(1));
+    printed.reject(new Error('Çap xidməti əlçatan deyil'));
+    await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
+    expect((feedback.showError.mock.calls[0][0] as Error).message).toBe('Çap xidməti əlçatan deyil');
   });
 });

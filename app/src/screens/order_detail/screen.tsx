@@ -7,14 +7,16 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress, IconButton, LinearProgress, Tab, Tabs, Tooltip } from '@mui/material';
 import { type Attachment, holderText } from '@velmora/domain';
-import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
+import { type PrintService, printService } from '../../platform/print';
 import { useApp } from '../../state/app_context';
 import { plainText } from '../../state/records';
 import { EmptyState, showError } from '../../widgets/common';
 import { _actions } from './actions';
 import { _chat, _chatInput } from './chat';
+import { _exportExcel, _printPdf } from './documents';
 import { _ratingView } from './finance';
 import { _history } from './history_tab';
 import { _items } from './items_tab';
@@ -22,7 +24,7 @@ import { DecisionCard } from './money';
 import { _overview } from './overview';
 import { _offers } from './quotes';
 import { clampTab, openAttachment, TAB_LABELS } from './rules';
-import { useDetailWorkflow } from './workflow_context';
+import { type OrderOutputs, useDetailWorkflow } from './workflow_context';
 
 export interface OrderDetailScreenProps {
   orderId: string;
@@ -30,6 +32,8 @@ export interface OrderDetailScreenProps {
   initialTab?: number;
   /** The platform's file launcher; replaced in tests. */
   launcher?: FileLauncher;
+  /** The platform's print service; replaced in tests. */
+  printer?: PrintService;
 }
 
 /** How far and how straight a sideways swipe must go to change the tab. */
@@ -39,14 +43,10 @@ export function OrderDetailScreen({
   orderId,
   initialTab = 0,
   launcher = fileLauncher,
+  printer = printService,
 }: OrderDetailScreenProps) {
   const app = useApp();
   const [tab, setTab] = useState(() => clampTab(initialTab));
-  const wf = useDetailWorkflow(orderId);
-  const busy = wf.busy;
-  const [refreshing, setRefreshing] = useState(false);
-  const [downloading, setDownloading] = useState(0);
-  const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +54,32 @@ export function OrderDetailScreen({
       mounted.current = false;
     };
   }, []);
+  // The output buttons make their document beside the busy flag: the screen shows a thin progress
+  // line meanwhile, and a second tap on a button whose document is still being made does nothing.
+  const [preparing, setPreparing] = useState(0);
+  const running = useRef(new Set<string>());
+  const outputs = useMemo<OrderOutputs>(() => {
+    const prepare = async (kind: string, make: () => Promise<void>) => {
+      if (running.current.has(kind)) return;
+      running.current.add(kind);
+      setPreparing((count) => count + 1);
+      try {
+        await make();
+      } finally {
+        running.current.delete(kind);
+        if (mounted.current) setPreparing((count) => count - 1);
+      }
+    };
+    return {
+      pdf: (shown) => prepare('pdf', () => _printPdf(shown, app, printer)),
+      excel: (shown) => prepare('excel', () => _exportExcel(shown, app, launcher)),
+    };
+  }, [app, printer, launcher]);
+  const wf = useDetailWorkflow(orderId, { outputs });
+  const busy = wf.busy;
+  const [refreshing, setRefreshing] = useState(false);
+  const [downloading, setDownloading] = useState(0);
+  const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
 
   const order = app.orderById(orderId);
 
@@ -203,6 +229,9 @@ export function OrderDetailScreen({
           </Tabs>
         </Box>
         {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
+        {preparing > 0 && downloading === 0 && (
+          <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
+        )}
         <Box
           id="order-tab-panel"
           role="tabpanel"

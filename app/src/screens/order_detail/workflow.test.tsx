@@ -126,11 +126,13 @@ async function open(order: OrderDoc, setup: Setup = {}) {
   return { app, server, navigator, store };
 }
 
-const bar = () => screen.queryByTestId('action-bar');
-const labels = () =>
+const OUTPUT_BUTTONS = ['PDF / Çap', 'Excel'];
+const allLabels = () =>
   within(screen.getByTestId('action-bar'))
     .getAllByRole('button')
     .map((b) => b.textContent);
+/** The bar's workflow steps: every bar starts with the two output buttons, checked on their own. */
+const labels = () => allLabels().filter((label) => !OUTPUT_BUTTONS.includes(label ?? ''));
 const press = (label: string) => fireEvent.click(within(screen.getByTestId('action-bar')).getByText(label));
 const puts = (server: { requests: SentRequest[] }) =>
   server.requests.filter((r) => r.method === 'PUT').map((r) => r.json as OrderDoc);
@@ -160,13 +162,10 @@ describe('the action bar', () => {
       ['Sifarişi parçala', 'Sifarişçiyə qaytar', 'İşçiyə təyin et'],
     ],
     ['admin', base({ status: 'legv', yaradan: 'usr_x' }), ['Sifarişi sil']],
-  ])(
-    'offers %s the buttons of the shared rules, output buttons left out until they exist',
-    async (role, order, shown) => {
-      await open(order, { role });
-      expect(labels()).toEqual(shown);
-    },
-  );
+  ])('offers %s the output buttons, then the steps of the shared rules', async (role, order, shown) => {
+    await open(order, { role });
+    expect(allLabels()).toEqual([...OUTPUT_BUTTONS, ...shown]);
+  });
 
   it('keeps "PDF / Çap" and "Excel" first in the computed bar, rendered once a handler is given', async () => {
     const { app } = await signedIn({ users: USERS, orders: [base({ status: 'legv' })] }, 'direktor');
@@ -183,9 +182,9 @@ describe('the action bar', () => {
     expect(withPdf[1].run).toBeUndefined();
   });
 
-  it('is not shown at all when nothing is offered', async () => {
+  it('shows only the output buttons to a user with no step to take', async () => {
     await open(base({ status: 'legv' }), { role: 'direktor' });
-    expect(bar()).not.toBeInTheDocument();
+    expect(allLabels()).toEqual(OUTPUT_BUTTONS);
   });
 
   it('disables every button and the refresh button while a step runs, then shows its success text', async () => {
@@ -206,8 +205,8 @@ describe('the action bar', () => {
     const [sent] = puts(server);
     expect(sent.status).toBe('rehber_icra');
     expect(sent.log?.at(-1)).toMatchObject({ u: 'usr_me', m: 'Direktor təsdiqlədi — icraya göndərildi' });
-    // The new status's bar: nothing left for the director.
-    expect(bar()).not.toBeInTheDocument();
+    // The new status's bar: no step left for the director.
+    await waitFor(() => expect(allLabels()).toEqual(OUTPUT_BUTTONS));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled());
   });
 
