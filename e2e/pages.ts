@@ -116,6 +116,26 @@ export function quickButton(page: Page, label: 'Yeni sifariş' | 'Cəld əməliy
   return page.getByRole('button', { name: label, exact: true });
 }
 
+/** Opens an order's detail screen from the orders tab, by searching for its number. */
+export async function openOrder(page: Page, no: string): Promise<void> {
+  await openTab(page, 'Sifarişlər');
+  await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
+  const overview = page.getByRole('tab', { name: 'Məlumat' });
+  const card = page.getByText(no, { exact: true }).first();
+  // The list redraws for the search; a tap that lands while it does is tried again.
+  await expect
+    .poll(
+      async () => {
+        if (await overview.isVisible()) return true;
+        await card.click({ timeout: 2_000 }).catch(() => {});
+        return overview.isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.getByRole('heading', { name: no, exact: true }).waitFor();
+}
+
 /** A dialog by its title. */
 export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title });

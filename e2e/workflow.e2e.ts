@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer, WIDE } from './harness';
-import { dialog, openSignedIn, openTab } from './pages';
+import { dialog, openOrder, openSignedIn, openTab } from './pages';
 
 type Doc = Record<string, unknown> & {
   id: string;
@@ -160,25 +160,6 @@ describe('order workflow', () => {
     const { page } = await openSignedIn(browser, server.baseUrl, login, size);
     await openOrder(page, no);
     return page;
-  }
-
-  async function openOrder(page: Page, no: string): Promise<void> {
-    await openTab(page, 'Sifarişlər');
-    await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
-    const overview = page.getByRole('tab', { name: 'Məlumat' });
-    const card = page.getByText(no, { exact: true }).first();
-    // The list redraws for the search; a tap that lands while it does is tried again.
-    await expect
-      .poll(
-        async () => {
-          if (await overview.isVisible()) return true;
-          await card.click({ timeout: 2_000 }).catch(() => {});
-          return overview.isVisible();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-    await page.getByRole('heading', { name: no, exact: true }).waitFor();
   }
 
   const bar = (page: Page) => page.getByTestId('action-bar');
