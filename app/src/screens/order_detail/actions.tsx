@@ -183,16 +183,24 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
 /**
  * The action bar: the order's buttons in one row that scrolls sideways, 8 pixels apart. Buttons
  * without a handler are left out; while the busy flag is set every button is disabled; without any
- * button the bar is not shown at all.
+ * button the bar is not shown at all. On a phone, the output buttons ("PDF / Çap", "Excel") shrink
+ * to their icons when workflow steps share the bar, so that the step forward stays in sight.
  */
 export function _actions(order: OrderDoc, wf: DetailWorkflow) {
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
+  const compactOutputs = shown.some(({ action }) => !isOutput(action));
   return (
     <ActionBarFrame signature={shown.map(({ action }) => action.key).join(' ')}>
-      {shown.map(({ action, run }) => _button(action, () => void run?.(), wf.busy))}
+      {shown.map(({ action, run }) =>
+        _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action)),
+      )}
     </ActionBarFrame>
   );
+}
+
+function isOutput(action: OrderAction): boolean {
+  return action.kind === 'pdf' || action.kind === 'excel';
 }
 
 /** The bar's frame; short messages float above it while it is shown. */
@@ -312,8 +320,11 @@ function ScrollRow({ signature, children }: { signature: string; children: React
   );
 }
 
-/** One button: filled for the step forward, outlined otherwise, red label and icon when dangerous. */
-function _button(action: OrderAction, onClick: () => void, busy: boolean) {
+/**
+ * One button: filled for the step forward, outlined otherwise, red label and icon when dangerous.
+ * A compact button shows only its icon on narrow screens; its label stays its accessible name.
+ */
+function _button(action: OrderAction, onClick: () => void, busy: boolean, compact = false) {
   const primary = action.style === 'primary';
   const danger = action.style === 'danger';
   return (
@@ -324,6 +335,7 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean) {
       startIcon={ICONS[action.icon]()}
       disabled={busy}
       onClick={onClick}
+      aria-label={compact ? action.label : undefined}
       sx={{
         flexShrink: 0,
         whiteSpace: 'nowrap',
@@ -333,6 +345,10 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean) {
         letterSpacing: 0,
         '& .MuiButton-startIcon': { mr: 0.5, ml: -0.25 },
         '& .MuiButton-startIcon > :first-of-type': { fontSize: 18 },
+        ...(compact && {
+          minWidth: { xs: 44, sm: 64 },
+          '& .MuiButton-startIcon': { mr: { xs: 0, sm: 0.5 }, ml: { xs: 0, sm: -0.25 } },
+        }),
         ...(danger && {
           color: DANGER,
           borderColor: 'rgba(192, 68, 58, 0.5)',
@@ -340,7 +356,13 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean) {
         }),
       }}
     >
-      {action.label}
+      {compact ? (
+        <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+          {action.label}
+        </Box>
+      ) : (
+        action.label
+      )}
     </Button>
   );
 }

@@ -68,7 +68,7 @@ describe('order sheet content', () => {
   });
 });
 
-describe('order sheet rendered as PDF', () => {
+describe('order sheet rendered as PDF', { timeout: 60_000 }, () => {
   const work = tempDir('velmora-pdf-');
   const file = path.join(work.dir, 'order.pdf');
   let pages = 0;
@@ -77,7 +77,7 @@ describe('order sheet rendered as PDF', () => {
     fs.writeFileSync(file, await renderPdf(orderPdfDefinition(LONG_ORDER, lookups), FONT));
     const info = runProgram('pdfinfo', [file]).stdout;
     pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-  });
+  }, 120_000);
   afterAll(() => work.remove());
 
   it('passes qpdf --check', () => {

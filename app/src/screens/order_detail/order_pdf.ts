@@ -5,6 +5,7 @@
  * `renderPdf` writes a definition out with pdfmake, which is loaded on first use so that the first
  * screens do not carry it.
  */
+/// <reference path="../../pdfmake.d.ts" />
 import type { OrderDoc } from '@velmora/domain';
 import { statusName } from '../../core/labels';
 import { plainText } from '../../state/records';

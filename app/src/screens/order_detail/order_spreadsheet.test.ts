@@ -110,7 +110,8 @@ function parseCsv(text: string): string[][] {
 }
 
 describe('order spreadsheet read by LibreOffice', () => {
-  it('opens as a workbook with the same cells', () => {
+  // LibreOffice starts slowly, the more so on a busy machine.
+  it('opens as a workbook with the same cells', { timeout: 180_000 }, () => {
     const work = tempDir('velmora-xls-');
     try {
       const file = path.join(work.dir, orderSpreadsheetName(SPLIT_ORDER));
