@@ -164,9 +164,13 @@ describe('order workflow', () => {
 
   const bar = (page: Page) => page.getByTestId('action-bar');
 
+  const OUTPUT_BUTTONS = ['PDF / Çap', 'Excel'];
+
+  /** The bar's workflow steps, after the two output buttons that every bar starts with. */
   async function barLabels(page: Page): Promise<string[]> {
-    if ((await bar(page).count()) === 0) return [];
-    return bar(page).getByRole('button').allTextContents();
+    const labels = await bar(page).getByRole('button').allTextContents();
+    expect(labels.slice(0, 2), 'the output buttons lead the bar').toEqual(OUTPUT_BUTTONS);
+    return labels.slice(2);
   }
 
   async function press(page: Page, label: string): Promise<void> {
