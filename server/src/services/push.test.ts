@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import type { OrderDoc } from '@velmora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicesRepo } from '../db/repositories/devices';
+import { pushOutboxRepo } from '../db/repositories/push_outbox';
 import { BACKENDS, startTestServer, type TestServer } from '../test/helpers';
 import { chatWrite, putStored, stepWrite, storedOrder } from '../test/workflow';
 import { PushService } from './push';
@@ -424,6 +425,22 @@ describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
     expect(fcm.sent.map((m) => m.body.message.token).sort()).toEqual([...tokens].sort());
   });
 
+  it('does not send a user’s waiting message to a device another user has signed in on since', async () => {
+    const { admin, maliyye } = home.users;
+    await register(admin!.id!, `dev_${backend}_shared`, `fcm-token-${backend}-shared`);
+    const push = sender(home);
+    await home.app.velmora.database.transaction((trx) =>
+      push.queue(trx, [
+        { userId: admin!.id!, type: 'order_split', title: 'Başlıq', body: 'Mətn', orderId: 'ord_3' },
+      ]),
+    );
+    await register(maliyye!.id!, `dev_${backend}_shared`, `fcm-token-${backend}-shared`);
+    fcm.sent.length = 0;
+    expect(await push.pass()).toBe(1);
+    expect(fcm.sent).toEqual([]);
+    expect(await outbox()).toEqual([]);
+  });
+
   it('forgets a device FCM no longer takes, with the messages still waiting for it', async () => {
     const user = home.users.isci2!.id!;
     await register(user, `dev_${backend}_dead`, DEAD);
@@ -512,6 +529,37 @@ describe('PushService retries', () => {
     expect(fcm.sent).toHaveLength(sends);
     expect(fcm.assertions).toHaveLength(exchanges);
     expect(result).toEqual({ waits, deviceKept: true });
+  });
+
+  it('gives a message up when its senders kept stopping before FCM answered', async () => {
+    const db = s.app.velmora.database.db;
+    await registerDevice(s, s.users.isci!.id!, 'dev_crashing', 'fcm-token-crashing');
+    let clock = Date.parse('2026-03-02T09:00:00.000Z');
+    const push = new PushService({
+      database: s.app.velmora.database,
+      credentials: CREDENTIALS,
+      endpoint: fcm.url,
+      maxAttempts: 3,
+      now: () => clock,
+    });
+    await push.queue(db, [
+      { userId: s.users.isci!.id!, type: 'order_assigned', title: 'Başlıq', body: 'Mətn', orderId: 'ord_4' },
+    ]);
+    // Three servers claimed it and stopped before recording an answer.
+    for (let i = 0; i < 3; i++) {
+      const claimed = await pushOutboxRepo.claim(db, 'sqlite', {
+        now: new Date(clock).toISOString(),
+        until: new Date(clock + 1000).toISOString(),
+        limit: 10,
+      });
+      expect(claimed.map((r) => r.attempts)).toEqual([i + 1]);
+      clock += 1000;
+    }
+    fcm.sent.length = 0;
+    expect(await push.pass()).toBe(1);
+    expect(fcm.sent).toEqual([]);
+    expect(await db.selectFrom('push_outbox').select('id').execute()).toEqual([]);
+    await devicesRepo.deleteById(db, 'dev_crashing');
   });
 
   it('retries when FCM cannot be reached at all', async () => {
