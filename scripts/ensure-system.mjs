@@ -1,5 +1,6 @@
-// Makes sure the system programs that the end-to-end tests use are present. Installs them with apt
-// when running as root; otherwise stops with a message that says what to install.
+// Makes sure the system programs that the tests use are present: the browser of the end-to-end tests
+// and the programs that judge generated documents. Installs them with apt when running as root;
+// otherwise stops with a message that says what to install.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,8 @@ const needs = [
   { command: 'chromium', pkg: 'chromium', env: 'CHROMIUM_PATH' },
   { command: 'pdfinfo', pkg: 'poppler-utils' },
   { command: 'qpdf', pkg: 'qpdf' },
+  // LibreOffice reads the exported spreadsheets back; its recommended packages would bring a desktop.
+  { command: 'soffice', pkg: 'libreoffice-calc', lean: true },
 ];
 
 function onPath(command) {
@@ -23,15 +26,21 @@ if (missing.length > 0) {
   if (isRoot && onPath('apt-get')) {
     console.log(`Installing ${pkgs.join(', ')} with apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = (list, extra = []) => {
+      if (list.length === 0) return true;
+      const args = ['install', '-y', '-qq', ...extra, ...list];
+      return spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+    };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', ...pkgs], { stdio: 'inherit', env });
-    if (update.status !== 0 || install.status !== 0) {
+    const full = missing.filter((n) => !n.lean).map((n) => n.pkg);
+    const lean = missing.filter((n) => n.lean).map((n) => n.pkg);
+    if (update.status !== 0 || !install(full) || !install(lean, ['--no-install-recommends'])) {
       console.error(`Could not install ${pkgs.join(', ')}; install them and run the tests again.`);
       process.exit(1);
     }
   } else {
     console.error(
-      `The end-to-end tests need ${pkgs.join(', ')}. Install them (Debian: sudo apt-get install ${pkgs.join(' ')})` +
+      `The tests need ${pkgs.join(', ')}. Install them (Debian: sudo apt-get install ${pkgs.join(' ')})` +
         ' or set CHROMIUM_PATH to a Chromium binary, then run the tests again.',
     );
     process.exit(1);
