@@ -5,7 +5,7 @@
  */
 import type { OrderDoc } from '@velmora/domain';
 import fontUrl from '../../../assets/fonts/NotoSans-Regular.ttf?url';
-import { type FileLauncher, FileNotOpened } from '../../platform/files';
+import { type FileLauncher, FileNotOpened, toBase64 } from '../../platform/files';
 import type { PrintService } from '../../platform/print';
 import { showError } from '../../widgets/common';
 import { orderPdfDefinition, orderPdfName, type PdfLookups, renderPdf } from './order_pdf';
@@ -15,14 +15,14 @@ import { safeFileName } from './rules';
 export const EXCEL_NOT_OPENED = 'Excel faylını açmaq mümkün olmadı';
 export const FONT_NOT_LOADED = 'Şrift faylı yüklənə bilmədi';
 
-let font: Promise<Uint8Array> | undefined;
+let font: Promise<string> | undefined;
 
-/** The order sheet's font, read once from the application's assets. */
-function loadFont(): Promise<Uint8Array> {
+/** The order sheet's font in base64, read once from the application's assets. */
+function loadFont(): Promise<string> {
   font ??= fetch(fontUrl)
     .then(async (answer) => {
       if (!answer.ok) throw new Error(FONT_NOT_LOADED);
-      return new Uint8Array(await answer.arrayBuffer());
+      return toBase64(new Uint8Array(await answer.arrayBuffer()));
     })
     .catch((error: unknown) => {
       font = undefined;

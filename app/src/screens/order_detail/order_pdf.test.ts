@@ -12,9 +12,9 @@ const lookups: PdfLookups = {
   userName: (id) => (id === 'usr_a' ? 'İlqar Çələbi' : '—'),
 };
 
-const FONT = new Uint8Array(
-  fs.readFileSync(new URL('../../../assets/fonts/NotoSans-Regular.ttf', import.meta.url)),
-);
+const FONT = fs
+  .readFileSync(new URL('../../../assets/fonts/NotoSans-Regular.ttf', import.meta.url))
+  .toString('base64');
 
 const LONG_ORDER: OrderDoc = {
   id: 'ord_1',

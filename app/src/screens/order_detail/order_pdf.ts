@@ -171,18 +171,13 @@ function loadPdfMake(): Promise<PdfMake> {
   return pdfMake;
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** Writes a definition out as PDF bytes, set in the given TrueType font (regular and bold). */
-export async function renderPdf(definition: PdfDefinition, font: Uint8Array): Promise<Uint8Array> {
+/**
+ * Writes a definition out as PDF bytes, set in the given TrueType font (its bytes in base64), which
+ * serves as the regular and the bold face.
+ */
+export async function renderPdf(definition: PdfDefinition, fontBase64: string): Promise<Uint8Array> {
   const maker = await loadPdfMake();
-  maker.sharedVirtualfs.writeFileSync(PDF_FONT_FILE, base64(font), 'base64');
+  maker.sharedVirtualfs.writeFileSync(PDF_FONT_FILE, fontBase64, 'base64');
   maker.addFonts({ [PDF_FONT]: { normal: PDF_FONT_FILE, bold: PDF_FONT_FILE } });
   const buffer = await maker.createPdf(definition).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);

@@ -22,7 +22,7 @@ beforeEach(() => feedback.showError.mockClear());
 // end to end; here the renderer only reports which document it was given, in which font.
 vi.mock('./order_pdf', async (original) => ({
   ...(await original<typeof import('./order_pdf')>()),
-  renderPdf: vi.fn(async (definition: { info: { title: string } }, font: Uint8Array) =>
+  renderPdf: vi.fn(async (definition: { info: { title: string } }, font: string) =>
     new TextEncoder().encode(`%PDF-stand-in ${definition.info.title} ${font.length}`),
   ),
 }));
@@ -388,7 +388,9 @@ describe('the output buttons', () => {
     const [pdf] = printer.printPdf.mock.calls[0];
     expect(pdf.name).toBe('VLM-2024-00012/2.pdf');
     expect(pdf.fileName).toBe('VLM-2024-00012_2.pdf');
-    expect(new TextDecoder().decode(pdf.bytes)).toBe(`%PDF-stand-in VLM-2024-00012/2 ${FONT.length}`);
+    expect(new TextDecoder().decode(pdf.bytes)).toBe(
+      `%PDF-stand-in VLM-2024-00012/2 ${Buffer.from(FONT).toString('base64').length}`,
+    );
     printed.resolve();
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(printer.printPdf).toHaveBeenCalledTimes(1);
