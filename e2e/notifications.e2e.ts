@@ -114,7 +114,10 @@ describe('notification screens', () => {
   async function nextSyncAfter(page: Page, event: () => Promise<unknown>): Promise<void> {
     let eventDone = false;
     const answer = page.waitForResponse(
-      (response) => eventDone && response.url().includes('/api/notifications?limit=100'),
+      (response) =>
+        eventDone &&
+        response.request().method() === 'GET' &&
+        new URL(response.url()).pathname === '/api/notifications',
       { timeout: 40_000 },
     );
     await event();

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../navigation/navigator';
+import { deferred } from '../services/fake_server';
 import { PushService } from '../services/push_service';
 import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../widgets/test_frame';
 import { AppShell, type ShellScreens, unreadBadge } from './app_shell';
+import { NotificationsScreen } from './notifications_screen';
 
 // The real tab screens are not part of these tests (they get stand-ins below); keep them out.
 vi.mock('./orders_screen', () => ({ OrdersScreen: () => null }));
@@ -200,5 +202,34 @@ describe('logout', () => {
     expect(order.indexOf(`DELETE /devices/${'a'.repeat(32)}`)).toBeLessThan(
       order.indexOf('POST /auth/logout'),
     );
+  });
+});
+
+describe('the notifications tab', () => {
+  it('opens a tapped notification’s detail once it is read, also after switching to another tab meanwhile', async () => {
+    const user = userEvent.setup({ delay: null });
+    const session = await signedIn({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    const item = {
+      id: 'ntf_1',
+      type: 'order_submitted',
+      title: 'Təsdiq gözləyir',
+      body: 'SF-1',
+      readAt: null,
+    };
+    session.server.on('GET /notifications?limit=100', { json: { items: [item], unread: 1 } });
+    await session.app.refreshNotifications();
+    const read = deferred<{ status: number }>();
+    session.server.on('POST /notifications/ntf_1/read', () => read.promise);
+    const push = new PushService(session.api, { storage: session.storage });
+    renderInFrame(
+      <AppShell push={push} screens={{ ...screens, Notifications: NotificationsScreen }} />,
+      session.app,
+    );
+    await user.click(within(bottomBar()).getByRole('button', { name: /Bildiriş/ }));
+    await user.click(within(screen.getByTestId('notification-tile')).getByRole('button'));
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    await act(async () => read.resolve({ status: 204 }));
+    expect(await screen.findByRole('heading', { name: 'Bildiriş detalı' })).toBeInTheDocument();
+    expect(bottomBar().querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { NotificationDoc } from '@velmora/domain';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -61,6 +61,25 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Hamısını oxu' })).not.toBeInTheDocument();
     expect(screen.getByText('Bildiriş yoxdur')).toBeInTheDocument();
     expect(screen.getByText('Sizə aid yeniliklər burada görünəcək.')).toBeInTheDocument();
+  });
+
+  it('can be pulled down to refresh even when empty; the indicator stays until the refresh ends', async () => {
+    const { server } = await list([], 0);
+    const answer = deferred<{ json: unknown }>();
+    server.on('GET /notifications?limit=100', () => answer.promise);
+    const before = server.sent('GET /notifications?limit=100').length;
+    const content = screen.getByTestId('notifications-content');
+    const scroller = content.parentElement!.parentElement!;
+    fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 102, clientY: 200 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 102, clientY: 320 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(await screen.findByLabelText('Yenilənir')).toBeInTheDocument();
+    expect(server.sent('GET /notifications?limit=100')).toHaveLength(before + 1);
+    await act(async () => answer.resolve({ json: { items: [UNREAD], unread: 1 } }));
+    await waitFor(() => expect(screen.queryByLabelText('Yenilənir')).not.toBeInTheDocument());
+    expect(screen.getByText('1 oxunmamış')).toBeInTheDocument();
+    expect(tiles()).toHaveLength(1);
   });
 
   it('shows unread tiles bold with a dot, read ones plain, in the server’s order', async () => {
