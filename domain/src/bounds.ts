@@ -6,10 +6,9 @@
  * server refuses a write with them.
  */
 
-import { list, own } from './json';
+import { list, own, sameJson } from './json';
 import { NumberValue } from './numbers';
 import type { OrderDoc } from './records';
-import { sameJson } from './workflow';
 
 export const MAX_QUANTITY = 1e9;
 export const MAX_UNIT_PRICE = 1e12;

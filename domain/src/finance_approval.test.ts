@@ -92,7 +92,7 @@ describe('the limit rule with finance approvals', () => {
 
 describe('the permission step follows the mended rule on both sides', () => {
   const permissionButton = (doc: OrderDoc) =>
-    orderActions(doc, head, config).find((a) => a.row === 16)?.label;
+    orderActions(doc, head, config).find((a) => a.key === 'permit' || a.key === 'sendToFinance')?.label;
   const stepTo = (doc: OrderDoc, status: string, m: string): OrderDoc => ({
     ...doc,
     status,
@@ -104,32 +104,37 @@ describe('the permission step follows the mended rule on both sides', () => {
     expect(permissionButton(approved)).toBe('Alışa icazə ver');
     const permit = classifyOrderChange(
       approved,
-      stepTo(approved, 'icaze_verildi', TRANSITIONS.T10.log),
+      stepTo(approved, 'icaze_verildi', TRANSITIONS.permit.log),
       head,
       {
         config,
         users: [],
       },
     );
-    expect(permit).toMatchObject({ ok: true, transition: 'T10' });
+    expect(permit).toMatchObject({ ok: true, transition: 'permit' });
 
     const refused = order({ sup_a: approve(3000), sup_b: refuse(3400) });
     expect(permissionButton(refused)).toBe('Maliyyəyə göndər');
-    const forced = classifyOrderChange(refused, stepTo(refused, 'icaze_verildi', TRANSITIONS.T10.log), head, {
-      config,
-      users: [],
-    });
-    expect(forced).toEqual({ ok: false, status: 409, message: MSG_LIMIT_EXCEEDED });
-    const again = classifyOrderChange(
+    const forced = classifyOrderChange(
       refused,
-      stepTo(refused, 'maliyye_tesdiqi', TRANSITIONS.T11.log),
+      stepTo(refused, 'icaze_verildi', TRANSITIONS.permit.log),
       head,
       {
         config,
         users: [],
       },
     );
-    expect(again).toMatchObject({ ok: true, transition: 'T11' });
+    expect(forced).toEqual({ ok: false, status: 409, message: MSG_LIMIT_EXCEEDED });
+    const again = classifyOrderChange(
+      refused,
+      stepTo(refused, 'maliyye_tesdiqi', TRANSITIONS.sendToFinance.log),
+      head,
+      {
+        config,
+        users: [],
+      },
+    );
+    expect(again).toMatchObject({ ok: true, transition: 'sendToFinance' });
   });
 
   it('finance may record an amount with its decision, but only a finite, non-negative number', () => {
@@ -141,13 +146,13 @@ describe('the permission step follows the mended rule on both sides', () => {
           ...atFinance,
           status: 'alis_icaze',
           maliyyeQerar: { sup_a: { ...approve(mebleg), u: finance.id }, sup_b: approve(3400) },
-          log: [{ t: '2026-05-04T09:00:00.000Z', u: finance.id, m: TRANSITIONS.T12.log }],
+          log: [{ t: '2026-05-04T09:00:00.000Z', u: finance.id, m: TRANSITIONS.decideFinance.log }],
         },
         finance,
         { config, users: [] },
       );
-    expect(decide(3000)).toMatchObject({ ok: true, transition: 'T12' });
-    expect(decide(undefined)).toMatchObject({ ok: true, transition: 'T12' });
+    expect(decide(3000)).toMatchObject({ ok: true, transition: 'decideFinance' });
+    expect(decide(undefined)).toMatchObject({ ok: true, transition: 'decideFinance' });
     for (const bad of [-1, '3000', Number.POSITIVE_INFINITY]) {
       expect(decide(bad), String(bad)).toEqual({ ok: false, status: 400, message: MSG_MALFORMED });
     }

@@ -1,10 +1,15 @@
+export * from './accounts';
+export * from './attachments';
 export * from './bounds';
 export * from './estimates';
 export * from './finance_approval';
 export * from './holder';
+export { isObject } from './json';
 export * from './numbers';
+export * from './orders';
 export * from './records';
 export * from './roles';
+export * from './settings';
 export * from './statuses';
 export * from './sync';
 export * from './text';

@@ -1,9 +1,9 @@
 /** A whole or decimal number written in plain digits, with an optional sign, fraction and exponent. */
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+export const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Parses a decimal number text exactly (no hexadecimal, no empty text); null when it does not parse. */
 export function parseNumberText(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
+  if (!DECIMAL_PATTERN.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }

@@ -4,6 +4,42 @@
  * Records stay plain JSON objects: every type here is open (an index signature), so keys that a
  * reader does not know survive every copy and write. A missing key and a key holding null mean the
  * same to every reader.
+ *
+ * Glossary of the wire keys (Azerbaijani words written in ASCII):
+ *
+ * Order (`OrderDoc`): `no` the order number ("TMP-…" until the server numbers it; a split gets
+ * the parent's number, "/" and a count), `teskilat` the ordering organisation's id, `yaradan` the
+ * creator's user id, `prioritet` priority ("Normal", "Vacib", "Təcili"), `sonTarix` deadline (a
+ * day), `sebeb` justification, `tarix` creation day, `status` the status key, `setir` goods lines,
+ * `teklifler` supplier quotes, `qalibler` winner map (goods line id → winning quote id),
+ * `maliyyeQerar` finance decisions (supplier id → decision), `icraci` the assigned supply worker's
+ * user id, `chat` chat messages, `tehvilAktlari` delivery acts (attachments), `yekunTarix` day of
+ * completion, `qiymetlendirme` the rating, `parent` the number of the order this one was split
+ * from, `log` history entries (oldest first, only appended).
+ *
+ * Goods line (`ItemLine`): `ad` goods name, `vahid` unit, `miqdar` quantity, `qiymet` approximate
+ * unit price, `valyuta` currency code, `zerurat` why it is needed, `texniki` technical description,
+ * `fayllar` attached files. Attachment: `ad` file name, `tur` media type, `olcu` size in bytes,
+ * `data` the data URL, `url` the stored file's path, `tarix` and `u` upload day and uploader.
+ * Quote: `setirId` the priced line's id, `supplierId`, `tur` "Rəsmi" or "Qeyri-rəsmi", `altAd`
+ * alternative product name, `vahidQiymet` unit price, `valyuta`, `qeyd` note, `tarix` day of entry,
+ * `yazan` the entering user's id. Finance decision: `qerar` "tesdiq" (approved) or "imtina"
+ * (refused), `qeyd`, `tarix`, `u`. Chat message: `u` sender, `t` moment, `m` text, `oxuyan` ids of
+ * the users who have read it. Rating: `ishci` the worker's score (`bal` 1 to 10, `qeyd`), `sup` one
+ * score per winning supplier. Log entry: `t` moment, `u` acting user's id, `m` message.
+ *
+ * User: `ad` full name, `rol` role key, `sobe` department, `login`, `parol` a typed password (sent
+ * only when typed), `aktiv` false when deactivated. Organisation and supplier: `ad` name, `voen`
+ * tax number, `unvan` address, `tel`, `qeyd` note, `haqqinda` description, `reyting`. Settings:
+ * `sirket` company name, `limit` the purchase amount in AZN above which finance must approve,
+ * `mezenne` exchange rates (currency code → AZN for one unit).
+ *
+ * Role keys (`rol`, see roles.ts): "sifarisci" orderer, "direktor" director, "maliyye" finance,
+ * "vlmrehber" head of supply, "vlmisci" supply worker, "admin" administrator. Status keys
+ * (`status`, see statuses.ts): "qaralama" draft, "direktor_tesdiqi" awaiting the director, "geri"
+ * returned to the creator, "legv" cancelled, "rehber_icra" with the head of supply, "ishci_icra"
+ * with a supply worker (quotes being collected), "alis_icaze" awaiting purchase permission,
+ * "maliyye_tesdiqi" awaiting finance, "icaze_verildi" purchase permitted, "yekun" completed.
  */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -164,23 +200,3 @@ export interface NotificationDoc extends RecordDoc {
 
 /** Currencies an item line or quote may be priced in. */
 export const CURRENCIES = ['AZN', 'USD', 'EUR', 'RUB', 'TRY', 'CNY'] as const;
-
-/** Largest file, in bytes, that may be attached to an order. */
-export const MAX_ATTACHMENT_BYTES = 5_242_880;
-
-/**
- * Media types of the files that may be attached, by lower-case file extension: what the pickers
- * offer and what the server accepts.
- */
-export const ATTACHMENT_MEDIA_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain',
-};

@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_SHORT } from '@velmora/domain';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
@@ -39,7 +40,7 @@ export const MSG = {
   tooManyAttempts: 'Çox sayda uğursuz cəhd edildi. Bir neçə dəqiqədən sonra yenidən yoxlayın',
   forbidden: 'Bu əməliyyat üçün icazəniz yoxdur',
   wrongCurrentPassword: 'Mövcud şifrə yanlışdır',
-  passwordTooShort: 'Ən azı 12 simvol olmalıdır',
+  passwordTooShort: PASSWORD_TOO_SHORT,
   loginTaken: 'Bu giriş adı artıq istifadə olunur',
   numberTaken: 'Bu nömrəli sifariş artıq mövcuddur',
   lastAdmin: 'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',

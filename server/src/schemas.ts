@@ -2,7 +2,14 @@
  * Shapes that incoming bodies must have. Objects are loose: keys the server does not know pass
  * through untouched. A missing key and null mean the same, so most members accept both.
  */
-import { MAX_RATE, MSG_RATE_TOO_LARGE, ROLES, STATUSES } from '@velmora/domain';
+import {
+  MAX_RATE,
+  MIN_PASSWORD_LENGTH,
+  MSG_RATE_TOO_LARGE,
+  PASSWORD_TOO_SHORT,
+  ROLES,
+  STATUSES,
+} from '@velmora/domain';
 import { z } from 'zod';
 import { ID_PATTERN } from './ids';
 
@@ -160,7 +167,7 @@ export const loginSchema = z.object({
 
 export const changePasswordSchema = z.object({
   currentPassword: z.string().max(1000),
-  newPassword: z.string().min(12, 'Ən azı 12 simvol olmalıdır').max(1000),
+  newPassword: z.string().min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT).max(1000),
 });
 
 export const deviceSchema = z.looseObject({

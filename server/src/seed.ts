@@ -8,16 +8,17 @@
  * A database that already has users is left alone.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type {
-  Attachment,
-  ChatMessage,
-  ItemLine,
-  LogEntry,
-  OrderDoc,
-  OrgDoc,
-  Quote,
-  SupplierDoc,
-  UserDoc,
+import {
+  type Attachment,
+  type ChatMessage,
+  type ItemLine,
+  type LogEntry,
+  ORDER_CREATED_LOG,
+  type OrderDoc,
+  type OrgDoc,
+  type Quote,
+  type SupplierDoc,
+  type UserDoc,
 } from '@velmora/domain';
 import type { Config } from './config';
 import type { Database } from './db/database';
@@ -374,7 +375,7 @@ export function buildDemoOrders(
         [202, 'sifarisci2', 'Təşəkkürlər, qəbul üçün laborant gözləyəcək.', ['sifarisci2', 'isci2']],
       ],
       log: [
-        [0, 'sifarisci2', 'Sifariş yaradıldı'],
+        [0, 'sifarisci2', ORDER_CREATED_LOG],
         [1, 'sifarisci2', 'Direktora təsdiqə göndərildi'],
         [20, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [24, 'rehber', 'Kamran İsmayılov-ə icraya təyin edildi'],
@@ -430,7 +431,7 @@ export function buildDemoOrders(
       ],
       done: 260,
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [2, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [26, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [30, 'rehber', 'Orxan Həsənov-ə icraya təyin edildi'],
@@ -471,7 +472,7 @@ export function buildDemoOrders(
         [101, 'isci', 'Təchizatçı bu həftə çatdıracaq, hesab-faktura gəlib.', ['isci', 'sifarisci']],
       ],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [5, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [8, 'rehber', 'Orxan Həsənov-ə icraya təyin edildi'],
@@ -520,7 +521,7 @@ export function buildDemoOrders(
         [141, 'isci2', 'Bəli, 30 % avans, qalanı quraşdırmadan sonra.', ['isci2', 'maliyye']],
       ],
       log: [
-        [0, 'sifarisci2', 'Sifariş yaradıldı'],
+        [0, 'sifarisci2', ORDER_CREATED_LOG],
         [1, 'sifarisci2', 'Direktora təsdiqə göndərildi'],
         [3, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [6, 'rehber', 'Kamran İsmayılov-ə icraya təyin edildi'],
@@ -557,7 +558,7 @@ export function buildDemoOrders(
       ],
       winners: (q) => ({ [a.id!]: q[0]!.id!, [b.id!]: q[2]!.id! }),
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [4, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [6, 'rehber', 'Kamran İsmayılov-ə icraya təyin edildi'],
@@ -610,7 +611,7 @@ export function buildDemoOrders(
       }),
       chat: [[150, 'rehber', 'Maliyyə kabelə imtina verib, başqa təchizatçıdan təklif alaq.', ['rehber']]],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [22, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [25, 'rehber', 'Orxan Həsənov-ə icraya təyin edildi'],
@@ -655,7 +656,7 @@ export function buildDemoOrders(
         [31, 'sifarisci', 'Tünd boz olsun, parça üzlük.', ['sifarisci', 'isci']],
       ],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [3, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
         [4, 'rehber', 'Orxan Həsənov-ə icraya təyin edildi'],
@@ -710,7 +711,7 @@ export function buildDemoOrders(
       sebeb: 'Laboratoriya sərf materiallarının bərpası',
       setir: [a, b, c],
       log: [
-        [0, 'sifarisci2', 'Sifariş yaradıldı'],
+        [0, 'sifarisci2', ORDER_CREATED_LOG],
         [1, 'sifarisci2', 'Direktora təsdiqə göndərildi'],
         [6, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
       ],
@@ -737,7 +738,7 @@ export function buildDemoOrders(
       sebeb: 'Təmir briqadasının alətlərinin yenilənməsi',
       setir: [a],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [5, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
       ],
@@ -759,7 +760,7 @@ export function buildDemoOrders(
       sebeb: 'Əməyin mühafizəsi tələbləri üzrə yoxlamadan əvvəl',
       setir: [a, b],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [2, 'sifarisci', 'Direktora təsdiqə göndərildi'],
       ],
     });
@@ -776,7 +777,7 @@ export function buildDemoOrders(
       sebeb: 'Ofis çap xərcləri',
       setir: [a],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [20, 'direktor', 'Geri qaytarıldı: Miqdarı əsaslandırın, ötən ay 20 ədəd alınıb'],
       ],
@@ -802,7 +803,7 @@ export function buildDemoOrders(
       sebeb: 'Əməkdaşların rahatlığı',
       setir: [a],
       log: [
-        [0, 'sifarisci2', 'Sifariş yaradıldı'],
+        [0, 'sifarisci2', ORDER_CREATED_LOG],
         [1, 'sifarisci2', 'Direktora təsdiqə göndərildi'],
         [30, 'direktor', 'Ləğv edildi: Büdcədə nəzərdə tutulmayıb'],
       ],
@@ -833,7 +834,7 @@ export function buildDemoOrders(
       status: 'qaralama',
       sebeb: 'Anbar yüklərinin düzgün saxlanması',
       setir: [a],
-      log: [[0, 'sifarisci', 'Sifariş yaradıldı']],
+      log: [[0, 'sifarisci', ORDER_CREATED_LOG]],
     });
   }
   // The part split off order 9 (its number follows the parent's).
@@ -856,7 +857,7 @@ export function buildDemoOrders(
       sebeb: 'Təmir briqadasının alətlərinin yenilənməsi',
       setir: [a],
       log: [
-        [0, 'sifarisci', 'Sifariş yaradıldı'],
+        [0, 'sifarisci', ORDER_CREATED_LOG],
         [1, 'sifarisci', 'Direktora təsdiqə göndərildi'],
         [5, 'direktor', 'Direktor təsdiqlədi — icraya göndərildi'],
       ],

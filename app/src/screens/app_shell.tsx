@@ -35,6 +35,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { canCreateOrder } from '@velmora/domain';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
@@ -98,7 +99,7 @@ const PROFILE_TAB = 4;
 
 /** Roles whose quick action opens the order form directly. */
 export function opensOrderForm(role: string): boolean {
-  return role === 'sifarisci' || role === 'admin';
+  return canCreateOrder({ rol: role });
 }
 
 /** The unread badge's text: none at 0; the bottom bar caps at "99+", the rail writes the count in full. */

@@ -3,16 +3,14 @@
  * may start a new order, and the chips of the status filter.
  */
 import type { OrderDoc } from '@velmora/domain';
-import { foldForSearch, STATUSES, type Status } from '@velmora/domain';
+import { canCreateOrder, foldForSearch, STATUSES, type Status } from '@velmora/domain';
 
 /** The chip keys in display order: null stands for "all statuses". */
 export const STATUS_CHIP_KEYS: readonly (Status | null)[] = [null, ...STATUSES];
 
-/** Roles that see the plus button of the orders list (and may create orders). */
-const CREATOR_ROLES = new Set(['sifarisci', 'admin']);
-
+/** Roles that see the plus button of the orders list: those who may create orders. */
 export function canCreateOrders(role: string): boolean {
-  return CREATOR_ROLES.has(role);
+  return canCreateOrder({ rol: role });
 }
 
 /** The text form of a stored value for searching: texts as they are, nothing as the empty text. */

@@ -27,6 +27,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { PASSWORD_TOO_SHORT, passwordLongEnough } from '@velmora/domain';
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
@@ -47,7 +48,7 @@ import {
 
 export const PasswordMessages = {
   current: 'Mövcud şifrəni yazın',
-  tooShort: 'Ən azı 12 simvol olmalıdır',
+  tooShort: PASSWORD_TOO_SHORT,
   mismatch: 'Şifrələr uyğun deyil',
 } as const;
 
@@ -66,7 +67,7 @@ interface PasswordErrors {
 export function validatePasswordChange(current: string, next: string, repeat: string): PasswordErrors {
   const errors: PasswordErrors = {};
   if (current.length === 0) errors.current = PasswordMessages.current;
-  if (next.length < 12) errors.next = PasswordMessages.tooShort;
+  if (!passwordLongEnough(next)) errors.next = PasswordMessages.tooShort;
   if (repeat !== next) errors.repeat = PasswordMessages.mismatch;
   return errors;
 }

@@ -3,6 +3,7 @@
  * token (also in secure storage, so that a session survives a restart), turns every failure into an
  * `ApiException` with a message the user can read, and reports an expired session (HTTP 401).
  */
+import { isObject } from '@velmora/domain';
 import { type SecureStorage, secureStorage } from '../platform/secure_storage';
 
 /** Secure-storage key of the session token. */
@@ -126,10 +127,6 @@ function transportFailure(error: unknown, connecting: boolean, messages: Failure
   }
   if (isDomFailure(error)) return new ApiException(messages.incomplete);
   return error;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function discardBody(response: Response): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TOKEN_KEY } from '../services/api_client';
 import { deferred, FakeServer, MemoryStorage, type Reply } from '../services/fake_server';
 import { AppController, LIVE_SYNC_INTERVAL_MS, UnexpectedAnswerError } from './app_controller';
+import { dateOnly } from './records';
 
 const SESSION_MESSAGE = 'Sessiyanın vaxtı bitib. Yenidən daxil olun';
 const expired = { status: 401, json: { error: { message: 'Token etibarsızdır' } } };
@@ -655,28 +656,15 @@ describe('saveOrder', () => {
   });
 });
 
-describe('transition and sendChat', () => {
-  it('transition sets the status and changes, appends one log entry and leaves the given order alone', async () => {
+describe('write stamps and sendChat', () => {
+  it('stamps a write with the signed-in user, the moment in UTC and the local day', async () => {
     vi.setSystemTime(new Date('2025-04-01T08:00:00.000Z'));
-    const { server, app } = await signedIn();
-    server.on('PUT /data/orders/ord_2', ({ json }) => ({ json: json as object }));
-    const order = app.orders[1];
-    const snapshot = structuredClone(order);
-
-    const saved = await app.transition(order, 'ishci_icra', 'İşçiyə təyin edildi', { icraci: 'usr_3' });
-
-    const sent = server.sent('PUT /data/orders/ord_2')[0].json;
-    expect(sent).toMatchObject({ status: 'ishci_icra', icraci: 'usr_3' });
-    expect(saved.log).toEqual([{ t: '2025-04-01T08:00:00.000Z', u: 'usr_admin', m: 'İşçiyə təyin edildi' }]);
-    expect(order).toEqual(snapshot);
-  });
-
-  it('a status among the changes wins; a missing log is started', async () => {
-    const { server, app } = await signedIn();
-    server.on('PUT /data/orders/ord_x', ({ json }) => ({ json: json as object }));
-    const saved = await app.transition({ id: 'ord_x' }, 'geri', 'Qaytarıldı: səbəb', { status: 'legv' });
-    expect(saved.status).toBe('legv');
-    expect(saved.log).toHaveLength(1);
+    const { app } = await signedIn();
+    expect(app.stamp()).toEqual({
+      userId: 'usr_admin',
+      now: '2025-04-01T08:00:00.000Z',
+      today: dateOnly(new Date('2025-04-01T08:00:00.000Z')),
+    });
   });
 
   it('sendChat appends a trimmed message read by the sender, without a log entry', async () => {

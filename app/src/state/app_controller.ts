@@ -9,6 +9,7 @@
  * that did not change stay the same objects, so their cards do not render again.
  */
 import {
+  defaultSettings,
   mergeChanges,
   type NotificationDoc,
   type OrderDoc,
@@ -20,11 +21,14 @@ import {
   SYNC_LISTS,
   type SyncChanges,
   type UserDoc,
+  type WriteStamp,
+  withChatMessage,
 } from '@velmora/domain';
 import { type ApiClient, ApiException, ApiMessages, Endpoints } from '../services/api_client';
 import {
   blankOrder as buildBlankOrder,
   cloneMap,
+  dateOnly,
   isJsonObject,
   isoNow,
   NumberValue,
@@ -170,10 +174,16 @@ export class AppController {
     return plainText(this.user?.id);
   }
 
+  /** Who writes and when, for the step builders: the signed-in user, now, and the local day. */
+  stamp(): WriteStamp {
+    const now = new Date();
+    return { userId: this.userId, now: now.toISOString(), today: dateOnly(now) };
+  }
+
   /** The settings record, or (when the server sent none) a fresh default one without an id. */
   get config(): SettingsDoc {
     if (this.settings.length > 0) return this.settings[0];
-    return { limit: 0, sirket: 'Velmora', mezenne: { AZN: 1 } };
+    return defaultSettings();
   }
 
   orderById(id: unknown): OrderDoc | undefined {
@@ -487,26 +497,9 @@ export class AppController {
     }
   }
 
-  /**
-   * Moves a copy of the order to `status`, sets `changes` on it (after the status, so a status in
-   * `changes` wins), appends one log entry and saves it. The given document is not changed.
-   */
-  transition(order: OrderDoc, status: string, message: string, changes?: RecordDoc): Promise<OrderDoc> {
-    const copy = cloneMap(order);
-    copy.status = status;
-    if (changes) for (const [key, value] of Object.entries(changes)) copy[key] = value;
-    const log = Array.isArray(copy.log) ? copy.log : [];
-    copy.log = [...log, { t: isoNow(), u: this.userId, m: message }];
-    return this.saveOrder(copy);
-  }
-
   /** Appends a chat message (text trimmed, read by the sender) to a copy of the order and saves it. */
   sendChat(order: OrderDoc, text: string): Promise<OrderDoc> {
-    const copy = cloneMap(order);
-    const chat = Array.isArray(copy.chat) ? copy.chat : [];
-    const me = this.userId;
-    copy.chat = [...chat, { id: newId('msg'), u: me, t: isoNow(), m: text.trim(), oxuyan: [me] }];
-    return this.saveOrder(copy);
+    return this.saveOrder(withChatMessage(order, { id: newId('msg'), text }, this.stamp()));
   }
 
   /** Writes a user, organisation, supplier or settings record whole, then reloads the bootstrap data. */

@@ -4,7 +4,15 @@
  *
  * Records stay plain JSON objects; nothing here knows more of a record than the keys it writes.
  */
-import type { OrderDoc, OrgDoc, RecordDoc } from '@velmora/domain';
+import {
+  DECIMAL_PATTERN,
+  isObject,
+  ORDER_CREATED_LOG,
+  type OrderDoc,
+  type OrgDoc,
+  type RecordDoc,
+  TEMPORARY_NUMBER_PREFIX,
+} from '@velmora/domain';
 
 export { NumberValue } from '@velmora/domain';
 
@@ -44,9 +52,7 @@ export function dateOnly(date: Date): string {
 }
 
 /** Whether a value is a JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is RecordDoc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isJsonObject: (value: unknown) => value is RecordDoc = isObject;
 
 /**
  * A deep copy of a record through JSON, sharing nothing with its source. Unknown keys survive; only
@@ -59,7 +65,6 @@ export function cloneMap<T extends RecordDoc>(value: T): T {
   return copy as T;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const SPECIAL = /^[+-]?(NaN|Infinity)$/;
 
 /**
@@ -70,7 +75,7 @@ const SPECIAL = /^[+-]?(NaN|Infinity)$/;
  */
 export function parseDecimal(text: string | null | undefined): number | null {
   const cleaned = (text ?? '').trim().replaceAll(' ', '').replaceAll(',', '.');
-  if (DECIMAL.test(cleaned)) return Number(cleaned);
+  if (DECIMAL_PATTERN.test(cleaned)) return Number(cleaned);
   const special = SPECIAL.exec(cleaned);
   if (special) return special[1] === 'NaN' ? Number.NaN : cleaned.startsWith('-') ? -Infinity : Infinity;
   return null;
@@ -123,7 +128,7 @@ export function blankOrder(ctx: BlankOrderContext): OrderDoc {
   const now = ctx.now ?? new Date();
   return {
     id: newId('ord'),
-    no: `TMP-${uuidHex()}`,
+    no: `${TEMPORARY_NUMBER_PREFIX}${uuidHex()}`,
     teskilat: ctx.orgs.length > 0 ? plainText(ctx.orgs[0].id) : '',
     yaradan: ctx.userId,
     prioritet: 'Normal',
@@ -141,6 +146,6 @@ export function blankOrder(ctx: BlankOrderContext): OrderDoc {
     yekunTarix: null,
     qiymetlendirme: null,
     parent: null,
-    log: [{ t: now.toISOString(), u: ctx.userId, m: 'Sifariş yaradıldı' }],
+    log: [{ t: now.toISOString(), u: ctx.userId, m: ORDER_CREATED_LOG }],
   };
 }

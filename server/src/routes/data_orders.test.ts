@@ -179,6 +179,20 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
         /növü qəbul edilmir/,
       ],
       ['a type that differs from tur', { tur: 'image/jpeg' }, 'data', /uyğun gəlmir/],
+      // A file of another type is not let through as plain text.
+      [
+        'plain text named as another type',
+        { ad: 'proqram.exe', tur: 'text/plain', data: 'data:text/plain;base64,TVo=', olcu: 2 },
+        'data',
+        /proqram\.exe: bu fayl növü qəbul edilmir/,
+      ],
+      [
+        'plain text without an extension',
+        { ad: 'README', tur: 'text/plain', data: 'data:text/plain;base64,TVo=', olcu: 2 },
+        'data',
+        /növü qəbul edilmir/,
+      ],
+      ['a type that differs from the name', { ad: 'şəkil.pdf' }, 'data', /növü qəbul edilmir/],
       ['a wrong size', { olcu: 7 }, 'olcu', /ölçü/],
       ['neither data nor url', { data: undefined }, '', /məlumatı yoxdur/],
     ])('refuses %s (422)', async (_name, change, field, message) => {
@@ -242,10 +256,12 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
       parent.setir![1]!.fayllar = [pngAttachment('qelem.png')];
       let stored = (await owner.put(`/api/data/orders/${parent.id}`, parent)).json() as OrderDoc;
       // Sent to the director and approved: the head of supply may split it now.
-      stored = (await owner.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'T1', owner.user))).json();
+      stored = (
+        await owner.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'sendToDirector', owner.user))
+      ).json();
       const director = await s.as('direktor');
       stored = (
-        await director.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'T2', director.user))
+        await director.put(`/api/data/orders/${parent.id}`, stepWrite(stored, 'approve', director.user))
       ).json();
       const moved = stored.setir![1]!;
 

@@ -131,8 +131,8 @@ describe.each(BACKENDS)('merged changes equal the full bootstrap (%s)', (backend
       case 'advance': {
         const order = await pickOrder(step.pick, (o) => o.status === 'qaralama');
         if (!order) return;
-        const sent = (await put(stepWrite(order, 'T1', admin.user))).json() as OrderDoc;
-        expect((await put(stepWrite(sent, 'T2', admin.user))).statusCode).toBe(200);
+        const sent = (await put(stepWrite(order, 'sendToDirector', admin.user))).json() as OrderDoc;
+        expect((await put(stepWrite(sent, 'approve', admin.user))).statusCode).toBe(200);
         return;
       }
       case 'split': {
@@ -160,8 +160,8 @@ describe.each(BACKENDS)('merged changes equal the full bootstrap (%s)', (backend
         const workers = [s.users.isci!, s.users.isci2!, ...extras].filter((w) => w.aktiv !== false);
         const worker = workers[step.worker % workers.length]!;
         if (order.status === 'ishci_icra')
-          order = (await put(stepWrite(order, 'T7', admin.user))).json() as OrderDoc;
-        expect((await put(stepWrite(order!, 'T6', admin.user, { worker }))).statusCode).toBe(200);
+          order = (await put(stepWrite(order, 'returnToHead', admin.user))).json() as OrderDoc;
+        expect((await put(stepWrite(order!, 'assign', admin.user, { worker }))).statusCode).toBe(200);
         return;
       }
       case 'role': {

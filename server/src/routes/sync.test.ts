@@ -60,7 +60,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     const order = newOrder(orderer.user);
     expect((await orderer.put(`/api/data/orders/${order.id}`, order)).statusCode).toBe(200);
     const stored = (await get(s, orderer, '/api/bootstrap')).json().orders[0] as OrderDoc;
-    const sent = stepWrite(stored, 'T1', orderer.user);
+    const sent = stepWrite(stored, 'sendToDirector', orderer.user);
     expect((await orderer.put(`/api/data/orders/${order.id}`, sent)).statusCode).toBe(200);
     expect((await get(s, director, '/api/bootstrap', bootTag)).statusCode).toBe(200);
     const notes = await get(s, director, '/api/notifications?limit=100', noteTag);
@@ -105,18 +105,18 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     // An order waiting for the head of supply is assigned to isci, then moved to isci2.
     const waiting = storedOrder('rehber_icra', { creator: creator.user, worker: isci.user });
     await putStored(s, waiting);
-    const assign = stepWrite(waiting, 'T6', head.user, { worker: isci.user });
+    const assign = stepWrite(waiting, 'assign', head.user, { worker: isci.user });
     expect((await head.put(`/api/data/orders/${waiting.id}`, assign)).statusCode).toBe(200);
     let answer = await poll(isci);
     expect(ids(answer.changed.orders!)).toEqual([waiting.id]);
     expect(answer.removed.orders).toEqual([]);
 
     const assigned = (await admin.get(since(cursors.get(admin)!))).json().changed.orders[0] as OrderDoc;
-    const back = stepWrite(assigned, 'T7', isci.user);
+    const back = stepWrite(assigned, 'returnToHead', isci.user);
     expect((await isci.put(`/api/data/orders/${waiting.id}`, back)).statusCode).toBe(200);
     const returned = (await head.get('/api/bootstrap')).json().orders[0] as OrderDoc;
     expect(returned.id).toBe(waiting.id);
-    const moved = stepWrite(returned, 'T6', head.user, { worker: isci2.user });
+    const moved = stepWrite(returned, 'assign', head.user, { worker: isci2.user });
     expect((await head.put(`/api/data/orders/${waiting.id}`, moved)).statusCode).toBe(200);
 
     answer = await poll(isci);

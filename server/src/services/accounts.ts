@@ -14,7 +14,7 @@ import type { Executor } from '../db/schema';
 import { ApiError, MSG, unauthorized } from '../errors';
 import { isoNow } from '../ids';
 
-export const MIN_PASSWORD_LENGTH = 12;
+export { MIN_PASSWORD_LENGTH } from '@velmora/domain';
 
 /** The signed-in user of a request. */
 export interface AuthUser {

@@ -8,6 +8,9 @@ import { createHash } from 'node:crypto';
 import {
   ATTACHMENT_MEDIA_TYPES,
   type Attachment,
+  attachmentMediaType,
+  fileTooLargeMessage,
+  fileTypeRefusedMessage,
   MAX_ATTACHMENT_BYTES,
   type OrderDoc,
 } from '@velmora/domain';
@@ -65,8 +68,9 @@ function fileLabel(attachment: Attachment): string {
 
 /**
  * Decodes and checks every attachment that carries a data URL (valid Base64, an accepted media
- * type agreeing with `tur`, at most 5,242,880 bytes, `olcu` equal to the real size). Throws a 422
- * listing every faulty attachment; the document is not changed.
+ * type agreeing with `tur` and with the file name's extension, at most 5,242,880 bytes, `olcu`
+ * equal to the real size). Throws a 422 listing every faulty attachment; the document is not
+ * changed.
  */
 export function decodeAttachments(doc: OrderDoc): DecodedFile[] {
   const decoded: DecodedFile[] = [];
@@ -87,8 +91,11 @@ export function decodeAttachments(doc: OrderDoc): DecodedFile[] {
       continue;
     }
     const mediaType = head[1]!.trim().toLowerCase();
-    if (!ALLOWED_MEDIA_TYPES.has(mediaType)) {
-      fail(`${fileLabel(attachment)}: bu fayl növü qəbul edilmir`);
+    // The type must be one that may be attached and the one the file's name gives: a file of any
+    // other type is refused rather than stored as plain text.
+    const named = attachmentMediaType(typeof attachment.ad === 'string' ? attachment.ad.trim() : '');
+    if (!ALLOWED_MEDIA_TYPES.has(mediaType) || named !== mediaType) {
+      fail(fileTypeRefusedMessage(fileLabel(attachment)));
       continue;
     }
     if (typeof attachment.tur === 'string' && attachment.tur.trim().toLowerCase() !== mediaType) {
@@ -103,7 +110,7 @@ export function decodeAttachments(doc: OrderDoc): DecodedFile[] {
       continue;
     }
     if (size > MAX_ATTACHMENT_BYTES) {
-      fail(`${fileLabel(attachment)}: maksimum fayl ölçüsü 5 MB-dır`);
+      fail(fileTooLargeMessage(fileLabel(attachment)));
       continue;
     }
     const bytes = Buffer.from(payload, 'base64');

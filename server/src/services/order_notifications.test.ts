@@ -36,21 +36,21 @@ const step =
 
 // biome-ignore format: one case per line reads as a table
 const rows: [string, Row][] = [
-  ['sent to the director', { status: 'qaralama', actor: 'sifarisci', write: step('T1'), type: 'order_submitted', to: ['direktor'] }],
-  ['approved', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('T2'), type: 'order_approved', to: ['rehber', 'sifarisci'] }],
-  ['approved by an administrator who created the order', { creator: 'admin', status: 'direktor_tesdiqi', actor: 'admin', write: step('T2'), type: 'order_approved', to: ['rehber'] }],
-  ['returned by the director', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('T3'), type: 'order_returned', to: ['sifarisci'] }],
-  ['cancelled', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('T4'), type: 'order_cancelled', to: ['sifarisci'] }],
-  ['returned by the head of supply', { status: 'rehber_icra', actor: 'rehber', write: step('T5'), type: 'order_returned', to: ['sifarisci'] }],
-  ['assigned', { status: 'rehber_icra', actor: 'rehber', write: step('T6'), type: 'order_assigned', to: ['isci'] }],
-  ['back to the head of supply', { status: 'ishci_icra', actor: 'isci', write: step('T7'), type: 'order_returned_to_head', to: ['rehber'] }],
-  ['permission asked', { status: 'ishci_icra', actor: 'isci', write: step('T8'), type: 'permission_requested', to: ['rehber'] }],
-  ['back to the worker', { status: 'alis_icaze', actor: 'rehber', write: step('T9'), type: 'order_returned_to_worker', to: ['isci'] }],
-  ['permitted', { status: 'alis_icaze', actor: 'rehber', write: step('T10'), type: 'purchase_permitted', to: ['sifarisci', 'isci'] }],
-  ['sent to finance', { status: 'alis_icaze', price: 3000, actor: 'admin', write: step('T11'), type: 'finance_review', to: ['maliyye'] }],
-  ['approved by finance', { status: 'maliyye_tesdiqi', actor: 'maliyye', write: step('T12'), type: 'finance_approved', to: ['rehber'] }],
-  ['refused by finance', { status: 'maliyye_tesdiqi', actor: 'maliyye', write: step('T12', 'imtina'), type: 'finance_rejected', to: ['rehber'] }],
-  ['completed', { status: 'icaze_verildi', actor: 'sifarisci', write: step('T13'), type: 'order_completed', to: ['rehber', 'isci'] }],
+  ['sent to the director', { status: 'qaralama', actor: 'sifarisci', write: step('sendToDirector'), type: 'order_submitted', to: ['direktor'] }],
+  ['approved', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('approve'), type: 'order_approved', to: ['rehber', 'sifarisci'] }],
+  ['approved by an administrator who created the order', { creator: 'admin', status: 'direktor_tesdiqi', actor: 'admin', write: step('approve'), type: 'order_approved', to: ['rehber'] }],
+  ['returned by the director', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('returnByDirector'), type: 'order_returned', to: ['sifarisci'] }],
+  ['cancelled', { status: 'direktor_tesdiqi', actor: 'direktor', write: step('cancel'), type: 'order_cancelled', to: ['sifarisci'] }],
+  ['returned by the head of supply', { status: 'rehber_icra', actor: 'rehber', write: step('returnToCreator'), type: 'order_returned', to: ['sifarisci'] }],
+  ['assigned', { status: 'rehber_icra', actor: 'rehber', write: step('assign'), type: 'order_assigned', to: ['isci'] }],
+  ['back to the head of supply', { status: 'ishci_icra', actor: 'isci', write: step('returnToHead'), type: 'order_returned_to_head', to: ['rehber'] }],
+  ['permission asked', { status: 'ishci_icra', actor: 'isci', write: step('askPermission'), type: 'permission_requested', to: ['rehber'] }],
+  ['back to the worker', { status: 'alis_icaze', actor: 'rehber', write: step('returnToWorker'), type: 'order_returned_to_worker', to: ['isci'] }],
+  ['permitted', { status: 'alis_icaze', actor: 'rehber', write: step('permit'), type: 'purchase_permitted', to: ['sifarisci', 'isci'] }],
+  ['sent to finance', { status: 'alis_icaze', price: 3000, actor: 'admin', write: step('sendToFinance'), type: 'finance_review', to: ['maliyye'] }],
+  ['approved by finance', { status: 'maliyye_tesdiqi', actor: 'maliyye', write: step('decideFinance'), type: 'finance_approved', to: ['rehber'] }],
+  ['refused by finance', { status: 'maliyye_tesdiqi', actor: 'maliyye', write: step('decideFinance', 'imtina'), type: 'finance_rejected', to: ['rehber'] }],
+  ['completed', { status: 'icaze_verildi', actor: 'sifarisci', write: step('complete'), type: 'order_completed', to: ['rehber', 'isci'] }],
   ['rated', { status: 'yekun', actor: 'rehber', write: (o, u) => ratingWrite(o, u), type: 'worker_rated', to: ['isci'] }],
   ['split', { status: 'rehber_icra', actor: 'rehber', write: (o, u) => splitWrites(o, u, [o]).child, type: 'order_split', to: ['sifarisci'] }],
   ['a chat message at the worker', { status: 'ishci_icra', chatBy: ['maliyye', 'direktor'], actor: 'direktor', write: (o, u) => chatWrite(o, u), type: 'chat_message', to: ['sifarisci', 'isci', 'maliyye'] }],
@@ -105,7 +105,7 @@ describe.each(BACKENDS)('notifications of order events (%s)', (backend) => {
     const s = server();
     const order = storedOrder('direktor_tesdiqi', { creator: s.users.sifarisci!, worker: s.users.isci! });
     await putStored(s, order);
-    const doc = stepWrite(order, 'T3', s.users.direktor!, { reason: 'Büdcə təsdiqlənməyib' });
+    const doc = stepWrite(order, 'returnByDirector', s.users.direktor!, { reason: 'Büdcə təsdiqlənməyib' });
     expect((await (await s.as('direktor')).put(`/api/data/orders/${doc.id}`, doc)).statusCode).toBe(200);
 
     const list = (await (await s.as('sifarisci')).get('/api/notifications?limit=100')).json() as {
@@ -130,7 +130,7 @@ describe.each(BACKENDS)('notifications of order events (%s)', (backend) => {
     const s = server();
     const order = storedOrder('direktor_tesdiqi', { creator: s.users.sifarisci!, worker: s.users.isci! });
     await putStored(s, order);
-    const forged = stepWrite(order, 'T2', s.users.sifarisci!);
+    const forged = stepWrite(order, 'approve', s.users.sifarisci!);
     expect((await (await s.as('sifarisci')).put(`/api/data/orders/${order.id}`, forged)).statusCode).toBe(
       403,
     );

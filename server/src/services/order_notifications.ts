@@ -41,21 +41,21 @@ export type NotificationType =
 /** Who an event concerns: the order's creator or worker, or everyone holding a role. */
 type Party = 'creator' | 'worker' | 'direktor' | 'vlmrehber' | 'maliyye';
 
-/** The event of each workflow step and whom it tells (T12's type depends on the decisions). */
+/** The event of each workflow step and whom it tells (the finance decision's type depends on the decisions). */
 const STEP_EVENTS: Record<TransitionKey, { type: NotificationType; to: Party[] }> = {
-  T1: { type: 'order_submitted', to: ['direktor'] },
-  T2: { type: 'order_approved', to: ['vlmrehber', 'creator'] },
-  T3: { type: 'order_returned', to: ['creator'] },
-  T4: { type: 'order_cancelled', to: ['creator'] },
-  T5: { type: 'order_returned', to: ['creator'] },
-  T6: { type: 'order_assigned', to: ['worker'] },
-  T7: { type: 'order_returned_to_head', to: ['vlmrehber'] },
-  T8: { type: 'permission_requested', to: ['vlmrehber'] },
-  T9: { type: 'order_returned_to_worker', to: ['worker'] },
-  T10: { type: 'purchase_permitted', to: ['creator', 'worker'] },
-  T11: { type: 'finance_review', to: ['maliyye'] },
-  T12: { type: 'finance_approved', to: ['vlmrehber'] },
-  T13: { type: 'order_completed', to: ['vlmrehber', 'worker'] },
+  sendToDirector: { type: 'order_submitted', to: ['direktor'] },
+  approve: { type: 'order_approved', to: ['vlmrehber', 'creator'] },
+  returnByDirector: { type: 'order_returned', to: ['creator'] },
+  cancel: { type: 'order_cancelled', to: ['creator'] },
+  returnToCreator: { type: 'order_returned', to: ['creator'] },
+  assign: { type: 'order_assigned', to: ['worker'] },
+  returnToHead: { type: 'order_returned_to_head', to: ['vlmrehber'] },
+  askPermission: { type: 'permission_requested', to: ['vlmrehber'] },
+  returnToWorker: { type: 'order_returned_to_worker', to: ['worker'] },
+  permit: { type: 'purchase_permitted', to: ['creator', 'worker'] },
+  sendToFinance: { type: 'finance_review', to: ['maliyye'] },
+  decideFinance: { type: 'finance_approved', to: ['vlmrehber'] },
+  complete: { type: 'order_completed', to: ['vlmrehber', 'worker'] },
 };
 
 /** Whose turn it is at each status: besides the people involved, a chat message tells them. */
@@ -108,79 +108,79 @@ function stepEvent(
   const reason = reasonOf(key, logMessage);
   const because = reason ? ` Səbəb: ${reason}` : '';
   switch (key) {
-    case 'T1':
+    case 'sendToDirector':
       return {
         type,
         to,
         title: 'Sifariş təsdiqə göndərildi',
         body: `${actor} ${no} sifarişini təsdiqə göndərdi.`,
       };
-    case 'T2':
+    case 'approve':
       return { type, to, title: 'Sifariş təsdiqləndi', body: `${actor} ${no} sifarişini təsdiqlədi.` };
-    case 'T3':
+    case 'returnByDirector':
       return {
         type,
         to,
         title: 'Sifariş geri qaytarıldı',
         body: `${actor} ${no} sifarişini geri qaytardı.${because}`,
       };
-    case 'T4':
+    case 'cancel':
       return {
         type,
         to,
         title: 'Sifariş ləğv edildi',
         body: `${actor} ${no} sifarişini ləğv etdi.${because}`,
       };
-    case 'T5':
+    case 'returnToCreator':
       return {
         type,
         to,
         title: 'Sifariş sizə qaytarıldı',
         body: `${actor} ${no} sifarişini sizə qaytardı.${because}`,
       };
-    case 'T6':
+    case 'assign':
       return {
         type,
         to,
         title: 'Sifariş sizə təyin edildi',
         body: `${actor} ${no} sifarişini icranıza verdi.`,
       };
-    case 'T7':
+    case 'returnToHead':
       return {
         type,
         to,
         title: 'Sifariş rəhbərə qaytarıldı',
         body: `${actor} ${no} sifarişini rəhbərə qaytardı.${because}`,
       };
-    case 'T8':
+    case 'askPermission':
       return {
         type,
         to,
         title: 'Alış icazəsi istənilir',
         body: `${actor} ${no} sifarişi üçün alış icazəsi istədi.`,
       };
-    case 'T9':
+    case 'returnToWorker':
       return {
         type,
         to,
         title: 'Sifariş sizə qaytarıldı',
         body: `${actor} ${no} sifarişini təkliflərin düzəlişi üçün sizə qaytardı.`,
       };
-    case 'T10':
+    case 'permit':
       return {
         type,
         to,
         title: 'Alışa icazə verildi',
         body: `${actor} ${no} sifarişi üçün alışa icazə verdi.`,
       };
-    case 'T11':
+    case 'sendToFinance':
       return {
         type,
         to,
         title: 'Maliyyə təsdiqi gözlənilir',
         body: `${no} sifarişinin alış məbləği (${_purchaseTotal(doc, config).toFixed(2)} ₼) limiti aşır.`,
       };
-    case 'T12': {
+    case 'decideFinance': {
       const refused = decisionsOf(doc, previous).filter((d) => d === 'imtina').length;
       return refused > 0
         ? {
@@ -191,7 +191,7 @@ function stepEvent(
           }
         : { type, to, title: 'Maliyyə təsdiqlədi', body: `${actor} ${no} sifarişi üzrə alışı təsdiqlədi.` };
     }
-    case 'T13':
+    case 'complete':
       return { type, to, title: 'Sifariş yekunlaşdı', body: `${actor} ${no} sifarişini yekunlaşdırdı.` };
   }
 }
@@ -306,5 +306,5 @@ export function hasEvent(result: OrderWriteResult): boolean {
 
 /** Whether a write's notifications need the settings record. */
 export function needsSettings(result: OrderWriteResult): boolean {
-  return result.change?.transition === 'T11';
+  return result.change?.transition === 'sendToFinance';
 }

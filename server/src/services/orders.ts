@@ -16,7 +16,13 @@
  *
  * After the commit the listeners run (waking the push sender); their failures never fail the write.
  */
-import type { AddedEntries, OrderChangeKind, OrderDoc, TransitionKey } from '@velmora/domain';
+import {
+  type AddedEntries,
+  type OrderChangeKind,
+  type OrderDoc,
+  TEMPORARY_NUMBER_PREFIX,
+  type TransitionKey,
+} from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
@@ -75,8 +81,6 @@ export type OrderWriteListener = (result: OrderWriteResult) => void | Promise<vo
 
 /** Work that a stored write causes, done in the write's transaction (a failure fails the write). */
 export type OrderStoredStep = (result: OrderWriteResult, trx: Transaction<DB>) => Promise<void>;
-
-export const TMP_PREFIX = 'TMP-';
 
 /** The number of the n-th order of a year: VLM-2026-00042. */
 export function orderNumber(year: number, n: number): string {
@@ -148,7 +152,7 @@ export class OrderService {
       }
       const doc = ctx.incoming;
 
-      if (doc.no!.startsWith(TMP_PREFIX)) {
+      if (doc.no!.startsWith(TEMPORARY_NUMBER_PREFIX)) {
         if (stored?.no) {
           doc.no = stored.no;
         } else {

@@ -230,7 +230,7 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
     await putStored(s, order);
 
     // Sent to the director: the director's two devices, not the orderer's own.
-    let saved = await write('sifarisci', stepWrite(order, 'T1', users.sifarisci!));
+    let saved = await write('sifarisci', stepWrite(order, 'sendToDirector', users.sifarisci!));
     await s.app.velmora.services.push.idle();
     const submitted = await notificationOf(users.direktor!.id!, order.id!);
     expect(fcm.sent.map((m) => m.body.message.token).sort()).toEqual(['fcm-token-director-phone', DEAD]);
@@ -258,7 +258,7 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
 
     // Approved: the head of supply's token is refused as invalid, and that device is forgotten.
     fcm.sent.length = 0;
-    await write('direktor', stepWrite(saved, 'T2', users.direktor!));
+    await write('direktor', stepWrite(saved, 'approve', users.direktor!));
     await s.app.velmora.services.push.idle();
     expect(fcm.sent.map((m) => m.body.message.token).sort()).toEqual([INVALID, 'fcm-token-orderer'].sort());
     expect(await devices()).toEqual(['dev_dir_phone', 'dev_orderer']);
@@ -287,7 +287,7 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
     fcm.sent.length = 0;
     const release = fcm.holdAnswers();
     try {
-      await write('direktor', stepWrite(order, 'T4', users.direktor!, { reason: 'ehtiyac qalmayıb' }));
+      await write('direktor', stepWrite(order, 'cancel', users.direktor!, { reason: 'ehtiyac qalmayıb' }));
       // The message has reached FCM, which has not answered yet, and the write is done.
       await until(() => fcm.sent.length === 1);
       expect(fcm.sent[0]!.body.message).toMatchObject({
@@ -347,7 +347,7 @@ describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
     await putStored(first, order);
     const res = await (await first.as('sifarisci')).put(
       `/api/data/orders/${order.id}`,
-      stepWrite(order, 'T1', users.sifarisci!),
+      stepWrite(order, 'sendToDirector', users.sifarisci!),
     );
     expect(res.statusCode).toBe(200);
     // Written with the order, in its transaction; not sent.
@@ -380,7 +380,7 @@ describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
     try {
       const res = await (await first.as('direktor')).put(
         `/api/data/orders/${order.id}`,
-        stepWrite(order, 'T4', users.direktor!, { reason: 'ehtiyac qalmayıb' }),
+        stepWrite(order, 'cancel', users.direktor!, { reason: 'ehtiyac qalmayıb' }),
       );
       expect(res.statusCode).toBe(200);
       await until(() => fcm.sent.length === 1);

@@ -4,7 +4,7 @@
  * settings record (administrators and finance). Every write stamps what it changed in the change
  * feed (changes.ts) in its own transaction.
  */
-import type { SettingsDoc, UserDoc } from '@velmora/domain';
+import { DEFAULT_SETTINGS, defaultSettings, type SettingsDoc, type UserDoc } from '@velmora/domain';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
@@ -24,12 +24,6 @@ export const WRITE_RIGHTS: Record<'users' | 'orgs' | 'suppliers' | 'settings', r
   orgs: ['admin'],
   suppliers: ['admin', 'vlmrehber', 'vlmisci'],
   settings: ['admin', 'maliyye'],
-};
-
-export const DEFAULT_SETTINGS: Omit<SettingsDoc, 'id'> = {
-  sirket: 'Velmora',
-  limit: 0,
-  mezenne: { AZN: 1, USD: 1.7, EUR: 1.85 },
 };
 
 function sameId(pathId: string, body: unknown): void {
@@ -52,7 +46,7 @@ export async function ensureSettings(
 /** The one settings record (for rules that need the limit or the rates). */
 export async function readSettings(ex: Executor): Promise<SettingsDoc> {
   const [row] = await recordsRepo.list(ex, 'settings');
-  return row ? (JSON.parse(row.doc) as SettingsDoc) : { ...DEFAULT_SETTINGS };
+  return row ? (JSON.parse(row.doc) as SettingsDoc) : defaultSettings();
 }
 
 export interface NewUser {

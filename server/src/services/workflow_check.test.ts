@@ -93,7 +93,7 @@ function expected(name: string, order: OrderDoc, user: UserDoc, config: object):
     const key = name as TransitionKey;
     if (transitionAllowed(key, order, user, config)) return 200;
     const limitRule =
-      (key === 'T10' || key === 'T11') && transitionOpen(key, order, user) && _allWinners(order);
+      (key === 'permit' || key === 'sendToFinance') && transitionOpen(key, order, user) && _allWinners(order);
     return limitRule ? 409 : 403;
   }
   const rule = CHANGES[name]!.rule;
@@ -186,14 +186,14 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
     };
     const withChat = (o: OrderDoc) => chatWrite(o, { id: String(o.yaradan), rol: 'sifarisci' });
     const rewritten: Forge = (o, u) => {
-      const doc = stepWrite(o, 'T2', u);
+      const doc = stepWrite(o, 'approve', u);
       doc.log![0]!.m = 'Sifariş direktor tərəfindən yaradıldı';
       return doc;
     };
     // name, status, who writes, the stored order (from the fixture), the write, answer, message
     // biome-ignore format: one case per line reads as a table
     const forged: [string, Status, string, (o: OrderDoc) => OrderDoc, Forge, number, string][] = [
-      ['an orderer approving their own order', 'direktor_tesdiqi', 'sifarisci', same, (o, u) => stepWrite(o, 'T2', u), 403, MSG_FORBIDDEN],
+      ['an orderer approving their own order', 'direktor_tesdiqi', 'sifarisci', same, (o, u) => stepWrite(o, 'approve', u), 403, MSG_FORBIDDEN],
       ['a worker choosing winners', 'alis_icaze', 'isci', same, (o) => winnersWrite(o), 403, MSG_FORBIDDEN],
       ['a rewritten history entry', 'direktor_tesdiqi', 'direktor', same, rewritten, 403, MSG_HISTORY],
       ['a rewritten chat message', 'yekun', 'admin', withChat, (o) => ({ ...o, chat: [{ ...o.chat![0]!, m: 'Başqa söz' }] }), 403, MSG_HISTORY],
@@ -201,16 +201,16 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       ['a changed creator', 'qaralama', 'sifarisci', same, (o, _u, s) => ({ ...o, yaradan: s.users.sifarisci2!.id }), 403, MSG_IMMUTABLE],
       ['a changed date', 'geri', 'sifarisci', same, (o) => ({ ...o, tarix: '2020-01-01' }), 403, MSG_IMMUTABLE],
       ['a parent given to an order', 'rehber_icra', 'rehber', same, (o) => ({ ...o, parent: 'VLM-2020-00001' }), 403, MSG_IMMUTABLE],
-      ['a step in another user’s name', 'direktor_tesdiqi', 'direktor', same, (o, _u, s) => stepWrite(o, 'T2', s.users.admin!), 403, MSG_FORBIDDEN],
-      ['permission above the limit', 'alis_icaze', 'rehber', pricey, (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
-      ['permission above the limit after finance refused one supplier', 'alis_icaze', 'rehber', decided(['tesdiq', 'imtina']), (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
-      ['permission above the limit approved for less than it costs', 'alis_icaze', 'rehber', decided(['tesdiq', 'tesdiq'], 2500), (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
-      ['permission for a total that overflows', 'alis_icaze', 'admin', overflowing, (o, u) => stepWrite(o, 'T10', u), 409, MSG_LIMIT_EXCEEDED],
+      ['a step in another user’s name', 'direktor_tesdiqi', 'direktor', same, (o, _u, s) => stepWrite(o, 'approve', s.users.admin!), 403, MSG_FORBIDDEN],
+      ['permission above the limit', 'alis_icaze', 'rehber', pricey, (o, u) => stepWrite(o, 'permit', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission above the limit after finance refused one supplier', 'alis_icaze', 'rehber', decided(['tesdiq', 'imtina']), (o, u) => stepWrite(o, 'permit', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission above the limit approved for less than it costs', 'alis_icaze', 'rehber', decided(['tesdiq', 'tesdiq'], 2500), (o, u) => stepWrite(o, 'permit', u), 409, MSG_LIMIT_EXCEEDED],
+      ['permission for a total that overflows', 'alis_icaze', 'admin', overflowing, (o, u) => stepWrite(o, 'permit', u), 409, MSG_LIMIT_EXCEEDED],
       ['a quote priced above the bound', 'ishci_icra', 'isci', same, quoteAt(1e13), 400, MSG_PRICE_TOO_LARGE],
       ['a goods line of too large a quantity', 'qaralama', 'sifarisci', same, lineWith(1e10), 400, MSG_QUANTITY_TOO_LARGE],
       ['a goods line of negative quantity', 'geri', 'sifarisci', same, lineWith(-3), 400, MSG_QUANTITY_NEGATIVE],
-      ['completion without a delivery act', 'icaze_verildi', 'sifarisci', noActs, (o, u) => stepWrite(o, 'T13', u), 403, MSG_NO_DELIVERY_ACT],
-      ['assignment to an orderer', 'rehber_icra', 'rehber', same, (o, u, s) => stepWrite(o, 'T6', u, { worker: s.users.sifarisci2 }), 403, MSG_WORKER_NOT_ACTIVE],
+      ['completion without a delivery act', 'icaze_verildi', 'sifarisci', noActs, (o, u) => stepWrite(o, 'complete', u), 403, MSG_NO_DELIVERY_ACT],
+      ['assignment to an orderer', 'rehber_icra', 'rehber', same, (o, u, s) => stepWrite(o, 'assign', u, { worker: s.users.sifarisci2 }), 403, MSG_WORKER_NOT_ACTIVE],
     ];
 
     it.each(forged)('refuses %s', async (_name, status, login, prepare, forge, code, message) => {
@@ -227,7 +227,7 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       const s = server();
       const stored = decided(['tesdiq', 'tesdiq'])(at(s, 'alis_icaze'));
       await putStored(s, stored);
-      const res = await put(await s.as('rehber'), stepWrite(stored, 'T10', s.users.rehber!));
+      const res = await put(await s.as('rehber'), stepWrite(stored, 'permit', s.users.rehber!));
       expect(res.statusCode).toBe(200);
       expect((await readStored(s, stored.id!))?.status).toBe('icaze_verildi');
     });
@@ -236,8 +236,8 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       const s = server();
       const order = at(s, 'direktor_tesdiqi');
       await putStored(s, order);
-      const approve = stepWrite(order, 'T2', s.users.admin!);
-      const cancel = stepWrite(order, 'T4', s.users.direktor!, { reason: 'lazım deyil' });
+      const approve = stepWrite(order, 'approve', s.users.admin!);
+      const cancel = stepWrite(order, 'cancel', s.users.direktor!, { reason: 'lazım deyil' });
       expect((await put(await s.as('admin'), approve)).statusCode).toBe(200);
       const res = await put(await s.as('direktor'), cancel);
       expect(res.statusCode).toBe(409);
@@ -273,7 +273,7 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
         (await admin.put(`/api/data/users/${worker.id}`, { ...worker, parol: 'köhnə-parol-1234' }))
           .statusCode,
       ).toBe(204);
-      const res = await put(await s.as('rehber'), stepWrite(order, 'T6', s.users.rehber!, { worker }));
+      const res = await put(await s.as('rehber'), stepWrite(order, 'assign', s.users.rehber!, { worker }));
       expect(res.statusCode).toBe(403);
       expect(errorOf(res).message).toBe(MSG_WORKER_NOT_ACTIVE);
     });

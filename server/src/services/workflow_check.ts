@@ -16,6 +16,7 @@ import {
   type OrderDoc,
   orderBoundsMessage,
   SPLIT_REMAINDER_LOG_PREFIX,
+  TEMPORARY_NUMBER_PREFIX,
   type UserDoc,
   type WorkflowConfig,
   type WriteRefusal,
@@ -24,7 +25,7 @@ import { ordersRepo } from '../db/repositories/orders';
 import { usersRepo } from '../db/repositories/users';
 import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
-import { type OrderWriteStep, TMP_PREFIX } from './orders';
+import type { OrderWriteStep } from './orders';
 import { readSettings } from './records';
 import { canSeeOrder } from './visibility';
 
@@ -94,13 +95,15 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
     checkBounds(result.doc, null);
     // New orders are numbered by the server, whatever number the phone put in.
     const doc = { ...result.doc };
-    if (typeof doc.no !== 'string' || !doc.no.startsWith(TMP_PREFIX)) doc.no = TMP_PREFIX;
+    if (typeof doc.no !== 'string' || !doc.no.startsWith(TEMPORARY_NUMBER_PREFIX))
+      doc.no = TEMPORARY_NUMBER_PREFIX;
     ctx.change = { kind: 'create', added: { log: doc.log ?? [], chat: doc.chat ?? [], tehvilAktlari: [] } };
     return doc;
   }
 
   // A copy taken before the server's first answer still holds the phone's temporary number.
-  if (typeof incoming.no === 'string' && incoming.no.startsWith(TMP_PREFIX)) incoming.no = stored.no;
+  if (typeof incoming.no === 'string' && incoming.no.startsWith(TEMPORARY_NUMBER_PREFIX))
+    incoming.no = stored.no;
 
   // The limit, the users and the split children are read only by the writes that need them.
   const leaving = stored.status !== incoming.status;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { OrderDoc, UserDoc } from '@velmora/domain';
+import { ORDER_CREATED_LOG, type OrderDoc, TEMPORARY_NUMBER_PREFIX, type UserDoc } from '@velmora/domain';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../app';
@@ -179,7 +179,7 @@ export function newOrder(creator: UserDoc, overrides: Partial<OrderDoc> = {}): O
   const today = new Date().toISOString().slice(0, 10);
   return {
     id: newId('ord'),
-    no: `TMP-${newId('x').slice(2)}`,
+    no: `${TEMPORARY_NUMBER_PREFIX}${newId('x').slice(2)}`,
     teskilat: '',
     yaradan: creator.id,
     prioritet: 'Normal',
@@ -209,7 +209,7 @@ export function newOrder(creator: UserDoc, overrides: Partial<OrderDoc> = {}): O
     yekunTarix: null,
     qiymetlendirme: null,
     parent: null,
-    log: [{ t: new Date().toISOString(), u: creator.id, m: 'Sifariş yaradıldı' }],
+    log: [{ t: new Date().toISOString(), u: creator.id, m: ORDER_CREATED_LOG }],
     ...overrides,
   };
 }

@@ -4,20 +4,25 @@
  */
 import {
   type Attachment,
-  assignLogMessage,
-  deliveryLogMessage,
   ORDER_CREATED_LOG,
   type OrderDoc,
-  quoteAddedLogMessage,
-  quoteRemovedLogMessage,
-  RATING_LOG,
+  type Quote,
   type Status,
   splitOrder,
-  TRANSITIONS,
   type TransitionKey,
-  transitionLogMessage,
   type UserDoc,
+  type WriteStamp,
   winningSuppliers,
+  withAssignment,
+  withChatMessage,
+  withDeliveryAct,
+  withFinanceDecision,
+  withoutQuote,
+  withQuote,
+  withRating,
+  withReasonStep,
+  withStep,
+  withWinnerToggled,
 } from '@velmora/domain';
 import { filesRepo } from '../db/repositories/files';
 import { ordersRepo } from '../db/repositories/orders';
@@ -152,14 +157,16 @@ export async function readStored(s: TestServer, id: string): Promise<OrderDoc | 
   return row ? (JSON.parse(row.doc) as OrderDoc) : undefined;
 }
 
-function withLog(copy: OrderDoc, user: UserDoc, m: string): OrderDoc {
-  copy.log = [...(copy.log ?? []), { t: stamp(), u: user.id!, m }];
-  return copy;
+/** A write made now by `user`: distinct moments, so that no two history entries of one user share one. */
+function stampOf(user: UserDoc): WriteStamp {
+  const now = stamp();
+  return { userId: user.id!, now, today: now.slice(0, 10) };
 }
 
 /**
- * A status change as the client writes it: the new status, the step's further keys (T6 the worker,
- * T12 one decision per winning supplier, T13 the completion day) and the step's log entry.
+ * A status change as the client writes it, with the shared step builders: the new status, the
+ * step's further keys (the assignment the worker, the finance decision one decision per winning
+ * supplier, completion the completion day) and the step's log entry.
  */
 export function stepWrite(
   order: OrderDoc,
@@ -167,31 +174,31 @@ export function stepWrite(
   user: UserDoc,
   options: { worker?: UserDoc; decision?: 'tesdiq' | 'imtina'; reason?: string } = {},
 ): OrderDoc {
-  const copy = clone(order);
-  copy.status = TRANSITIONS[key].to;
-  if (key === 'T6') copy.icraci = options.worker?.id ?? null;
-  if (key === 'T12') {
-    const decisions = { ...(copy.maliyyeQerar ?? {}) };
-    for (const supplier of winningSuppliers(copy)) {
-      decisions[supplier] = { qerar: options.decision ?? 'tesdiq', qeyd: '', tarix: stamp(), u: user.id! };
+  const at = stampOf(user);
+  switch (key) {
+    case 'assign':
+      return withAssignment(
+        order,
+        { id: options.worker?.id ?? '', name: String(options.worker?.ad ?? '—') },
+        at,
+      );
+    case 'decideFinance': {
+      const decision = options.decision ?? 'tesdiq';
+      const choices = winningSuppliers(order).map((supplierId) => ({ supplierId, decision, note: '' }));
+      return withFinanceDecision(order, choices, at);
     }
-    copy.maliyyeQerar = decisions;
+    case 'returnByDirector':
+    case 'cancel':
+    case 'returnToCreator':
+    case 'returnToHead':
+      return withReasonStep(order, key, options.reason ?? 'yoxlama üçün', at)!;
+    default:
+      return withStep(order, key, at);
   }
-  if (key === 'T13') copy.yekunTarix = stamp().slice(0, 10);
-  const message =
-    key === 'T6'
-      ? assignLogMessage(String(options.worker?.ad ?? '—'))
-      : transitionLogMessage(key, options.reason ?? 'yoxlama üçün');
-  return withLog(copy, user, message!);
 }
 
 export function chatWrite(order: OrderDoc, user: UserDoc, text = 'Salam'): OrderDoc {
-  const copy = clone(order);
-  copy.chat = [
-    ...(copy.chat ?? []),
-    { id: newId('msg'), u: user.id!, t: stamp(), m: text, oxuyan: [user.id!] },
-  ];
-  return copy;
+  return withChatMessage(order, { id: newId('msg'), text }, stampOf(user));
 }
 
 /** The order form's save: text and a goods line changed, no log entry. */
@@ -203,73 +210,58 @@ export function editWrite(order: OrderDoc): OrderDoc {
 }
 
 export function addQuoteWrite(order: OrderDoc, user: UserDoc): OrderDoc {
-  const copy = clone(order);
-  copy.teklifler = [
-    ...(copy.teklifler ?? []),
-    {
-      id: newId('q'),
-      setirId: String(copy.setir![0]!.id),
-      supplierId: 'sup_3',
-      tur: 'Rəsmi',
-      altAd: '',
-      vahidQiymet: 42.5,
-      valyuta: 'USD',
-      qeyd: '',
-      tarix: stamp().slice(0, 10),
-      yazan: user.id!,
-    },
-  ];
-  return withLog(copy, user, quoteAddedLogMessage('Təchizatçı 3'));
+  const at = stampOf(user);
+  const quote: Quote = {
+    id: newId('q'),
+    setirId: String(order.setir![0]!.id),
+    supplierId: 'sup_3',
+    tur: 'Rəsmi',
+    altAd: '',
+    vahidQiymet: 42.5,
+    valyuta: 'USD',
+    qeyd: '',
+    tarix: at.today,
+    yazan: user.id!,
+  };
+  return withQuote(order, quote, 'Təchizatçı 3', at);
 }
 
 /** Removes the last quote and the winner entries naming it. */
 export function removeQuoteWrite(order: OrderDoc, user: UserDoc): OrderDoc {
-  const copy = clone(order);
-  const gone = copy.teklifler?.at(-1)?.id;
-  copy.teklifler = (copy.teklifler ?? []).filter((q) => q.id !== gone);
-  copy.qalibler = Object.fromEntries(Object.entries(copy.qalibler ?? {}).filter(([, v]) => v !== gone));
-  return withLog(copy, user, quoteRemovedLogMessage('Təchizatçı 1'));
+  return withoutQuote(order, order.teklifler!.at(-1)!, 'Təchizatçı 1', stampOf(user));
 }
 
 /** Clears the winner of the last line when it has one, otherwise picks the first line's quote. */
 export function winnersWrite(order: OrderDoc): OrderDoc {
-  const copy = clone(order);
-  const winners = { ...(copy.qalibler ?? {}) };
-  const last = String(copy.setir!.at(-1)!.id);
-  if (winners[last]) delete winners[last];
-  else winners[String(copy.setir![0]!.id)] = copy.teklifler?.[0]?.id ?? 'q_0';
-  copy.qalibler = winners;
-  return copy;
+  const last = String(order.setir!.at(-1)!.id);
+  const quotes = order.teklifler ?? [];
+  const lastWinner = quotes.find((q) => q.id === order.qalibler?.[last]);
+  const firstLine = String(order.setir![0]!.id);
+  return withWinnerToggled(
+    order,
+    lastWinner ?? quotes.find((q) => q.setirId === firstLine) ?? { id: 'q_0', setirId: firstLine },
+  );
 }
 
 export function deliveryWrite(order: OrderDoc, user: UserDoc, name = 'təhvil.pdf'): OrderDoc {
-  const copy = clone(order);
+  const at = stampOf(user);
   const act: Attachment = {
     ad: name,
     tur: 'application/pdf',
     olcu: PDF.length,
     data: dataUrl('application/pdf', PDF),
-    tarix: stamp().slice(0, 10),
+    tarix: at.today,
     u: user.id!,
   };
-  copy.tehvilAktlari = [...(copy.tehvilAktlari ?? []), act];
-  return withLog(copy, user, deliveryLogMessage(name));
+  return withDeliveryAct(order, act, at);
 }
 
 export function ratingWrite(order: OrderDoc, user: UserDoc, score = 8): OrderDoc {
-  const copy = clone(order);
-  const t = stamp();
-  copy.qiymetlendirme = {
-    ishci: { bal: score, qeyd: 'Vaxtında', tarix: t, u: user.id! },
-    sup: Object.fromEntries(winningSuppliers(copy).map((id) => [id, { bal: 4, qeyd: '' }])),
-    tarix: t,
-    u: user.id!,
-  };
-  return withLog(copy, user, RATING_LOG);
+  return withRating(order, { score, comment: 'Vaxtında' }, stampOf(user));
 }
 
 /** Both documents of a split of the last line, numbered as the phone counts from `orders`. */
 export function splitWrites(order: OrderDoc, user: UserDoc, orders: OrderDoc[], line = -1) {
   const lineId = String(order.setir!.at(line)!.id);
-  return splitOrder(order, [lineId], orders, user, { id: newId('ord'), now: stamp() });
+  return splitOrder({ order, selectedLineIds: [lineId], orders, user, id: newId('ord'), now: stamp() });
 }

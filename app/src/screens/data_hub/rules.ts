@@ -3,7 +3,14 @@
  * who may edit which reference list, the new-record defaults, list subtitles, the entity form's
  * fields and checks, the settings form's number reading, and the finance figures.
  */
-import { _purchaseTotal, type OrderDoc, type RecordDoc, ROLES, type SettingsDoc } from '@velmora/domain';
+import {
+  _purchaseTotal,
+  type OrderDoc,
+  passwordLongEnough,
+  type RecordDoc,
+  ROLES,
+  type SettingsDoc,
+} from '@velmora/domain';
 import { roleName } from '../../core/labels';
 import { cloneMap, isJsonObject, newId, parseDecimal, plainText } from '../../state/records';
 
@@ -190,13 +197,12 @@ export function entityFields(collection: EntityCollection, isNew: boolean): Enti
 }
 
 const EMAIL = /^[^@]+@[^@]+\.[^@]+$/;
-export const MIN_PASSWORD_LENGTH = 12;
 
 /** The message of a field's first failing check, or undefined when it passes. */
 export function fieldError(field: EntityField, value: string): string | undefined {
   if (field.mandatory && value.trim() === '') return `${field.label} tələb olunur`;
   if (field.email && value !== '' && !EMAIL.test(value)) return 'E-poçt düzgün deyil';
-  if (field.password && value !== '' && value.length < MIN_PASSWORD_LENGTH) return 'Ən azı 12 simvol';
+  if (field.password && value !== '' && !passwordLongEnough(value)) return 'Ən azı 12 simvol';
   return undefined;
 }
 

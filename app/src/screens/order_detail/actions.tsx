@@ -26,11 +26,14 @@ import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
 import { Box, Button, DialogActions, DialogContent, TextField } from '@mui/material';
 import {
   type ActionIcon,
+  type DirectStepKey,
   type OrderAction,
   type OrderDoc,
   orderActions,
+  type ReasonStepKey,
   TRANSITIONS,
-  type TransitionKey,
+  withReasonStep,
+  withStep,
 } from '@velmora/domain';
 import {
   type ReactElement,
@@ -41,13 +44,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { dateOnly } from '../../state/records';
 import { LayerDialog, useScreenBottomInset } from '../../widgets/common';
 import { _assign, _deleteOrder, _edit, _split } from './assignment';
 import { _delivery, _finance, _rate } from './finance';
 import { _addQuote } from './quotes';
 import type { DetailWorkflow } from './workflow_context';
-import { directStep, reasonStep } from './workflow_steps';
 
 const DANGER = '#C0443A';
 
@@ -101,9 +102,9 @@ function handlerOf(
     case 'edit':
       return () => _edit(order, wf);
     case 'transition':
-      return () => transitionAction(order, action.transition as TransitionKey, wf);
+      return () => transitionAction(order, action.transition as DirectStepKey, wf);
     case 'reason':
-      return () => reasonAction(wf, action.transition as TransitionKey);
+      return () => reasonAction(wf, action.transition as ReasonStepKey);
     case 'split':
       return () => _split(order, wf);
     case 'delete':
@@ -122,9 +123,8 @@ function handlerOf(
 }
 
 /** A step without a dialog: written at once on the order as the bar was built from it. */
-export function transitionAction(order: OrderDoc, key: TransitionKey, wf: DetailWorkflow): Promise<void> {
-  const step = directStep(key, dateOnly(new Date()));
-  return wf.work(() => wf.app.transition(order, step.status, step.message, step.changes), step.success);
+export function transitionAction(order: OrderDoc, key: DirectStepKey, wf: DetailWorkflow): Promise<void> {
+  return wf.work(() => wf.app.saveOrder(withStep(order, key, wf.app.stamp())), TRANSITIONS[key].success);
 }
 
 /**
@@ -132,16 +132,16 @@ export function transitionAction(order: OrderDoc, key: TransitionKey, wf: Detail
  * cancelled dialog or a blank reason does nothing. Otherwise the order is looked up again — it may
  * have changed while the dialog was open — and moved with the message, ": " and the trimmed reason.
  */
-export async function reasonAction(wf: DetailWorkflow, key: TransitionKey): Promise<void> {
+export async function reasonAction(wf: DetailWorkflow, key: ReasonStepKey): Promise<void> {
   const rule = TRANSITIONS[key];
   const reason = await _textDialog(wf, rule.log);
-  const step = reasonStep(key, reason);
-  if (step === null) return;
+  if ((reason ?? '').trim() === '') return;
   await wf.work(async () => {
     const current = wf.app.orderById(wf.orderId);
     if (!current) throw new Error('Sifariş tapılmadı');
-    await wf.app.transition(current, step.status, step.message);
-  }, step.success);
+    const written = withReasonStep(current, key, reason, wf.app.stamp());
+    if (written) await wf.app.saveOrder(written);
+  }, rule.success);
 }
 
 /** Shows the reason dialog; yields the text as typed, or nothing when it was cancelled or dismissed. */

@@ -20,17 +20,19 @@ import {
   assignableWorkers,
   type ItemLine,
   type OrderDoc,
+  remainingNamingChild,
   splitOrder,
   splitSelectionValid,
   splitSuccessText,
+  TRANSITIONS,
   type UserDoc,
+  withAssignment,
 } from '@velmora/domain';
 import { useState } from 'react';
 import { isoNow, newId, plainText } from '../../state/records';
 import { confirm, LayerDialog, showError } from '../../widgets/common';
 import { OrderFormScreen } from '../order_form_screen';
 import type { DetailWorkflow } from './workflow_context';
-import { assignStep, remainingNamingChild } from './workflow_steps';
 
 export const NO_WORKERS_MESSAGE = 'Aktiv velmora işçisi yoxdur';
 
@@ -77,7 +79,7 @@ export function AssignDialog({ workers, chosen: preset, presetName, onClose }: A
   );
 }
 
-/** "İşçiyə təyin et": choose one active supply worker, then T6 with that worker as `icraci`. */
+/** "İşçiyə təyin et": choose one active supply worker, then the assignment with that worker as `icraci`. */
 export async function _assign(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const workers = assignableWorkers(wf.app.users);
   if (workers.length === 0) {
@@ -90,8 +92,8 @@ export async function _assign(order: OrderDoc, wf: DetailWorkflow): Promise<void
     <AssignDialog workers={workers} chosen={preset} presetName={wf.app.userName(preset)} onClose={close} />
   ));
   if (chosen === undefined) return;
-  const step = assignStep(chosen, wf.app.userName(chosen));
-  await wf.work(() => wf.app.transition(order, step.status, step.message, step.changes), step.success);
+  const written = withAssignment(order, { id: chosen, name: wf.app.userName(chosen) }, wf.app.stamp());
+  await wf.work(() => wf.app.saveOrder(written), TRANSITIONS.assign.success);
 }
 
 // ---- splitting ---------------------------------------------------------------------------------
@@ -172,7 +174,11 @@ export async function _split(order: OrderDoc, wf: DetailWorkflow): Promise<void>
     <SplitDialog order={order} onClose={close} />
   ));
   if (!selection || !splitSelectionValid(order, selection)) return;
-  const { child, remaining } = splitOrder(order, selection, wf.app.orders, wf.app.user, {
+  const { child, remaining } = splitOrder({
+    order,
+    selectedLineIds: selection,
+    orders: wf.app.orders,
+    user: wf.app.user,
     id: newId('ord'),
     now: isoNow(),
   });

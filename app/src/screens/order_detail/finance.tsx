@@ -12,10 +12,17 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { OrderDoc, WorkflowConfig } from '@velmora/domain';
+import {
+  fileTypeRefusedMessage,
+  type OrderDoc,
+  type WorkflowConfig,
+  withDeliveryAct,
+  withFinanceDecision,
+  withRating,
+} from '@velmora/domain';
 import { useState } from 'react';
 import type { PickedFile } from '../../platform/file_picker';
-import { cloneMap, dateOnly, isoNow, plainText } from '../../state/records';
+import { cloneMap, plainText } from '../../state/records';
 import { LayerDialog, showError } from '../../widgets/common';
 import { manat, PurchaseLine, supplierLines, winningLineText } from './money';
 import type { DetailWorkflow } from './workflow_context';
@@ -24,14 +31,12 @@ import {
   DELIVERY_EXTENSIONS,
   DELIVERY_TOO_LARGE,
   deliveryAct,
+  deliveryMediaType,
   deliveryTooLarge,
   type FinanceChoice,
   type FinanceVerdict,
   financeChoices,
   ratingScore,
-  withDeliveryAct,
-  withFinanceDecision,
-  withRating,
 } from './workflow_steps';
 
 // ---- finance decision --------------------------------------------------------------------------
@@ -126,7 +131,7 @@ export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<voi
     />
   ));
   if (!result) return;
-  const decided = withFinanceDecision(copy, result, { t: isoNow(), u: wf.app.userId });
+  const decided = withFinanceDecision(copy, result, wf.app.stamp());
   await wf.work(() => wf.app.saveOrder(decided), 'Maliyyə qərarı göndərildi');
 }
 
@@ -151,6 +156,11 @@ export async function _delivery(order: OrderDoc, wf: DetailWorkflow): Promise<vo
     showError(DELIVERY_TOO_LARGE);
     return;
   }
+  const mediaType = deliveryMediaType(file.name);
+  if (mediaType === null) {
+    showError(fileTypeRefusedMessage(file.name));
+    return;
+  }
   let bytes: Uint8Array;
   try {
     bytes = await file.read();
@@ -159,9 +169,9 @@ export async function _delivery(order: OrderDoc, wf: DetailWorkflow): Promise<vo
     return;
   }
   if (!wf.isShown()) return;
-  const userId = wf.app.userId;
-  const act = deliveryAct({ name: file.name, size, bytes }, { today: dateOnly(new Date()), userId });
-  const copy = withDeliveryAct(order, act, { t: isoNow(), u: userId });
+  const stamp = wf.app.stamp();
+  const act = deliveryAct({ name: file.name, size, bytes }, stamp, mediaType);
+  const copy = withDeliveryAct(order, act, stamp);
   await wf.work(() => wf.app.saveOrder(copy), 'Təhvil aktı yükləndi');
 }
 
@@ -213,7 +223,7 @@ export async function _rate(order: OrderDoc, wf: DetailWorkflow): Promise<void> 
   const copy = withRating(
     order,
     { score: ratingScore(result.score), comment: result.comment },
-    { t: isoNow(), u: wf.app.userId },
+    wf.app.stamp(),
   );
   await wf.work(() => wf.app.saveOrder(copy), 'Qiymətləndirmə yadda saxlanıldı');
 }

@@ -27,9 +27,12 @@ import {
   type OrderDoc,
   type Quote,
   quotesByLine,
+  withoutQuote,
+  withQuote,
+  withWinnerToggled,
 } from '@velmora/domain';
 import { useState } from 'react';
-import { cloneMap, dateOnly, isoNow, newId, plainText } from '../../state/records';
+import { cloneMap, dateOnly, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, LayerDialog, RequiredLabel } from '../../widgets/common';
 import { manat, OffersSummary } from './money';
 import type { DetailWorkflow } from './workflow_context';
@@ -41,9 +44,6 @@ import {
   QUOTE_KINDS,
   type QuoteErrors,
   type QuoteFields,
-  withoutQuote,
-  withQuote,
-  withWinnerToggled,
 } from './workflow_steps';
 
 const RED = '#C0443A';
@@ -394,10 +394,7 @@ export async function _addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<vo
   const source = cloneMap(order);
   const quote = await openQuoteDialog(order, wf);
   if (!quote) return;
-  const copy = withQuote(source, quote, wf.app.supplierName(quote.supplierId), {
-    t: isoNow(),
-    u: wf.app.userId,
-  });
+  const copy = withQuote(source, quote, wf.app.supplierName(quote.supplierId), wf.app.stamp());
   await wf.work(() => wf.app.saveOrder(copy), 'Təklif əlavə edildi');
 }
 
@@ -405,10 +402,7 @@ export async function _addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<vo
 export async function _removeQuote(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
   const confirmed = await confirm('Təklifi sil', 'Bu qiymət təklifi silinsin?', 'Sil');
   if (!confirmed) return;
-  const copy = withoutQuote(order, quote, wf.app.supplierName(quote.supplierId), {
-    t: isoNow(),
-    u: wf.app.userId,
-  });
+  const copy = withoutQuote(order, quote, wf.app.supplierName(quote.supplierId), wf.app.stamp());
   await wf.work(() => wf.app.saveOrder(copy), 'Təklif silindi');
 }
 

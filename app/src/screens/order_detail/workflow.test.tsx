@@ -238,7 +238,7 @@ describe('the action bar', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeEnabled());
   });
 
-  it('returns to the worker without any message (T9)', async () => {
+  it('returns to the worker without any message', async () => {
     const order = base({ status: 'alis_icaze', icraci: 'usr_w' });
     const { server } = await open(order, { role: 'vlmrehber' });
     expect(labels()).toEqual(['İşçiyə qaytar']);

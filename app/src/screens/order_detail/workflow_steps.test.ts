@@ -1,27 +1,17 @@
-import { needsFinanceApproval, type OrderDoc, splitOrder } from '@velmora/domain';
+import { needsFinanceApproval, type OrderDoc, withFinanceDecision, withWinnerToggled } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
-  assignStep,
   buildQuote,
   checkQuote,
   deliveryAct,
   deliveryMediaType,
   deliveryTooLarge,
-  directStep,
   financeChoices,
   type QuoteFields,
   ratingScore,
-  reasonStep,
-  remainingNamingChild,
-  withDeliveryAct,
-  withFinanceDecision,
-  withoutQuote,
-  withQuote,
-  withRating,
-  withWinnerToggled,
 } from './workflow_steps';
 
-const AT = { t: '2024-05-03T08:15:42.123Z', u: 'usr_me' };
+const AT = { userId: 'usr_me', now: '2024-05-03T08:15:42.123Z', today: '2024-05-03' };
 
 /** Two lines; quotes q1, q2 of line 1 and q3 of line 2; q1 and q3 win, both from supplier A. */
 function order(): OrderDoc {
@@ -48,57 +38,7 @@ function order(): OrderDoc {
   };
 }
 
-const lastLog = (doc: OrderDoc) => doc.log?.at(-1);
 const RATES = { limit: 5000, mezenne: { AZN: 1, USD: 1.7 } };
-
-describe('status steps', () => {
-  it.each([
-    ['T1', 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi', 'Təsdiqə göndərildi'],
-    ['T2', 'rehber_icra', 'Direktor təsdiqlədi — icraya göndərildi', 'Təsdiqləndi'],
-    ['T8', 'alis_icaze', 'Alış üçün icazə istənildi', 'Rəhbərə göndərildi'],
-    ['T9', 'ishci_icra', 'Təkliflərin düzəlişi üçün işçiyə qaytarıldı', null],
-    ['T10', 'icaze_verildi', 'Alışa icazə verildi', 'İcazə verildi'],
-    ['T11', 'maliyye_tesdiqi', 'Limit aşıldı — maliyyəyə təsdiqə göndərildi', 'Maliyyəyə göndərildi'],
-  ] as const)('%s goes to %s with its message and success text', (key, status, message, success) => {
-    expect(directStep(key, '2024-05-03')).toEqual({ status, message, success });
-  });
-
-  it('completion (T13) also writes the local day as the completion date', () => {
-    expect(directStep('T13', '2024-05-03')).toEqual({
-      status: 'yekun',
-      message: 'Sifariş təhvil aktı əsasında yekunlaşdırıldı',
-      changes: { yekunTarix: '2024-05-03' },
-      success: 'Sifariş yekunlaşdı',
-    });
-  });
-
-  it.each([
-    ['T3', 'geri', 'Geri qaytarıldı'],
-    ['T4', 'legv', 'Ləğv edildi'],
-    ['T5', 'geri', 'Sifarişçiyə qaytarıldı'],
-    ['T7', 'rehber_icra', 'Rəhbərə qaytarıldı'],
-  ] as const)('%s logs its message, ": " and the reason trimmed (inner blanks kept)', (key, status, text) => {
-    expect(reasonStep(key, '  Qiymət  çox yüksəkdir \n')).toEqual({
-      status,
-      message: `${text}: Qiymət  çox yüksəkdir`,
-      success: text,
-    });
-  });
-
-  it.each([[undefined], [''], ['   '], [' \n\t ']])('a reason of %j writes nothing', (reason) => {
-    expect(reasonStep('T3', reason)).toBeNull();
-  });
-
-  it('T6 names the worker right before the hyphen and sets the worker', () => {
-    expect(assignStep('usr_w', 'Elvin Quliyev')).toEqual({
-      status: 'ishci_icra',
-      message: 'Elvin Quliyev-ə icraya təyin edildi',
-      changes: { icraci: 'usr_w' },
-      success: 'İcraçı təyin edildi',
-    });
-    expect(assignStep('usr_gone', '—').message).toBe('—-ə icraya təyin edildi');
-  });
-});
 
 describe('quotes and winners', () => {
   const fields = (change: Partial<QuoteFields> = {}): QuoteFields => ({
@@ -161,33 +101,6 @@ describe('quotes and winners', () => {
       ['yazan', 'usr_me'],
     ]);
   });
-
-  it('adding appends the quote and logs the supplier name; the given order stays as it was', () => {
-    const source = order();
-    const quote = buildQuote(fields(), { id: 'q_new', today: '2024-05-03', userId: 'usr_me' });
-    const copy = withQuote(source, quote, 'Bakı Təchizat', AT);
-    expect(copy.teklifler?.map((q) => q.id)).toEqual(['q1', 'q2', 'q3', 'q4', 'q_new']);
-    expect(lastLog(copy)).toEqual({ ...AT, m: 'Bakı Təchizat üzrə qiymət təklifi əlavə edildi' });
-    expect(copy.ozel).toEqual({ saxlanilsin: true });
-    expect(source).toEqual(order());
-  });
-
-  it('removing the winning quote clears its line; other winners stay', () => {
-    const copy = withoutQuote(order(), { id: 'q1', setirId: 'itm_1' }, 'Bakı Təchizat', AT);
-    expect(copy.teklifler?.map((q) => q.id)).toEqual(['q2', 'q3', 'q4']);
-    expect(copy.qalibler).toEqual({ itm_2: 'q3' });
-    expect(lastLog(copy)).toEqual({ ...AT, m: 'Bakı Təchizat üzrə qiymət təklifi silindi' });
-  });
-
-  it('a winner choice moves the line to the pressed quote, clears it on the winner, writes no log', () => {
-    const moved = withWinnerToggled(order(), { id: 'q2', setirId: 'itm_1' });
-    expect(moved.qalibler).toEqual({ itm_1: 'q2', itm_2: 'q3' });
-    const cleared = withWinnerToggled(moved, { id: 'q2', setirId: 'itm_1' });
-    expect(cleared.qalibler).toEqual({ itm_2: 'q3' });
-    const added = withWinnerToggled(cleared, { id: 'q4', setirId: 'itm_3' });
-    expect(added.qalibler).toEqual({ itm_2: 'q3', itm_3: 'q4' });
-    expect(added.log).toEqual(order().log);
-  });
 });
 
 describe('finance decision', () => {
@@ -201,28 +114,6 @@ describe('finance decision', () => {
       ['sup_a', 285],
       ['sup_c', 7],
     ]);
-  });
-
-  it('decisions accumulate: the same supplier is replaced, others stay; back to "alis_icaze"', () => {
-    const source: OrderDoc = {
-      ...order(),
-      status: 'maliyye_tesdiqi',
-      maliyyeQerar: {
-        sup_a: { qerar: 'imtina', qeyd: 'baha', tarix: '2024-04-01T00:00:00.000Z', u: 'usr_f' },
-        sup_old: { qerar: 'tesdiq', qeyd: '', tarix: '2024-04-01T00:00:00.000Z', u: 'usr_f' },
-      },
-    };
-    const copy = withFinanceDecision(
-      source,
-      [{ supplierId: 'sup_a', decision: 'tesdiq', note: '  ok  ', amount: 285 }],
-      AT,
-    );
-    expect(copy.maliyyeQerar).toEqual({
-      sup_a: { qerar: 'tesdiq', mebleg: 285, qeyd: 'ok', tarix: AT.t, u: AT.u },
-      sup_old: source.maliyyeQerar?.sup_old,
-    });
-    expect(copy.status).toBe('alis_icaze');
-    expect(lastLog(copy)).toEqual({ ...AT, m: 'Maliyyə qərarı yadda saxlanıldı' });
   });
 });
 
@@ -259,6 +150,10 @@ describe('delivery acts', () => {
     ['skan.Png', 'image/png'],
     ['foto.webp', 'image/webp'],
     ['təhvil aktı.v2.PDF', 'application/pdf'],
+    // Types that are no image or PDF are refused instead of being sent as "image/<extension>".
+    ['akt.gif', null],
+    ['akt.docx', null],
+    ['akt', null],
   ])('%s is stored as %s', (name, type) => {
     expect(deliveryMediaType(name)).toBe(type);
   });
@@ -268,10 +163,11 @@ describe('delivery acts', () => {
     expect(deliveryTooLarge(5_242_881)).toBe(true);
   });
 
-  it('builds the act with its data URL and logs the file name', () => {
+  it('builds the act with its data URL, keys in their order', () => {
     const act = deliveryAct(
       { name: 'akt.pdf', size: 3, bytes: new Uint8Array([65, 66, 67]) },
       { today: '2024-05-03', userId: 'usr_me' },
+      'application/pdf',
     );
     expect(Object.entries(act)).toEqual([
       ['ad', 'akt.pdf'],
@@ -281,9 +177,6 @@ describe('delivery acts', () => {
       ['tarix', '2024-05-03'],
       ['u', 'usr_me'],
     ]);
-    const copy = withDeliveryAct({ ...order(), tehvilAktlari: [{ ad: 'birinci.png' }] }, act, AT);
-    expect(copy.tehvilAktlari?.map((a) => a.ad)).toEqual(['birinci.png', 'akt.pdf']);
-    expect(lastLog(copy)).toEqual({ ...AT, m: 'Təhvil aktı yükləndi: akt.pdf' });
   });
 });
 
@@ -301,55 +194,5 @@ describe('rating', () => {
     ['1e1', 8],
   ])('a score typed as %j records %d', (text, score) => {
     expect(ratingScore(text)).toBe(score);
-  });
-
-  it('rates the worker and gives every winning supplier 4, replacing an earlier rating', () => {
-    const two = withWinnerToggled(order(), { id: 'q4', setirId: 'itm_3' });
-    const rated = withRating(
-      { ...two, status: 'yekun', qiymetlendirme: { ishci: { bal: 2 }, kohne: true } },
-      { score: 9, comment: '  Vaxtında  ' },
-      AT,
-    );
-    expect(rated.qiymetlendirme).toEqual({
-      ishci: { bal: 9, qeyd: 'Vaxtında', tarix: AT.t, u: AT.u },
-      sup: { sup_a: { bal: 4, qeyd: '' }, sup_c: { bal: 4, qeyd: '' } },
-      tarix: AT.t,
-      u: AT.u,
-    });
-    expect(lastLog(rated)).toEqual({ ...AT, m: 'İcra və velmoraçılar qiymətləndirildi' });
-    expect(rated.status).toBe('yekun');
-  });
-});
-
-describe('splitting', () => {
-  const user = { id: 'usr_r', rol: 'vlmrehber' };
-  const parent = (): OrderDoc => ({ ...order(), status: 'rehber_icra' });
-
-  it('numbers the first split N/2, the next N/3, and a split of N/2 N/2/2', () => {
-    const first = splitOrder(parent(), ['itm_2'], [parent()], user, { id: 'ord_2', now: AT.t });
-    expect(first.child.no).toBe('VLM-7/2');
-    const second = splitOrder(first.remaining, ['itm_3'], [first.remaining, first.child], user, {
-      id: 'ord_3',
-      now: AT.t,
-    });
-    expect(second.child.no).toBe('VLM-7/3');
-    const nested = splitOrder(first.child, ['itm_2'], [first.child], user, { id: 'ord_4', now: AT.t });
-    expect(nested.child.no).toBe('VLM-7/2/2');
-  });
-
-  it('the remaining order names the number the server gave the new one', () => {
-    const { remaining } = splitOrder(parent(), ['itm_2', 'itm_3'], [parent()], user, {
-      id: 'ord_2',
-      now: AT.t,
-    });
-    expect(lastLog(remaining)?.m).toBe('Parçalandı — VLM-7/2 sifarişi yaradıldı (2 mal)');
-    const renamed = remainingNamingChild(remaining, 'VLM-7/4', 2);
-    expect(lastLog(renamed)).toEqual({
-      t: AT.t,
-      u: 'usr_r',
-      m: 'Parçalandı — VLM-7/4 sifarişi yaradıldı (2 mal)',
-    });
-    expect(renamed.log?.slice(0, -1)).toEqual(remaining.log?.slice(0, -1));
-    expect(remainingNamingChild(remaining, 'VLM-7/2', 2)).toBe(remaining);
   });
 });

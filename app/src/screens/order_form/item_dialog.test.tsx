@@ -80,8 +80,9 @@ describe('the goods-line dialog', () => {
   it('attaches the acceptable files of one choice in order and names each refused one', async () => {
     const small = file('Hesab.PDF', 10, new Uint8Array([37, 80, 68, 70]));
     const tooBig = file('böyük.jpg', 5_242_881);
-    const exact = file('arxiv.tar.gz', 5_242_880, new Uint8Array([104, 105]));
-    const picker = pickerOf([small, tooBig, exact]);
+    const exact = file('qeyd.txt', 5_242_880, new Uint8Array([104, 105]));
+    const unknown = file('arxiv.tar.gz', 10);
+    const picker = pickerOf([small, tooBig, unknown, exact]);
     const { onClose, user } = await openDialog(undefined, picker);
 
     await user.click(screen.getByRole('button', { name: 'Fayl əlavə et (0)' }));
@@ -91,10 +92,14 @@ describe('the goods-line dialog', () => {
       multiple: true,
     });
     expect(tooBig.read).not.toHaveBeenCalled();
-    expect(feedback.showError.mock.calls).toEqual([['böyük.jpg: maksimum fayl ölçüsü 5 MB-dır']]);
+    expect(unknown.read).not.toHaveBeenCalled();
+    expect(feedback.showError.mock.calls).toEqual([
+      ['böyük.jpg: maksimum fayl ölçüsü 5 MB-dır'],
+      ['arxiv.tar.gz: bu fayl növü qəbul edilmir'],
+    ]);
     expect(screen.getAllByTestId('file-row').map((row) => row.textContent)).toEqual([
       'Hesab.PDF',
-      'arxiv.tar.gz',
+      'qeyd.txt',
     ]);
 
     fill('Malın adı', 'Kağız');
@@ -102,7 +107,7 @@ describe('the goods-line dialog', () => {
     const line = onClose.mock.calls[0][0] as ItemLine;
     expect(line.fayllar).toEqual([
       { ad: 'Hesab.PDF', tur: 'application/pdf', olcu: 10, data: 'data:application/pdf;base64,JVBERg==' },
-      { ad: 'arxiv.tar.gz', tur: 'text/plain', olcu: 5_242_880, data: 'data:text/plain;base64,aGk=' },
+      { ad: 'qeyd.txt', tur: 'text/plain', olcu: 5_242_880, data: 'data:text/plain;base64,aGk=' },
     ]);
     expect(Object.keys(line.fayllar?.[0] ?? {})).toEqual(['ad', 'tur', 'olcu', 'data']);
   });

@@ -18,7 +18,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { ItemLine } from '@velmora/domain';
+import { fileTypeRefusedMessage, type ItemLine } from '@velmora/domain';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
@@ -28,7 +28,6 @@ import {
   _mime,
   attachmentOf,
   checkItem,
-  extensionOf,
   FILE_EXTENSIONS,
   fileTooLarge,
   finishItem,
@@ -126,8 +125,12 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
           showError(tooLargeMessage(file.name));
           continue;
         }
+        const mediaType = _mime(file.name);
+        if (mediaType === null) {
+          showError(fileTypeRefusedMessage(file.name));
+          continue;
+        }
         const bytes = await file.read();
-        const mediaType = _mime(extensionOf(file.name));
         const attachment = attachmentOf(
           file.name,
           mediaType,

@@ -123,13 +123,16 @@ describe('attachments', () => {
     ['a.XLS', 'XLS', 'application/vnd.ms-excel'],
     ['a.xlsx', 'xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['qeyd.txt', 'txt', 'text/plain'],
-    ['arxiv.tar.gz', 'gz', 'text/plain'],
-    ['README', null, 'text/plain'],
-    ['sonu-noqte.', '', 'text/plain'],
+    // Any other type, and a name without an extension, may not be attached.
+    ['arxiv.tar.gz', 'gz', null],
+    ['README', null, null],
+    ['sonu-noqte.', '', null],
+    ['proqram.exe', 'exe', null],
+    ['toString.constructor', 'constructor', null],
     ['.pdf', 'pdf', 'application/pdf'],
   ])('%s has the extension %j and the media type %s', (name, extension, type) => {
     expect(extensionOf(name)).toBe(extension);
-    expect(_mime(extensionOf(name))).toBe(type);
+    expect(_mime(name)).toBe(type);
   });
 
   it.each([

@@ -2,14 +2,26 @@
  * Pure rules of the order form and the goods-line dialog: field checks, the offered units,
  * currencies and file types, the attachment size limit and media types, and the deadline range.
  */
-import type { Attachment, ItemLine, OrderDoc } from '@velmora/domain';
 import {
-  ATTACHMENT_MEDIA_TYPES,
+  type Attachment,
+  attachmentMediaType,
+  attachmentTooLarge,
   CURRENCIES,
+  fileTooLargeMessage,
+  hasTemporaryNumber,
+  ITEM_FILE_EXTENSIONS,
+  ITEM_MESSAGES,
+  type ItemLine,
   MAX_ATTACHMENT_BYTES,
+  type OrderDoc,
   priceBoundMessage,
   quantityBoundMessage,
+  validPrice,
+  validQuantity,
 } from '@velmora/domain';
+
+export { extensionOf } from '@velmora/domain';
+
 import { dateOnly, newId, parseDecimal, plainText } from '../../state/records';
 
 export const UNITS = [
@@ -28,42 +40,21 @@ export const ITEM_CURRENCIES: readonly string[] = CURRENCIES;
 export const PRIORITIES = ['Normal', 'Vacib', 'Təcili'] as const;
 
 /** File types the picker offers, in this order. */
-export const FILE_EXTENSIONS = [
-  'jpg',
-  'jpeg',
-  'png',
-  'webp',
-  'pdf',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-  'txt',
-] as const;
+export const FILE_EXTENSIONS = ITEM_FILE_EXTENSIONS;
 
 /** Largest file that may be attached: exactly this many bytes is accepted, one more is refused. */
 export const MAX_FILE_BYTES = MAX_ATTACHMENT_BYTES;
 
-/** The media type of a file extension, compared without regard to case; anything else is plain text. */
-export function _mime(extension: string | null): string {
-  if (extension === null) return 'text/plain';
-  return ATTACHMENT_MEDIA_TYPES[extension.toLowerCase()] ?? 'text/plain';
-}
+/**
+ * The media type of a picked file by its name, compared without regard to case; null for a type that
+ * may not be attached (the picker's filter is only a hint on some platforms).
+ */
+export const _mime = attachmentMediaType;
 
-/** The text after the last "." of a file name, or null when the name has no ".". */
-export function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? null : name.slice(dot + 1);
-}
-
-export function fileTooLarge(size: number): boolean {
-  return size > MAX_FILE_BYTES;
-}
+export const fileTooLarge = attachmentTooLarge;
 
 /** The message shown for one refused file. */
-export function tooLargeMessage(name: string): string {
-  return `${name}: maksimum fayl ölçüsü 5 MB-dır`;
-}
+export const tooLargeMessage = fileTooLargeMessage;
 
 /** A fresh goods line, keys in their stored order. */
 export function newItemLine(): ItemLine {
@@ -99,13 +90,12 @@ export interface ItemErrors {
  */
 export function checkItem(fields: ItemFields): ItemErrors {
   const errors: ItemErrors = {};
-  if (fields.name.trim() === '') errors.name = 'Adı yazın';
+  if (fields.name.trim() === '') errors.name = ITEM_MESSAGES.name;
   const quantity = parseDecimal(fields.quantity);
-  if (quantity === null || !Number.isFinite(quantity) || !(quantity > 0))
-    errors.quantity = 'Düzgün miqdar yazın';
+  if (!validQuantity(quantity)) errors.quantity = ITEM_MESSAGES.quantity;
   else if (quantityBoundMessage(quantity)) errors.quantity = quantityBoundMessage(quantity) as string;
   const price = parseDecimal(fields.price);
-  if (price === null || !Number.isFinite(price) || price < 0) errors.price = 'Düzgün qiymət yazın';
+  if (!validPrice(price)) errors.price = ITEM_MESSAGES.price;
   else if (priceBoundMessage(price)) errors.price = priceBoundMessage(price) as string;
   return errors;
 }
@@ -158,7 +148,7 @@ export const NO_ITEMS_MESSAGE = 'Ən azı bir mal əlavə edin';
 /** The number shown in the form: empty while the order still has its placeholder number. */
 export function shownNumber(order: OrderDoc): string {
   const no = typeof order.no === 'string' ? order.no : order.no == null ? '' : String(order.no);
-  return no.startsWith('TMP-') ? '' : no;
+  return hasTemporaryNumber(no) ? '' : no;
 }
 
 /** The days the deadline picker offers: today to today + 3650 days, as YYYY-MM-DD. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDoc, UserDoc } from './records';
-import type { Status } from './statuses';
+import { MSG_PRICE_NEGATIVE, MSG_QUANTITY_TOO_LARGE } from '../bounds';
+import { MSG_BAD_LINE } from '../orders';
+import type { OrderDoc, UserDoc } from '../records';
+import type { Status } from '../statuses';
 import {
   checkNewOrder,
   checkSplitOrder,
@@ -24,7 +26,7 @@ import {
   transitionAllowed,
   transitionLogMessage,
   type WriteContext,
-} from './workflow';
+} from '.';
 
 const U = {
   admin: { id: 'usr_admin', ad: 'Admin', rol: 'admin' },
@@ -111,9 +113,9 @@ function makeOrder({
 describe('orderActions', () => {
   // role, status, creator (c) / assigned worker (w), lines, winners, total, limit (null: no settings record),
   // delivery acts → the buttons after "PDF / Çap" and "Excel"
-  type Row = [Who, Status, string, number, number, number, number | string | null, number, string];
+  type BarCase = [Who, Status, string, number, number, number, number | string | null, number, string];
   // biome-ignore format: one case per line reads as a table
-  const rows: Row[] = [
+  const bars: BarCase[] = [
     ['direktor', 'direktor_tesdiqi', '', 1, 0, 0, 5000, 0, 'Geri | Ləğv | Təsdiqlə'],
     ['admin', 'direktor_tesdiqi', '', 1, 0, 0, 5000, 0, 'Sifarişi sil | Geri | Ləğv | Təsdiqlə'],
     ['direktor', 'rehber_icra', '', 3, 0, 0, 5000, 0, ''],
@@ -159,7 +161,7 @@ describe('orderActions', () => {
     ['admin', 'arxiv' as Status, 'cw', 1, 0, 0, 5000, 0, 'Sifarişi sil'],
   ];
 
-  it.each(rows)(
+  it.each(bars)(
     '%s at %s (%j, %s lines, %s winners, total %s, limit %j, %s acts)',
     (who, status, flags, lines, winners, total, limit, acts, expected) => {
       const user = U[who];
@@ -193,32 +195,34 @@ describe('orderActions', () => {
     expect(permit.at(-1)).toMatchObject({
       key: 'permit',
       kind: 'transition',
-      transition: 'T10',
+      transition: 'permit',
       style: 'primary',
       icon: 'check',
     });
     const finance = orderActions(makeOrder({ status: 'alis_icaze', winners: 1, price: 11 }), U.rehber, {
       limit: 10,
     });
-    expect(finance.at(-1)).toMatchObject({ key: 'sendToFinance', transition: 'T11', icon: 'bank' });
+    expect(finance.at(-1)).toMatchObject({ key: 'sendToFinance', transition: 'sendToFinance', icon: 'bank' });
     const director = orderActions(makeOrder({ status: 'direktor_tesdiqi' }), U.admin, null);
     expect(director.slice(2).map((a) => [a.kind, a.style, a.transition])).toEqual([
       ['delete', 'danger', undefined],
-      ['reason', 'plain', 'T3'],
-      ['reason', 'danger', 'T4'],
-      ['transition', 'primary', 'T2'],
+      ['reason', 'plain', 'returnByDirector'],
+      ['reason', 'danger', 'cancel'],
+      ['transition', 'primary', 'approve'],
     ]);
   });
 });
 
 describe('transition messages', () => {
   it('forms reason, assignment and fixed log messages', () => {
-    expect(transitionLogMessage('T3', '  yanlış  miqdar \n')).toBe('Geri qaytarıldı: yanlış  miqdar');
-    expect(transitionLogMessage('T7', '   ')).toBeNull();
-    expect(transitionLogMessage('T6', 'Aysel')).toBe('Aysel-ə icraya təyin edildi');
-    expect(transitionLogMessage('T6', '')).toBe('—-ə icraya təyin edildi');
-    expect(transitionLogMessage('T11')).toBe('Limit aşıldı — maliyyəyə təsdiqə göndərildi');
-    expect(TRANSITIONS.T9.success).toBeNull();
+    expect(transitionLogMessage('returnByDirector', '  yanlış  miqdar \n')).toBe(
+      'Geri qaytarıldı: yanlış  miqdar',
+    );
+    expect(transitionLogMessage('returnToHead', '   ')).toBeNull();
+    expect(transitionLogMessage('assign', 'Aysel')).toBe('Aysel-ə icraya təyin edildi');
+    expect(transitionLogMessage('assign', '')).toBe('—-ə icraya təyin edildi');
+    expect(transitionLogMessage('sendToFinance')).toBe('Limit aşıldı — maliyyəyə təsdiqə göndərildi');
+    expect(TRANSITIONS.returnToWorker.success).toBeNull();
   });
 });
 
@@ -248,7 +252,11 @@ describe('splitting', () => {
     withResults.qalibler = { itm_0: 'q_0', itm_1: 'q_1' };
     withResults.chat = [{ id: 'msg_1', u: U.rehber.id, m: 'salam' }];
     const before = clone(withResults);
-    const { child, remaining } = splitOrder(withResults, ['itm_1', 'itm_2'], [withResults], U.rehber, {
+    const { child, remaining } = splitOrder({
+      order: withResults,
+      selectedLineIds: ['itm_1', 'itm_2'],
+      orders: [withResults],
+      user: U.rehber,
       id: 'ord_new',
       now: NOW,
     });
@@ -387,7 +395,7 @@ const returnedAndSent = step(
     c.sebeb = 'dəyişdi';
   }),
   'direktor_tesdiqi',
-  T.T1.log,
+  T.sendToDirector.log,
   'sifarisci',
 );
 
@@ -405,41 +413,41 @@ type Case = [string, OrderDoc, OrderDoc, Who, Expect, Partial<WriteContext>?];
 // biome-ignore format: one case per line reads as a table
 const cases: Case[] = [
   // status changes by the people the workflow names
-  ['T1 by the creator', draft, step(draft, 'direktor_tesdiqi', T.T1.log, 'sifarisci'), 'sifarisci', { kind: 'transition', transition: 'T1' }],
-  ['T1 by the admin', draft, step(draft, 'direktor_tesdiqi', T.T1.log, 'admin'), 'admin', { kind: 'transition', transition: 'T1' }],
-  ['T2 by the director', director, step(director, 'rehber_icra', T.T2.log, 'direktor'), 'direktor', { kind: 'transition', transition: 'T2' }],
-  ['T3 with a reason', director, step(director, 'geri', 'Geri qaytarıldı: səhv', 'direktor'), 'direktor', { kind: 'transition', transition: 'T3' }],
-  ['T4 without a reason', director, step(director, 'legv', 'Ləğv edildi: ', 'direktor'), 'direktor', { status: 403 }],
-  ['T6 to an active worker', head, step(head, 'ishci_icra', 'Aysel-ə icraya təyin edildi', 'rehber', { icraci: U.isci.id }), 'rehber', { kind: 'transition', transition: 'T6' }],
-  ['T6 to an inactive worker', head, step(head, 'ishci_icra', 'Kamran-ə icraya təyin edildi', 'rehber', { icraci: U.isci2.id }), 'rehber', { status: 403, message: MSG_WORKER_NOT_ACTIVE }],
-  ['T6 to an orderer', head, step(head, 'ishci_icra', 'X-ə icraya təyin edildi', 'rehber', { icraci: U.sifarisci.id }), 'rehber', { status: 403, message: MSG_WORKER_NOT_ACTIVE }],
-  ['T7 by the assigned worker', working, step(working, 'rehber_icra', 'Rəhbərə qaytarıldı: qiymət yoxdur', 'isci'), 'isci', { kind: 'transition', transition: 'T7' }],
-  ['T8 by another worker', working, step(working, 'alis_icaze', T.T8.log, 'isci2'), 'isci2', { status: 403, message: MSG_FORBIDDEN }],
-  ['T9 by the head', permission, step(permission, 'ishci_icra', T.T9.log, 'rehber'), 'rehber', { kind: 'transition', transition: 'T9' }],
-  ['T10 at the limit', atLimit, step(atLimit, 'icaze_verildi', T.T10.log, 'rehber'), 'rehber', { kind: 'transition', transition: 'T10' }],
-  ['T10 a cent above the limit', aboveLimit, step(aboveLimit, 'icaze_verildi', T.T10.log, 'rehber'), 'rehber', { status: 409, message: MSG_LIMIT_EXCEEDED }],
-  ['T11 a cent above the limit', aboveLimit, step(aboveLimit, 'maliyye_tesdiqi', T.T11.log, 'admin'), 'admin', { kind: 'transition', transition: 'T11' }],
-  ['T11 at the limit', atLimit, step(atLimit, 'maliyye_tesdiqi', T.T11.log, 'rehber'), 'rehber', { status: 409, message: MSG_LIMIT_NOT_EXCEEDED }],
-  ['T10 with a line lacking a winner', oneWinner, step(oneWinner, 'icaze_verildi', T.T10.log, 'rehber'), 'rehber', { status: 403, message: MSG_NOT_ALL_WINNERS }],
-  ['T12 by finance', finance, step(finance, 'alis_icaze', T.T12.log, 'maliyye', { maliyyeQerar: { sup_0: decided('maliyye'), sup_1: decided('maliyye') } }), 'maliyye', { kind: 'transition', transition: 'T12' }],
-  ['T12 for a supplier that did not win', finance, step(finance, 'alis_icaze', T.T12.log, 'maliyye', { maliyyeQerar: { sup_9: decided('maliyye') } }), 'maliyye', { status: 403 }],
-  ['T13 with a delivery act', permitted, step(permitted, 'yekun', T.T13.log, 'sifarisci', { yekunTarix: '2026-05-05' }), 'sifarisci', { kind: 'transition', transition: 'T13' }],
-  ['T13 without a delivery act', noActs, step(noActs, 'yekun', T.T13.log, 'sifarisci', { yekunTarix: '2026-05-05' }), 'sifarisci', { status: 403, message: MSG_NO_DELIVERY_ACT }],
+  ['sending to the director by the creator', draft, step(draft, 'direktor_tesdiqi', T.sendToDirector.log, 'sifarisci'), 'sifarisci', { kind: 'transition', transition: 'sendToDirector' }],
+  ['sending to the director by the admin', draft, step(draft, 'direktor_tesdiqi', T.sendToDirector.log, 'admin'), 'admin', { kind: 'transition', transition: 'sendToDirector' }],
+  ['approval by the director', director, step(director, 'rehber_icra', T.approve.log, 'direktor'), 'direktor', { kind: 'transition', transition: 'approve' }],
+  ['a director return with a reason', director, step(director, 'geri', 'Geri qaytarıldı: səhv', 'direktor'), 'direktor', { kind: 'transition', transition: 'returnByDirector' }],
+  ['a cancellation without a reason', director, step(director, 'legv', 'Ləğv edildi: ', 'direktor'), 'direktor', { status: 403 }],
+  ['assignment to an active worker', head, step(head, 'ishci_icra', 'Aysel-ə icraya təyin edildi', 'rehber', { icraci: U.isci.id }), 'rehber', { kind: 'transition', transition: 'assign' }],
+  ['assignment to an inactive worker', head, step(head, 'ishci_icra', 'Kamran-ə icraya təyin edildi', 'rehber', { icraci: U.isci2.id }), 'rehber', { status: 403, message: MSG_WORKER_NOT_ACTIVE }],
+  ['assignment to an orderer', head, step(head, 'ishci_icra', 'X-ə icraya təyin edildi', 'rehber', { icraci: U.sifarisci.id }), 'rehber', { status: 403, message: MSG_WORKER_NOT_ACTIVE }],
+  ['a return to the head by the assigned worker', working, step(working, 'rehber_icra', 'Rəhbərə qaytarıldı: qiymət yoxdur', 'isci'), 'isci', { kind: 'transition', transition: 'returnToHead' }],
+  ['asking permission by another worker', working, step(working, 'alis_icaze', T.askPermission.log, 'isci2'), 'isci2', { status: 403, message: MSG_FORBIDDEN }],
+  ['a return to the worker by the head', permission, step(permission, 'ishci_icra', T.returnToWorker.log, 'rehber'), 'rehber', { kind: 'transition', transition: 'returnToWorker' }],
+  ['permission at the limit', atLimit, step(atLimit, 'icaze_verildi', T.permit.log, 'rehber'), 'rehber', { kind: 'transition', transition: 'permit' }],
+  ['permission a cent above the limit', aboveLimit, step(aboveLimit, 'icaze_verildi', T.permit.log, 'rehber'), 'rehber', { status: 409, message: MSG_LIMIT_EXCEEDED }],
+  ['sending to finance a cent above the limit', aboveLimit, step(aboveLimit, 'maliyye_tesdiqi', T.sendToFinance.log, 'admin'), 'admin', { kind: 'transition', transition: 'sendToFinance' }],
+  ['sending to finance at the limit', atLimit, step(atLimit, 'maliyye_tesdiqi', T.sendToFinance.log, 'rehber'), 'rehber', { status: 409, message: MSG_LIMIT_NOT_EXCEEDED }],
+  ['permission with a line lacking a winner', oneWinner, step(oneWinner, 'icaze_verildi', T.permit.log, 'rehber'), 'rehber', { status: 403, message: MSG_NOT_ALL_WINNERS }],
+  ['the finance decision by finance', finance, step(finance, 'alis_icaze', T.decideFinance.log, 'maliyye', { maliyyeQerar: { sup_0: decided('maliyye'), sup_1: decided('maliyye') } }), 'maliyye', { kind: 'transition', transition: 'decideFinance' }],
+  ['the finance decision for a supplier that did not win', finance, step(finance, 'alis_icaze', T.decideFinance.log, 'maliyye', { maliyyeQerar: { sup_9: decided('maliyye') } }), 'maliyye', { status: 403 }],
+  ['completion with a delivery act', permitted, step(permitted, 'yekun', T.complete.log, 'sifarisci', { yekunTarix: '2026-05-05' }), 'sifarisci', { kind: 'transition', transition: 'complete' }],
+  ['completion without a delivery act', noActs, step(noActs, 'yekun', T.complete.log, 'sifarisci', { yekunTarix: '2026-05-05' }), 'sifarisci', { status: 403, message: MSG_NO_DELIVERY_ACT }],
   // forged status changes
-  ['an orderer approving their own order', director, step(director, 'rehber_icra', T.T2.log, 'sifarisci'), 'sifarisci', { status: 403, message: MSG_FORBIDDEN }],
-  ['a jump from draft to completed', draft, step(draft, 'yekun', T.T13.log, 'admin'), 'admin', { status: 403 }],
+  ['an orderer approving their own order', director, step(director, 'rehber_icra', T.approve.log, 'sifarisci'), 'sifarisci', { status: 403, message: MSG_FORBIDDEN }],
+  ['a jump from draft to completed', draft, step(draft, 'yekun', T.complete.log, 'admin'), 'admin', { status: 403 }],
   ['a step without its log entry', director, { ...clone(director), status: 'rehber_icra' }, 'direktor', { status: 403 }],
-  ['a step with another step’s log message', director, step(director, 'rehber_icra', T.T10.log, 'direktor'), 'direktor', { status: 403 }],
-  ['a step that also drops quotes', permission, write(step(permission, 'ishci_icra', T.T9.log, 'rehber'), 'rehber', null, (c) => { c.teklifler = []; }), 'rehber', { status: 403 }],
-  ['T1 that also sets a worker', draft, step(draft, 'direktor_tesdiqi', T.T1.log, 'sifarisci', { icraci: U.sifarisci.id }), 'sifarisci', { status: 403 }],
+  ['a step with another step’s log message', director, step(director, 'rehber_icra', T.permit.log, 'direktor'), 'direktor', { status: 403 }],
+  ['a step that also drops quotes', permission, write(step(permission, 'ishci_icra', T.returnToWorker.log, 'rehber'), 'rehber', null, (c) => { c.teklifler = []; }), 'rehber', { status: 403 }],
+  ['sending to the director that also sets a worker', draft, step(draft, 'direktor_tesdiqi', T.sendToDirector.log, 'sifarisci', { icraci: U.sifarisci.id }), 'sifarisci', { status: 403 }],
   // fields that never change, history that is only appended
   ['a changed number', draft, write(draft, 'admin', null, (c) => { c.no = 'S-9999'; }), 'admin', { status: 403, message: MSG_IMMUTABLE }],
   ['a changed creator', draft, write(draft, 'sifarisci', null, (c) => { c.yaradan = U.sifarisci2.id; }), 'sifarisci', { status: 403, message: MSG_IMMUTABLE }],
   ['a changed parent', head, write(head, 'admin', null, (c) => { c.parent = 'S-0001'; }), 'admin', { status: 403, message: MSG_IMMUTABLE }],
-  ['a rewritten history entry', director, write(step(director, 'rehber_icra', T.T2.log, 'direktor'), 'direktor', null, (c) => { c.log![0].m = 'başqa'; }), 'direktor', { status: 403, message: MSG_HISTORY }],
+  ['a rewritten history entry', director, write(step(director, 'rehber_icra', T.approve.log, 'direktor'), 'direktor', null, (c) => { c.log![0].m = 'başqa'; }), 'direktor', { status: 403, message: MSG_HISTORY }],
   ['a removed history entry', returnedAndSent, write(returnedAndSent, 'admin', null, (c) => { c.log!.splice(1, 1); }), 'admin', { status: 403, message: MSG_HISTORY }],
   ['a rewritten chat message', chatted, write(chatted, 'direktor', null, (c) => { c.chat![0].m = 'başqa'; }), 'direktor', { status: 403, message: MSG_HISTORY }],
-  ['a log entry in another user’s name', director, step(director, 'rehber_icra', T.T2.log, 'admin'), 'direktor', { status: 403 }],
+  ['a log entry in another user’s name', director, step(director, 'rehber_icra', T.approve.log, 'admin'), 'direktor', { status: 403 }],
   // writes that keep the status
   ['a chat message on a completed order', done, chat(done, 'direktor', 'msg_1'), 'direktor', { kind: 'chat' }],
   ['a chat message in another user’s name', done, chat(done, 'direktor', 'msg_1'), 'maliyye', { status: 403 }],
@@ -447,6 +455,13 @@ const cases: Case[] = [
   ['an edit by the creator at "direktor_tesdiqi"', director, write(director, 'sifarisci', null, (c) => { c.sebeb = 'x'; }), 'sifarisci', { status: 403 }],
   ['an edit by another orderer', draft, write(draft, 'sifarisci2', null, (c) => { c.sebeb = 'x'; }), 'sifarisci2', { status: 403 }],
   ['an edit removing every line', draft, write(draft, 'sifarisci', null, (c) => { c.setir = []; }), 'sifarisci', { status: 400 }],
+  // the goods-line dialog's rules hold on the server too
+  ['an edit blanking a goods name', draft, write(draft, 'sifarisci', null, (c) => { c.setir![0].ad = '  '; }), 'sifarisci', { status: 400, message: MSG_BAD_LINE }],
+  ['an edit with a quantity of 0', draft, write(draft, 'sifarisci', null, (c) => { c.setir![0].miqdar = 0; }), 'sifarisci', { status: 400, message: MSG_BAD_LINE }],
+  ['an edit with a quantity as text', draft, write(draft, 'sifarisci', null, (c) => { (c.setir![0] as Record<string, unknown>).miqdar = '2'; }), 'sifarisci', { status: 400, message: MSG_BAD_LINE }],
+  ['an edit with a negative price', draft, write(draft, 'sifarisci', null, (c) => { c.setir![0].qiymet = -1; }), 'sifarisci', { status: 400, message: MSG_PRICE_NEGATIVE }],
+  ['an edit with an unknown currency', draft, write(draft, 'sifarisci', null, (c) => { c.setir![0].valyuta = 'XYZ'; }), 'sifarisci', { status: 400, message: MSG_BAD_LINE }],
+  ['an edit with a decimal quantity and no price', draft, write(draft, 'sifarisci', null, (c) => { c.setir![0].miqdar = 0.5; delete c.setir![0].qiymet; }), 'sifarisci', { kind: 'edit' }],
   ['a new unknown key in the creator’s edit', draft, write(draft, 'sifarisci', null, (c) => { c.qeyd2 = 'x'; }), 'sifarisci', { kind: 'edit' }],
   ['a workflow field in an edit', draft, write(draft, 'sifarisci', null, (c) => { c.icraci = U.sifarisci.id; }), 'sifarisci', { status: 403 }],
   ['a quote by the assigned worker', working, addQuote(working, 'isci', 'q_new'), 'isci', { kind: 'addQuote' }],
@@ -465,14 +480,14 @@ const cases: Case[] = [
   ['a rating before completion', permitted, write(permitted, 'rehber', RATING_LOG, (c) => { c.qiymetlendirme = rating('rehber', 8); }), 'rehber', { status: 403 }],
   ['a split remainder after the new order', head, remainder, 'rehber', { kind: 'splitRemainder' }, { children: [splitChild] }],
   ['a split remainder with no new order', head, remainder, 'rehber', { status: 403 }],
-  ['a history entry alone', director, write(director, 'direktor', T.T2.log, () => {}), 'direktor', { status: 403 }],
+  ['a history entry alone', director, write(director, 'direktor', T.approve.log, () => {}), 'direktor', { status: 403 }],
   ['the same document again', permission, clone(permission), 'isci', { kind: 'unchanged' }],
   // documents built before someone else's change
-  ['approving twice from two phones', step(director, 'rehber_icra', T.T2.log, 'admin'), step(director, 'rehber_icra', T.T2.log, 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
-  ['returning an order approved meanwhile', step(director, 'rehber_icra', T.T2.log, 'admin'), step(director, 'geri', 'Geri qaytarıldı: x', 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
+  ['approving twice from two phones', step(director, 'rehber_icra', T.approve.log, 'admin'), step(director, 'rehber_icra', T.approve.log, 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
+  ['returning an order approved meanwhile', step(director, 'rehber_icra', T.approve.log, 'admin'), step(director, 'geri', 'Geri qaytarıldı: x', 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
   ['cancelling an order returned meanwhile', step(director, 'geri', 'Geri qaytarıldı: x', 'admin'), step(director, 'legv', 'Ləğv edildi: y', 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
-  ['a quote after the worker asked for permission', step(working, 'alis_icaze', T.T8.log, 'isci'), addQuote(working, 'admin', 'q_new'), 'admin', { status: 409, message: MSG_STALE }],
-  ['approving content the creator changed meanwhile', returnedAndSent, step(director, 'rehber_icra', T.T2.log, 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
+  ['a quote after the worker asked for permission', step(working, 'alis_icaze', T.askPermission.log, 'isci'), addQuote(working, 'admin', 'q_new'), 'admin', { status: 409, message: MSG_STALE }],
+  ['approving content the creator changed meanwhile', returnedAndSent, step(director, 'rehber_icra', T.approve.log, 'direktor'), 'direktor', { status: 409, message: MSG_STALE }],
 ];
 
 describe('classifyOrderChange', () => {
@@ -506,7 +521,7 @@ describe('classifyOrderChange', () => {
   });
 
   it('takes a chat message from an old copy without undoing the status change made since', () => {
-    const stored = step(director, 'rehber_icra', T.T2.log, 'direktor');
+    const stored = step(director, 'rehber_icra', T.approve.log, 'direktor');
     const incoming = chat(director, 'sifarisci', 'msg_b');
     const result = classifyOrderChange(stored, incoming, U.sifarisci, ctx);
     expect(result).toMatchObject({ ok: true, kind: 'chat' });
@@ -558,10 +573,10 @@ describe('classifyOrderChange', () => {
 
   it('ignores keys the server keeps itself', () => {
     const stored = { ...director, rev: 7 };
-    const incoming = step({ ...director, rev: 6 }, 'rehber_icra', T.T2.log, 'direktor');
+    const incoming = step({ ...director, rev: 6 }, 'rehber_icra', T.approve.log, 'direktor');
     expect(classifyOrderChange(stored, incoming, U.direktor, ctx)).toMatchObject({ ok: false, status: 403 });
     const result = classifyOrderChange(stored, incoming, U.direktor, { ...ctx, serverKeys: ['rev'] });
-    expect(result).toMatchObject({ ok: true, transition: 'T2', doc: { rev: 7, status: 'rehber_icra' } });
+    expect(result).toMatchObject({ ok: true, transition: 'approve', doc: { rev: 7, status: 'rehber_icra' } });
   });
 });
 
@@ -582,6 +597,8 @@ describe('checkNewOrder', () => {
     ['someone else as creator', own, 'sifarisci2', { ok: false, status: 403 }],
     ['a status past the draft', { ...own, status: 'icaze_verildi' }, 'sifarisci', { ok: false, status: 403 }],
     ['no goods lines', { ...own, setir: [] }, 'sifarisci', { ok: false, status: 400 }],
+    ['a goods line without a name', { ...own, setir: [{ id: 'itm_0', ad: '', miqdar: 1 }] }, 'sifarisci', { ok: false, status: 400, message: MSG_BAD_LINE }],
+    ['a goods line of infinite quantity', { ...own, setir: [{ id: 'itm_0', ad: 'Mal', miqdar: Number.POSITIVE_INFINITY }] }, 'sifarisci', { ok: false, status: 400, message: MSG_QUANTITY_TOO_LARGE }],
     ['a worker already set', { ...own, icraci: U.isci.id }, 'sifarisci', { ok: false, status: 403 }],
     ['winners already set', { ...own, qalibler: { itm_0: 'q_0' } }, 'sifarisci', { ok: false, status: 403 }],
     ['a rating already set', { ...own, qiymetlendirme: rating('sifarisci', 10) }, 'sifarisci', { ok: false, status: 403 }],
@@ -595,7 +612,14 @@ describe('checkNewOrder', () => {
 describe('checkSplitOrder', () => {
   const parent = makeOrder({ status: 'rehber_icra', lines: 3 });
   const made = (who: Who = 'rehber') =>
-    splitOrder(parent, ['itm_1'], [parent], U[who], { id: 'ord_new', now: NOW }).child;
+    splitOrder({
+      order: parent,
+      selectedLineIds: ['itm_1'],
+      orders: [parent],
+      user: U[who],
+      id: 'ord_new',
+      now: NOW,
+    }).child;
   const child = made();
   const changedLine = write(child, 'rehber', null, (c) => {
     c.setir![0].miqdar = 99;
