@@ -261,6 +261,20 @@ describe('finance screens', () => {
     expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('1500.75');
   });
 
+  it('refuses a rate above a million under its field and sends nothing', async () => {
+    const { user, server } = await hub('maliyye', { settings });
+    await openTile(user, 'Maliyyə parametrləri');
+    const form = screen
+      .getByRole('heading', { name: 'Maliyyə parametrləri', level: 2 })
+      .closest('form') as HTMLElement;
+    setField('USD məzənnəsi', '1000000,5', form);
+    expect(within(form).getByText('Məzənnə 1 milyondan çox ola bilməz')).toBeInTheDocument();
+    await user.click(within(form).getByRole('button', { name: 'Yadda saxla' }));
+    expect(server.sent('PUT /data/settings/set_1')).toHaveLength(0);
+    setField('USD məzənnəsi', '1000000', form);
+    expect(within(form).queryByText('Məzənnə 1 milyondan çox ola bilməz')).not.toBeInTheDocument();
+  });
+
   it('shows the figures and opens a waiting order on its detail screen', async () => {
     const orders = [
       { id: 'ord_1', no: 'VLM-0007', status: 'maliyye_tesdiqi', teskilat: 'org_1', setir: [], log: [] },

@@ -9,11 +9,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { rateBoundMessage } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useApp } from '../../state/app_context';
 import { RequiredLabel, ResponsiveContent, SectionTitle, showError, showSuccess } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { rateCodes, type SettingsTexts, settingsResult, settingsTexts } from './rules';
+import { rateCodes, type SettingsTexts, settingsNumber, settingsResult, settingsTexts } from './rules';
 
 interface Edits {
   sirket?: string;
@@ -45,9 +46,19 @@ export function SettingsScreen() {
     rates: { ...stored.rates, ...edits.rates },
   };
 
+  // A rate beyond its bound would let a purchase total grow past what compares with the limit.
+  const rateErrors = new Map(
+    rateCodes(config).map((code) => [code, rateBoundMessage(settingsNumber(texts.rates[code] ?? '', 1))]),
+  );
+  const rateError = [...rateErrors.values()].find((message) => message !== null);
+
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
     if (saving) return;
+    if (rateError) {
+      showError(rateError);
+      return;
+    }
     setSaving(true);
     try {
       await app.saveCollection('settings', settingsResult(app.config, texts));
@@ -64,12 +75,14 @@ export function SettingsScreen() {
 
   const refresh = useCallback(() => app.refreshData(), [app]);
 
-  const numeric = (label: string, value: string, onChange: (text: string) => void) => (
+  const numeric = (label: string, value: string, onChange: (text: string) => void, error?: string | null) => (
     <TextField
       key={label}
       label={<RequiredLabel label={label} />}
       value={value}
       onChange={(event) => onChange(event.target.value)}
+      error={Boolean(error)}
+      helperText={error || undefined}
       fullWidth
       slotProps={{ htmlInput: { 'aria-label': label, inputMode: 'decimal' } }}
     />
@@ -93,8 +106,11 @@ export function SettingsScreen() {
             />
             {numeric('Maliyyə limiti (AZN)', texts.limit, (limit) => setEdits((old) => ({ ...old, limit })))}
             {rateCodes(config).map((code) =>
-              numeric(`${code} məzənnəsi`, texts.rates[code] ?? '', (rate) =>
-                setEdits((old) => ({ ...old, rates: { ...old.rates, [code]: rate } })),
+              numeric(
+                `${code} məzənnəsi`,
+                texts.rates[code] ?? '',
+                (rate) => setEdits((old) => ({ ...old, rates: { ...old.rates, [code]: rate } })),
+                rateErrors.get(code),
               ),
             )}
           </Card>
