@@ -604,7 +604,7 @@ describe('finance, delivery and rating', () => {
     read: async () => new Uint8Array([1, 2, 3]),
   });
 
-  it('refuses a delivery act above 5 MB and uploads one of exactly 5 MB', async () => {
+  it('refuses a delivery act above 5 MB or of another type and uploads one of exactly 5 MB', async () => {
     const { server } = await open(base({ status: 'icaze_verildi' }));
     mocks.pick.mockResolvedValueOnce([file('akt.pdf', 5_242_881)]);
     press('Təhvil aktı yüklə');
@@ -614,6 +614,13 @@ describe('finance, delivery and rating', () => {
       extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'],
       multiple: false,
     });
+
+    // A picker that lets another type through: refused before anything is read or written.
+    mocks.pick.mockResolvedValueOnce([file('akt.gif', 10)]);
+    press('Təhvil aktı yüklə');
+    await waitFor(() => expect(mocks.showError).toHaveBeenCalledTimes(2));
+    expect(await shownError()).toBe('akt.gif: bu fayl növü qəbul edilmir');
+    expect(puts(server)).toHaveLength(0);
 
     mocks.pick.mockResolvedValueOnce([file('AKT.JPG', 5_242_880)]);
     press('Təhvil aktı yüklə');
