@@ -159,7 +159,7 @@ describe('deciding on the money', () => {
     await openTab(page, 'Sifarişlər');
     await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
     const overview = page.getByRole('tab', { name: 'Məlumat' });
-    const card = page.getByText(no, { exact: true }).first();
+    const card = page.getByText(no, { exact: true }).filter({ visible: true }).first();
     await expect
       .poll(
         async () => {

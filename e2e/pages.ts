@@ -3,6 +3,7 @@
  * few server calls a test needs beside the browser (reading a user, revoking a session).
  */
 
+import crypto from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD, openPage, PHONE } from './harness';
@@ -121,7 +122,7 @@ export async function openOrder(page: Page, no: string): Promise<void> {
   await openTab(page, 'Sifarişlər');
   await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
   const overview = page.getByRole('tab', { name: 'Məlumat' });
-  const card = page.getByText(no, { exact: true }).first();
+  const card = page.getByText(no, { exact: true }).filter({ visible: true }).first();
   // The list redraws for the search; a tap that lands while it does is tried again.
   await expect
     .poll(
@@ -190,4 +191,62 @@ export async function apiSession(baseUrl: string, login: string): Promise<ApiSes
     return text === '' ? undefined : JSON.parse(text);
   };
   return { ...answer, call };
+}
+
+export type OrderRecord = Record<string, unknown> & {
+  id: string;
+  no: string;
+  status: string;
+  log: unknown[];
+};
+
+/** The orders that the session's user receives, in the server's order. */
+export async function ordersOf(api: ApiSession): Promise<OrderRecord[]> {
+  return ((await api.call('GET', '/bootstrap')) as { orders: OrderRecord[] }).orders;
+}
+
+/** A new draft of the session's user with one goods line, written as the order form writes one. */
+export async function createDraft(api: ApiSession, sebeb: string): Promise<OrderRecord> {
+  const { orgs } = (await api.call('GET', '/bootstrap')) as { orgs: { id: string }[] };
+  const hex = () => crypto.randomBytes(16).toString('hex');
+  const me = String(api.user.id);
+  const now = new Date();
+  const line = { id: `itm_${hex()}`, ad: 'Qovluq', miqdar: 5, vahid: 'Ədəd', qiymet: 3, valyuta: 'AZN' };
+  const doc = {
+    id: `ord_${hex()}`,
+    no: `TMP-${hex()}`,
+    teskilat: orgs[0]?.id,
+    yaradan: me,
+    prioritet: 'Normal',
+    sonTarix: new Date(now.getTime() + 7 * 86_400_000).toISOString().slice(0, 10),
+    sebeb,
+    tarix: now.toISOString().slice(0, 10),
+    status: 'qaralama',
+    setir: [{ ...line, zerurat: '', texniki: '', fayllar: [] }],
+    teklifler: [],
+    qalibler: {},
+    maliyyeQerar: {},
+    icraci: null,
+    chat: [],
+    tehvilAktlari: [],
+    yekunTarix: null,
+    qiymetlendirme: null,
+    parent: null,
+    log: [{ t: now.toISOString(), u: me, m: 'Sifariş yaradıldı' }],
+  };
+  return (await api.call('PUT', `/data/orders/${doc.id}`, doc)) as OrderRecord;
+}
+
+/** One status change written as the session's user would from the detail screen. */
+export async function moveOrder(
+  api: ApiSession,
+  id: string,
+  status: string,
+  m: string,
+): Promise<OrderRecord> {
+  const order = (await ordersOf(api)).find((o) => o.id === id);
+  expect(order, `${String(api.user.login)} sees the order`).toBeDefined();
+  const copy = { ...(order as OrderRecord), status };
+  copy.log = [...copy.log, { t: new Date().toISOString(), u: String(api.user.id), m }];
+  return (await api.call('PUT', `/data/orders/${id}`, copy)) as OrderRecord;
 }

@@ -500,7 +500,7 @@ describe('order workflow', () => {
     await head.getByRole('tab', { name: 'Məlumat' }).waitFor({ state: 'detached' });
     await openOrder(head, `${order.no}/3`);
     await head.getByText('Ana sifariş').waitFor();
-    await head.getByText(order.no, { exact: true }).first().waitFor();
+    await head.getByText(order.no, { exact: true }).filter({ visible: true }).first().waitFor();
     await head.context().close();
 
     const all = await orders();

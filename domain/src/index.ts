@@ -6,6 +6,7 @@ export * from './finance_approval';
 export * from './holder';
 export { isObject } from './json';
 export * from './numbers';
+export * from './order_lists';
 export * from './orders';
 export * from './records';
 export * from './roles';

@@ -13,17 +13,6 @@ export const STATUSES = [
 ] as const;
 export type Status = (typeof STATUSES)[number];
 
-/** Statuses in which an order still waits for somebody (all but returned, cancelled, completed). */
-export const ACTIVE_STATUSES: readonly Status[] = [
-  'qaralama',
-  'direktor_tesdiqi',
-  'rehber_icra',
-  'ishci_icra',
-  'alis_icaze',
-  'maliyye_tesdiqi',
-  'icaze_verildi',
-];
-
 export function isStatus(value: unknown): value is Status {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }

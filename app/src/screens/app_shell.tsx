@@ -44,12 +44,12 @@ import type { PushService } from '../services/push_service';
 import { useApp } from '../state/app_context';
 import { plainText } from '../state/records';
 import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
+import { DashboardScreen } from './dashboard_screen';
 import { DataHubScreen } from './data_hub/screen';
 import { NotificationsScreen } from './notifications_screen';
 import { OrderFormScreen } from './order_form_screen';
 import { OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
-import { DashboardPlaceholder } from './tab_placeholders';
 
 /** The screens that the shell frames; tests hand in stand-ins. */
 export interface ShellScreens {
@@ -61,7 +61,7 @@ export interface ShellScreens {
 }
 
 export const SHELL_SCREENS: ShellScreens = {
-  Dashboard: DashboardPlaceholder,
+  Dashboard: DashboardScreen,
   Orders: OrdersScreen,
   DataHub: DataHubScreen,
   Notifications: NotificationsScreen,

@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { holderText, type OrderDoc } from '@velmora/domain';
+import { holderText, type OrderDoc, URGENT_PRIORITY } from '@velmora/domain';
 import {
   memo,
   type RefObject,
@@ -34,7 +34,7 @@ import {
   StatusBadge,
   useResponsiveColumns,
 } from '../widgets/common';
-import { PullToRefresh, scrollParent } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form_screen';
 import { canCreateOrders, filterOrders, memoOrgName, resultCount, STATUS_CHIP_KEYS } from './orders_rules';
@@ -167,7 +167,7 @@ export const _OrderCard = memo(function _OrderCard({ order, org, holder, onOpen 
         <span>{`${lines} mal`}</span>
         <TimerOutlinedIcon className="oc-gap" />
         <span>{text(order.sonTarix)}</span>
-        <span className="oc-priority" style={{ color: priority === 'Təcili' ? RED : GREY }}>
+        <span className="oc-priority" style={{ color: priority === URGENT_PRIORITY ? RED : GREY }}>
           {priority}
         </span>
       </span>
@@ -369,8 +369,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   const navigator = useNavigator();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | null>(initialStatus ?? null);
-  const scrollRef = useRef<HTMLElement | null>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const columns = useResponsiveColumns(3, 1, 2);
 
   const orders = app.orders as OrderDoc[];
@@ -412,11 +411,6 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
 
   const refresh = useCallback(() => app.refreshData(), [app]);
 
-  // The grid and the pull gesture work on the element that scrolls the content.
-  useLayoutEffect(() => {
-    if (!scrollRef.current?.isConnected) scrollRef.current = scrollParent(contentRef.current);
-  });
-
   // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
   const trailing = canCreateOrders(app.role) ? (
     <Tooltip title="Yeni sifariş">
@@ -436,8 +430,8 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   ) : undefined;
 
   return (
-    <ResponsiveContent maxWidth={1240}>
-      <Box ref={contentRef} data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
+    <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
+      <Box data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
         <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
           <SectionTitle title="Sifarişlər" subtitle={resultCount(kept.length)} trailing={trailing} />
           <TextField

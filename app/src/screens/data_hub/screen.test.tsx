@@ -76,6 +76,21 @@ describe('DataHubScreen', () => {
     expect(screen.getByText('2 qeyd · reytinq və əlaqə')).toBeInTheDocument();
   });
 
+  it('opens the reports from their tile, for a role without any other tile too', async () => {
+    const worker = { id: 'usr_2', ad: 'Orxan Quliyev', rol: 'vlmisci' };
+    const { user } = await hub('sifarisci', {
+      orders: [
+        { id: 'o1', status: 'ishci_icra', icraci: 'usr_2', sonTarix: '2020-01-01' },
+        { id: 'o2', status: 'yekun', icraci: 'usr_2' },
+      ],
+      users: [worker],
+    });
+    expect(await openTile(user, 'İcra hesabatları')).toHaveTextContent('İcra hesabatları');
+    expect(screen.getByRole('heading', { name: 'İcra nəzarəti' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Gecikən sifarişlər' })).toHaveTextContent('1');
+    expect(screen.getByTestId('worker-load')).toHaveTextContent('Orxan Quliyev1 aktiv');
+  });
+
   it('lets the supply team edit suppliers but only read organisations', async () => {
     const { user } = await hub('vlmisci');
     expect(screen.getByRole('heading', { name: 'Nəzarət mərkəzi' })).toBeInTheDocument();

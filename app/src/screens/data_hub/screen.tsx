@@ -21,6 +21,7 @@ import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { useApp } from '../../state/app_context';
 import { ResponsiveContent, SectionTitle, useResponsiveColumns, withOpacity } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ReportsScreen } from '../reports_screen';
 import { EntityList } from './entity_list';
 import { FinanceControlScreen } from './finance_control_screen';
 import { type HubTile, type HubTileKey, hubTiles, hubTitle } from './rules';
@@ -37,6 +38,7 @@ const TILE_ICONS: Record<HubTileKey, ComponentType<SvgIconProps>> = {
 
 /** The body of the screen each tile opens; a tile without one is shown but does not open. */
 const TILE_SCREENS: Partial<Record<HubTileKey, () => ReactNode>> = {
+  reports: () => <ReportsScreen />,
   suppliers: () => <EntityList collection="suppliers" />,
   orgs: () => <EntityList collection="orgs" />,
   users: () => <EntityList collection="users" />,

@@ -1,0 +1,129 @@
+/**
+ * The work desk end to end, against a real server: what waits for an orderer and where the desk's
+ * links lead, who sees the control-centre section, the reports, and counts that follow another
+ * user's step through live sync without a reload.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
+import {
+  type ApiSession,
+  apiSession,
+  createDraft,
+  moveOrder,
+  openSignedIn,
+  openTab,
+  ordersOf,
+} from './pages';
+
+describe('work desk', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let orderer: ApiSession;
+  let director: ApiSession;
+  /** The orderer's order that the director returned, beside the one the demo data returns. */
+  let returned: { id: string; no: string };
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    [orderer, director] = await Promise.all([
+      apiSession(server.baseUrl, 'sifarisci'),
+      apiSession(server.baseUrl, 'direktor'),
+    ]);
+    const draft = await createDraft(orderer, 'Arxiv üçün qovluqlar');
+    await moveOrder(orderer, draft.id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi');
+    const back = await moveOrder(director, draft.id, 'geri', 'Geri qaytarıldı: miqdarı dəqiqləşdirin');
+    returned = { id: back.id, no: back.no };
+  });
+
+  afterAll(async () => {
+    for (const page of pages) await page.context().close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function desk(login: string, size = PHONE): Promise<Page> {
+    const { page } = await openSignedIn(browser, server.baseUrl, login, size);
+    pages.push(page);
+    await waitingButton(page).waitFor();
+    return page;
+  }
+
+  const waitingButton = (page: Page) => page.getByTestId('desk-waiting');
+  const metric = (page: Page, label: string) =>
+    page.getByTestId('desk-metric').filter({ hasText: new RegExp(`${label}$`) });
+  const metricCount = async (page: Page, label: string) =>
+    Number((await metric(page, label).textContent())?.replace(label, ''));
+  const ordersPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Sifarişlər' });
+
+  /** The orders tab is shown with the chip of `status` (or "Hamısı") selected and this many results. */
+  async function expectOrdersFiltered(page: Page, chip: string, count: number) {
+    await expect.poll(() => ordersPanel(page).isVisible()).toBe(true);
+    await expect
+      .poll(() => ordersPanel(page).locator(`[data-status-chip="${chip}"]`).getAttribute('aria-pressed'))
+      .toBe('true');
+    await ordersPanel(page).getByText(`${count} nəticə`, { exact: true }).waitFor();
+  }
+
+  it('tells an orderer with two returned orders and a permitted purchase that three wait, and leads to the returned ones', async () => {
+    const stored = await ordersOf(orderer);
+    const byStatus = (status: string) => stored.filter((order) => order.status === status);
+    expect(byStatus('geri').map((order) => order.no)).toContain(returned.no);
+    expect([byStatus('geri').length, byStatus('icaze_verildi').length]).toEqual([2, 1]);
+
+    const page = await desk('sifarisci');
+    await expect.poll(() => waitingButton(page).textContent()).toBe('3 əməliyyat sizi gözləyir');
+    expect(await metricCount(page, 'Məni gözləyir')).toBe(3);
+    expect(await page.getByRole('heading', { name: /^(İdarəetmə|Admin panel)$/ }).count()).toBe(0);
+
+    await waitingButton(page).click();
+    await expectOrdersFiltered(page, 'geri', 2);
+    await expect.poll(() => ordersPanel(page).locator('.oc-no').allTextContents()).toContain(returned.no);
+
+    // "Aktiv" asks for all statuses, so that "Məni gözləyir" then hands the list a new filter.
+    await openTab(page, 'İş masası');
+    await metric(page, 'Aktiv').click();
+    await expectOrdersFiltered(page, 'all', stored.length);
+    await openTab(page, 'İş masası');
+    await metric(page, 'Məni gözləyir').click();
+    await expectOrdersFiltered(page, 'geri', 2);
+  });
+
+  it('gives the director the "İdarəetmə" section, which leads to the control centre, whose reports match the desk', async () => {
+    const page = await desk('direktor', WIDE);
+    await page.getByRole('heading', { name: 'İdarəetmə' }).waitFor();
+    await page.getByRole('button', { name: 'Aç', exact: true }).click();
+    await expect.poll(() => page.getByRole('tabpanel', { name: 'Nəzarət' }).isVisible()).toBe(true);
+
+    await openTab(page, 'İş masası');
+    const active = await metricCount(page, 'Aktiv');
+    await openTab(page, 'Nəzarət');
+    await page.getByTestId('hub-tile-reports').click();
+    await page.getByRole('heading', { name: 'İcra hesabatları', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: 'İcra nəzarəti' }).waitFor();
+    const figure = page.getByRole('region', { name: 'Aktiv sifarişlər' });
+    expect(Number((await figure.textContent())?.replace('Aktiv sifarişlər', ''))).toBe(active);
+    expect(await page.getByTestId('worker-load').count()).toBe(2);
+  });
+
+  it("follows another user's step on the next live-sync pass, without a reload", async () => {
+    const page = await desk('direktor');
+    await expect.poll(() => waitingButton(page).textContent()).toBe('1 əməliyyat sizi gözləyir');
+    const active = await metricCount(page, 'Aktiv');
+    let reloaded = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
+
+    await moveOrder(orderer, returned.id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi');
+
+    await expect
+      .poll(() => waitingButton(page).textContent(), { timeout: 45_000, interval: 500 })
+      .toBe('2 əməliyyat sizi gözləyir');
+    expect(await metricCount(page, 'Aktiv')).toBe(active + 1);
+    await expect.poll(() => page.getByTestId('desk-recent').first().textContent()).toContain(returned.no);
+    expect(reloaded).toBe(false);
+  });
+});
