@@ -6,7 +6,7 @@
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from './core/app_theme';
 import { appNavigator, type Navigator, NavigatorHost, useNavigationState } from './navigation/navigator';
@@ -22,8 +22,20 @@ import { AppControllerProvider, useApp } from './state/app_context';
 import { AppController } from './state/app_controller';
 import { FeedbackHost } from './widgets/common';
 
-// The shell and everything behind it load only once somebody is signed in.
-const AppShell = lazy(() => import('./screens/app_shell').then((module) => ({ default: module.AppShell })));
+// The shell and everything behind it are a chunk of their own, fetched while the splash or the
+// sign-in screen waits, so the first screen stays small and the shell is there when the user is.
+const loadShell = () => import('./screens/app_shell');
+const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
+
+function prefetchShell(): () => void {
+  const fetchIt = () => void loadShell().catch(() => {});
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(fetchIt, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(fetchIt, 200);
+  return () => window.clearTimeout(timer);
+}
 
 export interface AppServices {
   api: ApiClient;
@@ -123,6 +135,7 @@ export class AppRoot {
 
 function SessionGate({ root }: { root: AppRoot }) {
   const app = useApp();
+  useEffect(prefetchShell, []);
   if (app.loading) return <SplashScreen />;
   if (!app.sessionOpen) return <LoginScreen onSignedIn={root._push} />;
   return (

@@ -74,3 +74,21 @@ export function azn(value: number): string {
   if (Number.isFinite(value) && Math.abs(value) >= 1e21) return `${BigInt(value).toString()}.00 ₼`;
   return `${value.toFixed(2)} ₼`;
 }
+
+/** A moment with its zone, as `isoNow` writes them: "2024-05-03T08:15:42.123Z". */
+const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * A stored moment as "YYYY-MM-DD HH:MM" in the phone's own time zone. Moments are stored in UTC;
+ * shown as stored, 04:23 in Baku reads as a time four hours past. Null for a text that is not a
+ * moment with its zone (a day, a time without a zone, anything else), which callers show as it is.
+ */
+export function localMoment(text: string): string | null {
+  if (!ZONED_MOMENT.test(text)) return null;
+  const moment = new Date(text);
+  if (Number.isNaN(moment.getTime())) return null;
+  const day = `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  return `${day} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}

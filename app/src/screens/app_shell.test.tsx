@@ -142,9 +142,14 @@ describe('AppShell on a phone', () => {
     expect(screen.getByRole('button', { name: 'Yeni sifariş' })).toBeInTheDocument();
   });
 
-  it('replaces the orders list when the filter changes and keeps it when the same filter comes again', async () => {
+  it('builds the orders list when first shown, replaces it when the filter changes and keeps it when the same filter comes again', async () => {
     const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    // Tabs are built when first shown: the orders list does not exist behind the desk yet.
+    expect(screen.queryByText(/^filtr:/)).not.toBeInTheDocument();
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+    await user.click(within(bottomBar()).getByRole('button', { name: 'İş masası' }));
     await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
     expect(screen.getByText('filtr: yekun #2')).toBeInTheDocument();
     await user.type(screen.getByLabelText('axtarış'), 'kağız');

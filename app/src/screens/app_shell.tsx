@@ -355,6 +355,11 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
     if (mounted.current) await app.logout();
   };
 
+  // A tab is built the first time it is shown, then kept alive: the first screen after signing in
+  // does not pay for the four behind it (the orders list of thousands among them).
+  const visited = useRef(new Set<number>());
+  visited.current.add(tab);
+
   const contents: ReactNode[] = [
     <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
     <screens.Orders key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
@@ -374,7 +379,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           aria-hidden={index !== tab}
           sx={{ position: 'absolute', inset: 0, visibility: index === tab ? 'visible' : 'hidden' }}
         >
-          {content}
+          {visited.current.has(index) ? content : null}
         </Box>
       ))}
     </Box>

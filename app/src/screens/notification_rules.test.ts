@@ -35,6 +35,17 @@ describe('notificationIcon', () => {
 });
 
 describe('notificationDate', () => {
+  it('shows a stored moment in the phone time zone', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'Asia/Baku';
+    try {
+      expect(notificationDate('2026-12-20T04:23:10.000Z')).toBe('2026-12-20 08:23');
+      expect(notificationDate('2024-05-01 09:30:15+04:00')).toBe('2024-05-01 09:30');
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
   it.each([
     ['2024-05-01T09:30:15Z', '2024-05-01 09:30'],
     ['2024-05-01T09:30:15.123Z', '2024-05-01 09:30'],

@@ -10,6 +10,7 @@ import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { NotificationDoc } from '@velmora/domain';
 import type { ComponentType } from 'react';
+import { localMoment } from '../core/labels';
 import { plainText } from '../state/records';
 
 /** The icon of a notification type; the first matching test wins. */
@@ -24,12 +25,14 @@ export function notificationIcon(type: string): ComponentType<SvgIconProps> {
 }
 
 /**
- * A stored moment as the notification screens show it: texts under 16 characters as they are,
- * longer ones cut to 16 with their first "T" made a blank (2024-05-01T09:30:15Z → 2024-05-01 09:30).
- * The clock time is the one written in the stamp; it is not converted.
+ * A stored moment as the notification screens show it: a moment with its zone in the phone's own
+ * time (`localMoment`); other texts under 16 characters as they are, longer ones cut to 16 with
+ * their first "T" made a blank.
  */
 export function notificationDate(value: unknown): string {
   const text = plainText(value);
+  const local = localMoment(text);
+  if (local !== null) return local;
   if (text.length < 16) return text;
   return text.slice(0, 16).replace('T', ' ');
 }

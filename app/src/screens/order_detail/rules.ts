@@ -3,6 +3,7 @@
  * and written, and opening an attachment (download, check, hand to the platform).
  */
 import type { Attachment } from '@velmora/domain';
+import { localMoment } from '../../core/labels';
 
 export const TAB_LABELS = ['Məlumat', 'Mallar', 'Təkliflər', 'Çat', 'Tarixçə'] as const;
 
@@ -12,26 +13,15 @@ export function clampTab(tab: number): number {
   return Math.min(TAB_LABELS.length - 1, Math.max(0, Math.trunc(tab)));
 }
 
-/** A moment with its zone, as `isoNow` writes them: "2024-05-03T08:15:42.123Z". */
-const ZONED_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /**
- * A stored time as shown, "YYYY-MM-DD HH:MM". Moments are stored in UTC; they are shown in the
- * phone's own time zone, the time its user reads on every clock. Anything else (a day, a time
- * without a zone, a text) is shown as stored: the first "T" becomes a blank, then cut to 16
- * characters.
+ * A stored time as shown, "YYYY-MM-DD HH:MM": a moment in the phone's own time zone
+ * (`localMoment`); anything else (a day, a time without a zone, a text) as stored, the first "T"
+ * made a blank, then cut to 16 characters.
  */
 export function shownTime(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  if (ZONED_MOMENT.test(text)) {
-    const moment = new Date(text);
-    if (!Number.isNaN(moment.getTime())) {
-      const day = `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-      return `${day} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
-    }
-  }
+  const local = localMoment(text);
+  if (local !== null) return local;
   const spaced = text.replace('T', ' ');
   return spaced.length > 16 ? spaced.slice(0, 16) : spaced;
 }
