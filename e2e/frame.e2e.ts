@@ -68,7 +68,7 @@ describe('app frame', () => {
     },
   );
 
-  it('keeps the first load of the sign-in page under 250 KB of compressed JavaScript', async () => {
+  it('keeps the first load of the sign-in page, the shell fetched while it waits included, under 250 KB of compressed JavaScript', async () => {
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     context.setDefaultTimeout(ACTION_TIMEOUT);
     const page = await context.newPage();
@@ -84,8 +84,10 @@ describe('app frame', () => {
     const total = scripts.reduce((sum, script) => sum + script.bytes, 0);
     expect(scripts.length).toBeGreaterThan(0);
     expect(total, scripts.map((s) => `${s.url} ${s.bytes}`).join('\n')).toBeLessThanOrEqual(250 * 1024);
-    // The heavy libraries are only ever loaded on demand.
-    expect(scripts.filter((s) => /pdfmake|firebase|app_shell/.test(s.url))).toEqual([]);
+    // The heavy libraries are only ever loaded on demand; the shell is fetched while the sign-in
+    // screen waits (and counts in the budget above).
+    expect(scripts.filter((s) => /pdfmake|firebase/.test(s.url))).toEqual([]);
+    expect(scripts.filter((s) => /app_shell/.test(s.url))).toHaveLength(1);
     await context.close();
   });
 
