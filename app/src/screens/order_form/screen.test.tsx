@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { OrderDoc } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWith, signedIn } from '../screen_test_support';
+import { dateToDay, dayToDate } from './deadline_dialog';
 import { deadlineRange } from './rules';
 import { OrderFormScreen } from './screen';
 
@@ -146,19 +147,67 @@ describe('a new order', () => {
     expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(0);
   });
 
-  it('offers today to today + 3650 days and ignores a cleared or out-of-range pick', async () => {
-    await openForm();
-    const picker = screen.getByTestId('deadline-picker');
+  it('picks the deadline in an Azerbaijani calendar from today on, and keeps it when closed without a day', async () => {
+    const { user } = await openForm();
+    const field = textbox('Son tarix');
+    const before = (field as HTMLInputElement).value;
+    const start = new Date(`${before}T00:00:00`);
+
+    await user.click(field);
+    let dialog = await screen.findByRole('dialog', { name: 'Son tarix' });
+    const MONTHS = [
+      'Yanvar',
+      'Fevral',
+      'Mart',
+      'Aprel',
+      'May',
+      'İyun',
+      'İyul',
+      'Avqust',
+      'Sentyabr',
+      'Oktyabr',
+      'Noyabr',
+      'Dekabr',
+    ];
+    expect(dialog).toHaveTextContent(`${MONTHS[start.getMonth()]} ${start.getFullYear()}`);
+    expect(within(dialog).getByRole('button', { name: 'Növbəti ay' })).toBeInTheDocument();
+    // The week starts on Monday; a day before today cannot be picked.
+    const today = new Date();
+    if (today.getDate() > 1 && today.getMonth() === start.getMonth()) {
+      expect(within(dialog).getByRole('gridcell', { name: String(today.getDate() - 1) })).toBeDisabled();
+    }
+    await user.click(within(dialog).getByRole('button', { name: 'Ləğv' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(textbox('Son tarix')).toHaveValue(before);
+
+    await user.click(textbox('Son tarix'));
+    dialog = await screen.findByRole('dialog', { name: 'Son tarix' });
+    await user.click(within(dialog).getByRole('button', { name: 'Növbəti ay' }));
+    const next = new Date(start.getFullYear(), start.getMonth() + 1, 15);
+    await waitFor(() => expect(dialog).toHaveTextContent(`${MONTHS[next.getMonth()]} ${next.getFullYear()}`));
+    // The old month slides out while the new one slides in: wait until only the new one is left.
+    await waitFor(() => expect(within(dialog).getAllByRole('gridcell', { name: '15' })).toHaveLength(1));
+    await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(textbox('Son tarix')).toHaveValue(dateToDay(next));
+  });
+
+  it.each([
+    ['2026-02-28', new Date(2026, 1, 28)],
+    ['2024-02-29', new Date(2024, 1, 29)],
+    ['2026-02-29', null],
+    ['2026-13-01', null],
+    ['28.02.2026', null],
+    ['', null],
+  ])('reads the day %j as %s', (day, date) => {
+    expect(dayToDate(day)).toEqual(date);
+    if (date) expect(dateToDay(date)).toBe(day);
+  });
+
+  it('offers today to today + 3650 days', () => {
     const range = deadlineRange();
-    expect(picker).toHaveAttribute('min', range.min);
-    expect(picker).toHaveAttribute('max', range.max);
-    const before = (textbox('Son tarix') as HTMLInputElement).value;
-    fireEvent.change(picker, { target: { value: '' } });
-    expect(textbox('Son tarix')).toHaveValue(before);
-    fireEvent.change(picker, { target: { value: '2000-01-01' } });
-    expect(textbox('Son tarix')).toHaveValue(before);
-    fireEvent.change(picker, { target: { value: range.max } });
-    expect(textbox('Son tarix')).toHaveValue(range.max);
+    expect(range.min).toBe(dateToDay(new Date()));
+    expect(dayToDate(range.max)).not.toBeNull();
   });
 });
 

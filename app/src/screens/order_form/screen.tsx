@@ -27,6 +27,7 @@ import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { useApp } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
 import { EmptyState, RequiredLabel, SectionTitle, showError, showSuccess } from '../../widgets/common';
+import { openDeadlineDialog } from './deadline_dialog';
 import { openItemDialog } from './item_dialog';
 import {
   checkOrder,
@@ -66,7 +67,6 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
   const [deadline, setDeadline] = useState(() => plainText(value.sonTarix));
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<OrderErrors | null>(null);
-  const dateInput = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -99,19 +99,9 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
   const deleteItem = (id: unknown) =>
     setValue((old) => ({ ...old, setir: removeItem(Array.isArray(old.setir) ? old.setir : [], id) }));
 
-  const openPicker = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    input.value = pickerStart(deadline, range);
-    try {
-      if (typeof input.showPicker === 'function') {
-        input.showPicker();
-        return;
-      }
-    } catch {
-      // Not allowed here (no user gesture reached it): fall back to a click on the input.
-    }
-    input.click();
+  const openPicker = async () => {
+    const day = await openDeadlineDialog(navigator, pickerStart(deadline, range), range);
+    if (day !== undefined && mounted.current) picked(day);
   };
 
   const picked = (day: string) => {
@@ -284,54 +274,31 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
                 </MenuItem>
               ))}
             </TextField>
-            <Box sx={{ position: 'relative' }}>
-              <TextField
-                label={<RequiredLabel label="Son tarix" />}
-                value={deadline}
-                onClick={openPicker}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    openPicker();
-                  }
-                }}
-                error={Boolean(shownErrors.deadline)}
-                helperText={shownErrors.deadline}
-                fullWidth
-                slotProps={{
-                  input: {
-                    readOnly: true,
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <CalendarMonthOutlinedIcon sx={{ color: '#637789' }} />
-                      </InputAdornment>
-                    ),
-                  },
-                  htmlInput: { 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
-                }}
-              />
-              <input
-                ref={dateInput}
-                type="date"
-                tabIndex={-1}
-                aria-hidden
-                data-testid="deadline-picker"
-                min={range.min}
-                max={range.max}
-                onChange={(event) => picked(event.target.value)}
-                style={{
-                  position: 'absolute',
-                  left: 0,
-                  bottom: 0,
-                  width: '100%',
-                  height: 1,
-                  opacity: 0,
-                  pointerEvents: 'none',
-                  border: 0,
-                  padding: 0,
-                }}
-              />
-            </Box>
+            <TextField
+              label={<RequiredLabel label="Son tarix" />}
+              value={deadline}
+              onClick={() => void openPicker()}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  void openPicker();
+                }
+              }}
+              error={Boolean(shownErrors.deadline)}
+              helperText={shownErrors.deadline}
+              fullWidth
+              slotProps={{
+                input: {
+                  readOnly: true,
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <CalendarMonthOutlinedIcon sx={{ color: '#637789' }} />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
+              }}
+            />
             <TextField
               label={<RequiredLabel label="Sifarişin səbəbi və əsaslandırma" />}
               value={reason}
