@@ -6,7 +6,7 @@ import { appNavigator } from '../navigation/navigator';
 import { deferred } from '../services/fake_server';
 import { PushService } from '../services/push_service';
 import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../widgets/test_frame';
-import { AppShell, type ShellScreens, unreadBadge } from './app_shell';
+import { AppShell, connectionNotice, type ShellScreens, unreadBadge } from './app_shell';
 import { NotificationsScreen } from './notifications_screen';
 
 // The real tab screens are not part of these tests (they get stand-ins below); keep them out.
@@ -169,6 +169,36 @@ describe('AppShell on a phone', () => {
     expect(within(rail).getByRole('button', { name: 'Sifarişlər' })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByLabelText('axtarış')).toHaveValue('masa');
     expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+  });
+});
+
+describe('the connection notice', () => {
+  it.each([
+    [new Date(2026, 11, 20, 14, 5), 'Serverlə əlaqə yoxdur · son yeniləmə 14:05'],
+    [new Date(2026, 11, 20, 9, 0), 'Serverlə əlaqə yoxdur · son yeniləmə 09:00'],
+    [null, 'Serverlə əlaqə yoxdur'],
+  ])('reads %s as %j', (at, text) => {
+    expect(connectionNotice(at)).toBe(text);
+  });
+
+  it('takes the place of the name while the server cannot be reached, and goes at the next good pass', async () => {
+    const { app, server } = await shell({ id: 'usr_1', ad: 'Nigar', rol: 'maliyye' });
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    const down = { throws: new TypeError('Failed to fetch') };
+    server.on('GET /bootstrap', down).on('GET /notifications?limit=100', down);
+    // The last good load was over half a minute ago.
+    const lastGood = new Date(Date.now() - 31_000);
+    app.lastSyncedAt = lastGood;
+    await act(() => app.syncNow());
+    expect(within(topBar()).getByRole('status')).toHaveTextContent(connectionNotice(lastGood));
+    expect(screen.queryByText('Nigar · Maliyyə')).not.toBeInTheDocument();
+
+    server
+      .on('GET /bootstrap', { json: { users: [], suppliers: [], orgs: [], orders: [], settings: [] } })
+      .on('GET /notifications?limit=100', { json: { items: [], unread: 0 } });
+    await act(() => app.syncNow());
+    expect(within(topBar()).queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByText('Nigar · Maliyyə')).toBeInTheDocument();
   });
 });
 

@@ -316,6 +316,16 @@ function NavigationRail({
   );
 }
 
+/**
+ * The top bar's quiet status while the live sync cannot reach the server: the lists may be stale,
+ * and the time of the last good load (the phone's clock) says how stale.
+ */
+export function connectionNotice(lastSyncedAt: Date | null): string {
+  if (lastSyncedAt === null) return 'Serverlə əlaqə yoxdur';
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `Serverlə əlaqə yoxdur · son yeniləmə ${pad(lastSyncedAt.getHours())}:${pad(lastSyncedAt.getMinutes())}`;
+}
+
 export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService; screens?: ShellScreens }) {
   const app = useApp();
   const navigator = useNavigator();
@@ -408,13 +418,24 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             >
               {SHELL_TABS[tab]?.title}
             </Typography>
-            <Typography
-              noWrap
-              sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.4 }}
-              data-testid="shell-user"
-            >
-              {`${name} · ${roleName(role)}`}
-            </Typography>
+            {app.connectionLost ? (
+              <Typography
+                role="status"
+                noWrap
+                sx={{ fontSize: 11, color: COLORS.accent, lineHeight: 1.4, fontWeight: 700 }}
+                data-testid="shell-connection"
+              >
+                {connectionNotice(app.lastSyncedAt)}
+              </Typography>
+            ) : (
+              <Typography
+                noWrap
+                sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.4 }}
+                data-testid="shell-user"
+              >
+                {`${name} · ${roleName(role)}`}
+              </Typography>
+            )}
           </Box>
           <Tooltip title="Yenilə">
             <IconButton

@@ -367,6 +367,40 @@ describe('live sync', () => {
     expect(announcements).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a lost connection once passes have failed for over 30 seconds, until the next good pass', async () => {
+    const { server, app, announcements } = await signedIn();
+    const synced = app.lastSyncedAt;
+    expect(synced).toBeInstanceOf(Date);
+    expect(app.connectionLost).toBe(false);
+    const down: Reply = { throws: new TypeError('Failed to fetch') };
+    server.on('GET /bootstrap', down);
+    server.on('GET /notifications?limit=100', down);
+
+    // Failures at 10, 20, 30 and 40 seconds after the last good pass: only the last is past 30.
+    for (const lost of [false, false, false, true]) {
+      await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+      expect(app.connectionLost).toBe(lost);
+    }
+    expect(announcements).toHaveBeenCalledTimes(1);
+    expect(app.lastSyncedAt).toBe(synced);
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(announcements).toHaveBeenCalledTimes(1); // still lost: nothing new to say
+
+    server.on('GET /bootstrap', { json: bootstrap() });
+    server.on('GET /notifications?limit=100', { json: notifications() });
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(app.connectionLost).toBe(false);
+    expect(app.lastSyncedAt).not.toBe(synced);
+    expect(announcements).toHaveBeenCalledTimes(2);
+
+    // One good pass starts the count afresh; signing out forgets it all.
+    server.on('GET /bootstrap', down);
+    await vi.advanceTimersByTimeAsync(3 * LIVE_SYNC_INTERVAL_MS);
+    expect(app.connectionLost).toBe(false);
+    await app.logout();
+    expect(app).toMatchObject({ connectionLost: false, lastSyncedAt: null });
+  });
+
   it('does nothing without an open session, and starts only once', async () => {
     const { server, app } = setup();
     await app.syncNow();

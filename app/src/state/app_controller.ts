@@ -38,6 +38,8 @@ import {
 
 /** Period of the live sync. */
 export const LIVE_SYNC_INTERVAL_MS = 10_000;
+/** How long the live sync may fail before the app says that the server cannot be reached. */
+export const CONNECTION_LOST_AFTER_MS = 30_000;
 
 /** Highest unread count kept locally after marking one notification read. */
 const MAX_UNREAD = 9_999;
@@ -131,6 +133,10 @@ export class AppController {
   private notificationsTag: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private syncing = false;
+  /** When the lists were last loaded whole from the server in this session (null: not yet). */
+  lastSyncedAt: Date | null = null;
+  /** True when the last pass failed and the last good one lies over `CONNECTION_LOST_AFTER_MS` back. */
+  connectionLost = false;
   /** Changes whenever a session ends; an answer that arrives for an ended session is dropped. */
   private sessionEpoch = 0;
   private readonly listeners = new Set<() => void>();
@@ -304,13 +310,30 @@ export class AppController {
     this.cursor = undefined;
     this.bootstrapTag = undefined;
     this.notificationsTag = undefined;
+    this.lastSyncedAt = null;
+    this.connectionLost = false;
   }
 
-  private loadSessionData(): Promise<void> {
-    return allOrFirstFailure([
+  private async loadSessionData(): Promise<void> {
+    await allOrFirstFailure([
       this.refreshData({ notify: false }),
       this.refreshNotifications({ notify: false }),
     ]);
+    this.lastSyncedAt = new Date();
+    this.connectionLost = false;
+  }
+
+  /**
+   * A failed pass: the connection counts as lost once no pass has succeeded for longer than
+   * `CONNECTION_LOST_AFTER_MS`. Announced only when that changes.
+   */
+  private syncFailed(): void {
+    if (!this.sessionOpen || this.lastSyncedAt === null) return;
+    const lost = Date.now() - this.lastSyncedAt.getTime() > CONNECTION_LOST_AFTER_MS;
+    if (lost !== this.connectionLost) {
+      this.connectionLost = lost;
+      this.announce();
+    }
   }
 
   // ---- refreshes ------------------------------------------------------------------------------
@@ -454,7 +477,9 @@ export class AppController {
       await this.loadSessionData();
       this.announce();
     } catch {
-      // Background work stays silent; a 401 has already ended the session.
+      // Background work stays silent (a 401 has already ended the session); only a lasting
+      // failure shows, as a quiet status.
+      this.syncFailed();
     } finally {
       this.syncing = false;
     }
