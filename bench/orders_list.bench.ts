@@ -1,7 +1,8 @@
 /**
- * The orders list with 5,000 orders in Chromium: the cost of one keystroke in the search field
- * (React render and commit plus the browser's style and layout), the cards redrawn per keystroke,
- * and the cards a live-sync pass redraws when no order changed and when one did.
+ * The orders list with 5,000 orders in Chromium with the CPU four times slower: a key pressed in the
+ * search field (a real key press, through the DevTools input events) until the next paint, and until
+ * the list's new result is painted; the cards redrawn per key; and the cards a live-sync pass
+ * redraws when no order changed and when one did.
  *
  * The page (bench/orders_list_page) is the real OrdersScreen over a fake server, built with Vite in
  * production mode and served from bench/out; Chromium is Debian's, driven through playwright-core.
@@ -15,17 +16,15 @@ import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { launchBrowser, newContext, PHONE, ROOT, WIDE } from '../e2e/harness';
 
-const BUDGET_MS = 16;
-const WARM_UP = 40;
-const KEYSTROKES = 300;
+const BUDGET_MS = 50;
+const CPU_SLOWDOWN = 4;
+const WARM_UP = 20;
+const KEYSTROKES = 200;
 const SYNC_PASSES = 5;
 
 // Typing "printer 12" and deleting it again, over and over.
 const TYPED = 'printer 12';
-const QUERIES = [
-  ...Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1)),
-  ...Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, TYPED.length - i - 1)),
-];
+const KEYS = [...TYPED.split(''), ...TYPED.split('').map(() => 'Backspace')];
 
 const pageDir = path.join(ROOT, 'bench', 'orders_list_page');
 const outDir = path.join(ROOT, 'bench', 'out', 'orders_list');
@@ -74,25 +73,35 @@ const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
 async function openBenchPage(browser: Browser, url: string, size: { width: number; height: number }) {
   const context = await newContext(browser, size);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   await page.waitForFunction(() => (window.velmoraBench?.cardsInView() ?? 0) > 0, null, { timeout: 60_000 });
+  await page.evaluate(() => window.velmoraBench?.focusSearch());
   return page;
+}
+
+/** Presses one key in the focused search field; the figures once the list's result is painted. */
+async function press(page: Page, key: string) {
+  await page.keyboard.press(key);
+  return page.evaluate(() => window.velmoraBench?.lastKey());
 }
 
 async function measure(page: Page, label: string): Promise<void> {
   let step = 0;
-  const next = () => QUERIES[step++ % QUERIES.length];
-  for (let i = 0; i < WARM_UP; i++) await page.evaluate((v) => window.velmoraBench?.keystroke(v), next());
-  const inputTimes: number[] = [];
+  const next = () => KEYS[step++ % KEYS.length]!;
+  for (let i = 0; i < WARM_UP; i++) await press(page, next());
+  const paintTimes: number[] = [];
   const listTimes: number[] = [];
   const cards: number[] = [];
   for (let i = 0; i < KEYSTROKES; i++) {
-    const result = await page.evaluate((v) => window.velmoraBench?.keystroke(v), next());
-    inputTimes.push(result?.inputMs ?? Number.NaN);
+    const result = await press(page, next());
+    paintTimes.push(result?.paintMs ?? Number.NaN);
     listTimes.push(result?.listMs ?? Number.NaN);
     cards.push(result?.cards ?? Number.NaN);
   }
-  await page.evaluate(() => window.velmoraBench?.keystroke(''));
+  // Back to the empty field.
+  while (step % KEYS.length !== 0) await press(page, next());
   const inView = await page.evaluate(() => window.velmoraBench?.cardsInView() ?? 0);
   const count = await page.evaluate(() => window.velmoraBench?.count ?? 0);
 
@@ -106,7 +115,7 @@ async function measure(page: Page, label: string): Promise<void> {
   const changed = await page.evaluate(() => window.velmoraBench?.sync(true));
   await page.evaluate(() => window.velmoraBench?.sync(false));
 
-  const key = stats(inputTimes);
+  const key = stats(paintTimes);
   const list = stats(listTimes);
   const redrawn = stats(cards);
   const sync = stats(syncMs);
@@ -114,9 +123,9 @@ async function measure(page: Page, label: string): Promise<void> {
   console.log(
     [
       '',
-      `Orders list, ${count} orders, ${label} (${inView} cards in the DOM):`,
-      `  search keystroke, field answered (render + commit + layout): mean ${ms(key.mean)}, median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)} over ${KEYSTROKES} keystrokes — budget ${BUDGET_MS} ms at p95: ${verdict(key.p95 <= BUDGET_MS)}`,
-      `  search keystroke, list updated (field, filter, cards, layout): mean ${ms(list.mean)}, median ${ms(list.median)}, p95 ${ms(list.p95)}, max ${ms(list.max)}`,
+      `Orders list, ${count} orders, ${label}, CPU ${CPU_SLOWDOWN}× slower (${inView} cards in the DOM):`,
+      `  search key press until the next paint: mean ${ms(key.mean)}, median ${ms(key.median)}, p95 ${ms(key.p95)}, max ${ms(key.max)} over ${KEYSTROKES} keys — budget ${BUDGET_MS} ms at p95: ${verdict(key.p95 <= BUDGET_MS)}`,
+      `  search key press until the list's new result is painted: mean ${ms(list.mean)}, median ${ms(list.median)}, p95 ${ms(list.p95)}, max ${ms(list.max)}`,
       `  cards re-rendered per keystroke: mean ${redrawn.mean.toFixed(1)}, max ${redrawn.max}`,
       `  live-sync pass, nothing changed: ${maxUnchanged} cards re-rendered (worst of ${SYNC_PASSES} passes; pass ${ms(sync.median)} median incl. decoding) — budget 0: ${verdict(maxUnchanged === 0)}`,
       `  live-sync pass, one order changed: ${changed?.cards} card(s) re-rendered`,
@@ -160,9 +169,9 @@ let step = 0;
 describe('orders list, 5000 orders, wide screen (through the driver)', () => {
   const run = wide ? bench : bench.skip;
   run(
-    'one keystroke in the search field',
+    'one key pressed in the search field',
     async () => {
-      await wide?.evaluate((v) => window.velmoraBench?.keystroke(v), QUERIES[step++ % QUERIES.length]);
+      if (wide) await press(wide, KEYS[step++ % KEYS.length]!);
     },
     { iterations: 100 },
   );

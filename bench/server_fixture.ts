@@ -80,6 +80,8 @@ export interface BenchServer {
 export interface BenchServerOptions {
   orders: number;
   population: Population;
+  /** A built client to serve at / (none by default). */
+  staticDir?: string;
 }
 
 /** A seeded pseudo-random generator (mulberry32), so that every run builds the same shape of data. */
@@ -109,7 +111,7 @@ export async function startBenchServer(backend: Backend, options: BenchServerOpt
   const config: Config = {
     ...loadConfig({}),
     dataDir,
-    staticDir: undefined,
+    staticDir: options.staticDir,
     logLevel: 'info',
     // Sign-in is not what is measured; cheap hashes keep opening 500 sessions quick.
     argon2: { memoryCost: 64, timeCost: 1, parallelism: 1 },

@@ -1,6 +1,7 @@
 /**
  * The benchmark page: the real orders list with 5,000 orders, signed in against a fake server in the
- * page. `window.velmoraBench` lets the driver type into the search field and run sync passes.
+ * page. The driver types into the search field with real key presses; `window.velmoraBench` gives it
+ * the figures of each key and runs sync passes.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -42,45 +43,67 @@ const app = new AppController(
   new ApiClient({ baseUrl: '', storage: new MemoryStorage(), fetch: server.fetch }),
 );
 
-const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-
 function searchInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[aria-label="Axtarış"]');
   if (!input) throw new Error('no search field');
   return input;
 }
 
+/** Calls `done` with the time of the first task after the next frame, when that frame is painted. */
+function afterPaint(done: (at: number) => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+}
+
+interface Keystroke {
+  /** From the key's arrival until the next paint (the field shows the key). */
+  paintMs: number;
+  /** From the key's arrival until the paint after the list committed its new result. */
+  listMs: number;
+  cards: number;
+}
+
+let pending: Promise<Keystroke> | undefined;
+
+// Every key pressed in the page is measured: from the moment the browser received it (the event's
+// time stamp, so time spent waiting for a busy main thread counts) to the paints that follow.
+addEventListener(
+  'keydown',
+  (event) => {
+    const start = event.timeStamp > 0 ? event.timeStamp : performance.now();
+    const before = orderCardStats.renders;
+    pending = new Promise((resolve) => {
+      let paintMs = -1;
+      let listMs = -1;
+      const finish = () => {
+        if (paintMs >= 0 && listMs >= 0) resolve({ paintMs, listMs, cards: orderCardStats.renders - before });
+      };
+      afterPaint((at) => {
+        paintMs = at - start;
+        finish();
+      });
+      orderCardStats.onListCommit = () => {
+        orderCardStats.onListCommit = undefined;
+        afterPaint((at) => {
+          listMs = at - start;
+          finish();
+        });
+      };
+    });
+  },
+  true,
+);
+
 const bench = {
   count: COUNT,
   cardRenders: () => orderCardStats.renders,
   cardsInView: () => document.querySelectorAll('[data-testid="order-card"]').length,
-  /**
-   * Types one value into the search field as the browser does (an input event). `inputMs`: until the
-   * field's own update is rendered, committed and laid out; `listMs`: until the list has committed
-   * the new result and the browser has laid it out.
-   */
-  keystroke(value: string): Promise<{ inputMs: number; listMs: number; cards: number }> {
-    const input = searchInput();
-    const before = orderCardStats.renders;
-    const commits = orderCardStats.listCommits;
-    // The same text again is no change: React sends no update, and the list stays.
-    if (input.value === value) return Promise.resolve({ inputMs: 0, listMs: 0, cards: 0 });
-    return new Promise((resolve) => {
-      let inputMs = 0;
-      const start = performance.now();
-      const listDone = () => {
-        orderCardStats.onListCommit = undefined;
-        void document.body.offsetHeight;
-        resolve({ inputMs, listMs: performance.now() - start, cards: orderCardStats.renders - before });
-      };
-      orderCardStats.onListCommit = listDone;
-      valueSetter?.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      void document.body.offsetHeight;
-      inputMs = performance.now() - start;
-      if (orderCardStats.listCommits > commits) listDone();
-    });
-  },
+  focusSearch: () => searchInput().focus(),
+  /** The figures of the last key pressed, once its paint and the list's paint have happened. */
+  lastKey: (): Promise<Keystroke> | undefined => pending,
   /** One live-sync pass; `changeOne` changes one order's status first. */
   async sync(changeOne = false): Promise<{ ms: number; cards: number }> {
     const next = changeOne
