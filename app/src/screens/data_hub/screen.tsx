@@ -36,8 +36,8 @@ const TILE_ICONS: Record<HubTileKey, ComponentType<SvgIconProps>> = {
   financeSettings: TuneOutlined,
 };
 
-/** The body of the screen each tile opens; a tile without one is shown but does not open. */
-const TILE_SCREENS: Partial<Record<HubTileKey, () => ReactNode>> = {
+/** The body of the screen each tile opens. */
+const TILE_SCREENS: Record<HubTileKey, () => ReactNode> = {
   reports: () => <ReportsScreen />,
   suppliers: () => <EntityList collection="suppliers" />,
   orgs: () => <EntityList collection="orgs" />,
@@ -46,13 +46,12 @@ const TILE_SCREENS: Partial<Record<HubTileKey, () => ReactNode>> = {
   financeSettings: () => <SettingsScreen />,
 };
 
-function HubTileCard({ tile, onOpen }: { tile: HubTile; onOpen?: () => void }) {
+function HubTileCard({ tile, onOpen }: { tile: HubTile; onOpen: () => void }) {
   const Icon = TILE_ICONS[tile.key];
   return (
     <Card sx={{ borderRadius: '18px', height: 154 }}>
       <ButtonBase
         onClick={onOpen}
-        disabled={onOpen === undefined}
         data-testid={`hub-tile-${tile.key}`}
         sx={{
           width: '100%',
@@ -63,7 +62,6 @@ function HubTileCard({ tile, onOpen }: { tile: HubTile; onOpen?: () => void }) {
           alignItems: 'stretch',
           justifyContent: 'space-between',
           textAlign: 'left',
-          opacity: onOpen === undefined ? 0.6 : 1,
         }}
       >
         <Box
@@ -141,16 +139,13 @@ export function DataHubScreen() {
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           }}
         >
-          {tiles.map((tile) => {
-            const body = TILE_SCREENS[tile.key];
-            return (
-              <HubTileCard
-                key={tile.key}
-                tile={tile}
-                onOpen={body ? () => _open(tile.screenTitle, body()) : undefined}
-              />
-            );
-          })}
+          {tiles.map((tile) => (
+            <HubTileCard
+              key={tile.key}
+              tile={tile}
+              onOpen={() => _open(tile.screenTitle, TILE_SCREENS[tile.key]())}
+            />
+          ))}
         </Box>
       </PullToRefresh>
     </ResponsiveContent>
