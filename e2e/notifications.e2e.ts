@@ -15,10 +15,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/src/services/api_client';
-import { MemoryStorage } from '../app/src/services/fake_server';
 import { PushService } from '../app/src/services/push_service';
 import { AppController } from '../app/src/state/app_controller';
 import { fakePushPlatform } from '../app/src/test_support/fake_push';
+import { MemoryStorage } from '../app/src/test_support/fake_server';
 import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer } from './harness';
 import { type ApiSession, apiSession, navigation, openSignedIn } from './pages';
 

@@ -4,10 +4,10 @@ import { AppRoot, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
 import type { Lifecycle } from './platform/lifecycle';
 import { ApiClient } from './services/api_client';
-import { FakeServer, MemoryStorage } from './services/fake_server';
 import { PushService } from './services/push_service';
 import { AppController } from './state/app_controller';
 import { type FakePushPlatform, fakePushPlatform } from './test_support/fake_push';
+import { FakeServer, MemoryStorage } from './test_support/fake_server';
 
 // The shell is covered by its own tests; here it only has to show up behind the gate.
 vi.mock('./screens/app_shell', () => ({ AppShell: () => <p>shell</p> }));

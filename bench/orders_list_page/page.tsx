@@ -12,9 +12,9 @@ import { buildTheme } from '../../app/src/core/app_theme';
 import { Navigator, NavigatorHost } from '../../app/src/navigation/navigator';
 import { OrdersScreen, orderCardStats } from '../../app/src/screens/orders_screen';
 import { ApiClient } from '../../app/src/services/api_client';
-import { FakeServer, MemoryStorage } from '../../app/src/services/fake_server';
 import { AppControllerProvider } from '../../app/src/state/app_context';
 import { AppController } from '../../app/src/state/app_controller';
+import { FakeServer, MemoryStorage } from '../../app/src/test_support/fake_server';
 
 const COUNT = 5000;
 const WORDS = ['printer', 'kağız', 'kabel', 'stol', 'monitor', 'boya', 'qapı', 'lampa', 'noutbuk', 'xalça'];

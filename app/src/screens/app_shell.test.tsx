@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../navigation/navigator';
-import { deferred } from '../services/fake_server';
 import { PushService } from '../services/push_service';
-import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../widgets/test_frame';
+import { deferred } from '../test_support/fake_server';
+import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../test_support/test_frame';
 import { AppShell, connectionNotice, type ShellScreens, unreadBadge } from './app_shell';
 import { NotificationsScreen } from './notifications_screen';
 

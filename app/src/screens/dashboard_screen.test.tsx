@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { OrderDoc } from '@velmora/domain';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setWindowWidth } from '../widgets/test_frame';
+import { ME, renderWith, signedIn } from '../test_support/screen_test_support';
+import { setWindowWidth } from '../test_support/test_frame';
 import { DashboardScreen } from './dashboard_screen';
-import { ME, renderWith, signedIn } from './screen_test_support';
 
 // The detail screen is not part of these tests; a stand-in tells which order it was opened for.
 vi.mock('./order_detail/screen', () => ({

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { deferred, FakeServer, MemoryStorage, type Reply } from '../services/fake_server';
 import { AppController } from '../state/app_controller';
-import { enterText, renderInFrame } from '../widgets/test_frame';
+import { deferred, FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
+import { enterText, renderInFrame } from '../test_support/test_frame';
 import { LoginScreen, validateLogin } from './login_screen';
 
 afterEach(cleanup);

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import type { NotificationDoc } from '@velmora/domain';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../services/fake_server';
 import type { AppController } from '../state/app_controller';
-import { renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
+import { deferred } from '../test_support/fake_server';
+import { renderInFrame, resetNavigator, signedIn } from '../test_support/test_frame';
 import { NotificationDetailScreen } from './notification_detail_screen';
 import { NotificationsScreen } from './notifications_screen';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { OrderDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
+import { renderWith, signedIn } from '../test_support/screen_test_support';
 import { OrdersScreen, orderCardStats } from './orders_screen';
-import { renderWith, signedIn } from './screen_test_support';
 
 const ORGS = [
   { id: 'org_a', ad: 'Bakı Filialı' },

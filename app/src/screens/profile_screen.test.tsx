@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushService } from '../services/push_service';
 import { fakePushPlatform } from '../test_support/fake_push';
-import { enterText, renderInFrame, resetNavigator, signedIn } from '../widgets/test_frame';
+import { enterText, renderInFrame, resetNavigator, signedIn } from '../test_support/test_frame';
 import { ProfileScreen, rowValue, validatePasswordChange } from './profile_screen';
 
 afterEach(() => {

@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react';
 import type { OrderDoc, UserDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import { dateOnly } from '../state/records';
+import { renderWith, signedIn } from '../test_support/screen_test_support';
 import { ReportsScreen } from './reports_screen';
-import { renderWith, signedIn } from './screen_test_support';
 
 const DAY_MS = 86_400_000;
 const today = () => dateOnly(new Date());

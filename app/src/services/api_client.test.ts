@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
 import { ApiClient, ApiException, Endpoints, TOKEN_KEY } from './api_client';
-import { FakeServer, MemoryStorage, type Reply } from './fake_server';
 
 function setup(token?: string) {
   const server = new FakeServer();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePushPlatform } from '../test_support/fake_push';
+import { FakeServer, MemoryStorage } from '../test_support/fake_server';
 import { ApiClient } from './api_client';
-import { FakeServer, MemoryStorage } from './fake_server';
 import { DEVICE_ID_KEY, firebaseBackgroundHandler, PushService } from './push_service';
 
 const STORED = '0123456789abcdef0123456789abcdef';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { FakeServer, MemoryStorage } from '../services/fake_server';
+import { FakeServer, MemoryStorage } from '../test_support/fake_server';
 import { AppControllerProvider, useApp } from './app_context';
 import { AppController } from './app_controller';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TOKEN_KEY } from '../services/api_client';
-import { deferred, FakeServer, MemoryStorage, type Reply } from '../services/fake_server';
+import { deferred, FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
 import { AppController, LIVE_SYNC_INTERVAL_MS, UnexpectedAnswerError } from './app_controller';
 import { dateOnly } from './records';
 

@@ -16,8 +16,8 @@ import type {
   PresentationOptions,
   PushMessage,
 } from '../platform/push';
-import { MemoryStorage } from '../services/fake_server';
 import type { PushPlatform } from '../services/push_service';
+import { MemoryStorage } from './fake_server';
 
 type Listener = (message: PushMessage) => void;
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { RecordDoc } from '@velmora/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../navigation/navigator';
-import { renderInFrame, resetNavigator, signedIn } from '../../widgets/test_frame';
+import { renderInFrame, resetNavigator, signedIn } from '../../test_support/test_frame';
 import { DataHubScreen } from './screen';
 
 afterEach(() => {

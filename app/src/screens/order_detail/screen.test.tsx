@@ -7,7 +7,7 @@ import type { OrderDoc } from '@velmora/domain';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileLauncher, FileNotOpened } from '../../platform/files';
 import type { PdfToPrint, PrintService } from '../../platform/print';
-import { renderWith, signedIn } from '../screen_test_support';
+import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { OrderDetailScreen } from './screen';
 
 const feedback = vi.hoisted(() => ({ showError: vi.fn() }));

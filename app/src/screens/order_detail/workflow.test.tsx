@@ -8,9 +8,9 @@ import {
 } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../platform/file_picker';
-import { deferred, type SentRequest } from '../../services/fake_server';
+import { deferred, type SentRequest } from '../../test_support/fake_server';
+import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { errorText } from '../../widgets/common';
-import { renderWith, signedIn } from '../screen_test_support';
 import { barActions } from './actions';
 import { OrderDetailScreen } from './screen';
 import type { DetailWorkflow } from './workflow_context';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ItemLine } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
-import { renderWith, signedIn } from '../screen_test_support';
+import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { _ItemDialog } from './item_dialog';
 
 const feedback = vi.hoisted(() => ({ showError: vi.fn() }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import type { OrderDoc } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWith, signedIn } from '../screen_test_support';
+import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { dateToDay, dayToDate } from './deadline_dialog';
 import { deadlineRange } from './rules';
 import { OrderFormScreen } from './screen';

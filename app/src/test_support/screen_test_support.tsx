@@ -10,10 +10,10 @@ import { afterEach } from 'vitest';
 import { buildTheme } from '../core/app_theme';
 import { Navigator, NavigatorHost } from '../navigation/navigator';
 import { ApiClient } from '../services/api_client';
-import { FakeServer, MemoryStorage } from '../services/fake_server';
 import { AppControllerProvider } from '../state/app_context';
 import { AppController } from '../state/app_controller';
 import { FeedbackHost } from '../widgets/common';
+import { FakeServer, MemoryStorage } from './fake_server';
 
 afterEach(() => cleanup());
 

@@ -10,10 +10,10 @@ import type { ReactNode } from 'react';
 import { buildTheme } from '../core/app_theme';
 import { appNavigator, NavigatorHost } from '../navigation/navigator';
 import { ApiClient } from '../services/api_client';
-import { FakeServer, MemoryStorage } from '../services/fake_server';
 import { AppControllerProvider } from '../state/app_context';
 import { AppController } from '../state/app_controller';
-import { FeedbackHost } from './common';
+import { FeedbackHost } from '../widgets/common';
+import { FakeServer, MemoryStorage } from './fake_server';
 
 /** Sets the window width that the responsive layouts read, and tells them. */
 export function setWindowWidth(width: number): void {
