@@ -193,6 +193,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('removals_at').on('removals').column('at').execute();
       },
     },
+    '0005_login_keys_dotted_i': {
+      async up(db: Kysely<unknown>) {
+        // Login keys were once made by Unicode's default lower-casing alone, which gives "İ" as
+        // "i" plus a combining dot; keys now fold it to "i". A key whose new form another user
+        // already holds stays as it is (no two users may share a key).
+        await sql`
+          UPDATE users SET login_key = replace(login_key, ${'i\u0307'}, 'i')
+          WHERE login_key LIKE ${'%i\u0307%'}
+            AND NOT EXISTS (
+              SELECT 1 FROM users AS taken
+              WHERE taken.login_key = replace(users.login_key, ${'i\u0307'}, 'i')
+            )
+        `.execute(db);
+      },
+    },
   };
 }
 

@@ -143,6 +143,17 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
       }
     });
 
+    it('signs in a login with the dotted capital İ however it is written', async () => {
+      const s = server();
+      const admin = await s.as('admin');
+      const u = user({ login: 'İlqar.İsmayılov', rol: 'vlmisci' });
+      expect((await admin.put(`/api/data/users/${u.id}`, u)).statusCode).toBe(204);
+      // As typed, as the client sends it (default lower-casing: "i" and a combining dot), and small.
+      for (const login of ['İlqar.İsmayılov', 'İlqar.İsmayılov'.toLowerCase(), 'ilqar.ismayılov']) {
+        expect((await s.signIn(login, 'new-user-pass-1')).user.id, login).toBe(u.id);
+      }
+    });
+
     it('deactivates on delete and never lets the last active administrator go', async () => {
       const s = server();
       const admin = await s.as('admin');

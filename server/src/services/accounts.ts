@@ -36,8 +36,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * so "İsci" and "isci" would count as two logins.
  */
 export function loginKey(login: string): string {
-  return login.trim().replaceAll('İ', 'i').toLowerCase();
+  // The client lower-cases the login by Unicode's default mapping, which turns "İ" into "i" plus a
+  // combining dot above; typed as it is, "İ" folds to "i" here. Both forms give the same key.
+  return login.trim().replaceAll('İ', 'i').toLowerCase().replaceAll(COMBINING_DOT_I, 'i');
 }
+
+/** "i" followed by U+0307 COMBINING DOT ABOVE: what the default lower-casing makes of "İ". */
+export const COMBINING_DOT_I = 'i\u0307';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
