@@ -5,9 +5,10 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { type Config, SMALL_BODY_LIMIT } from './config';
 import { type Database, openDatabase } from './db/database';
-import { badRequest, installErrorHandler, MSG, unauthorized } from './errors';
+import { badRequest, installErrorHandler, MSG, unauthorized, validatorCompiler } from './errors';
 import { accountRoutes, loginRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
@@ -62,6 +63,10 @@ export async function buildApp({
   });
   app.decorate('velmora', { config, database: db, services });
 
+  // Routes take their shapes from the domain's route table (zod): requests are checked by them,
+  // and the few answers declared in a route's schema are written through them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installJsonParser(app);
   closeConnectionsWhenDone(app);

@@ -1,5 +1,6 @@
 import { PASSWORD_TOO_SHORT } from '@velmora/domain';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { QUERY_INVALID } from '@velmora/domain/api';
+import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 
 export interface ErrorDetail {
@@ -28,7 +29,7 @@ export const MSG = {
   tooLarge: 'Sorğu çox böyükdür',
   invalid: 'Məlumatlar düzgün deyil',
   badId: 'Yanlış identifikator',
-  badQuery: 'Sorğu parametrləri düzgün deyil',
+  badQuery: QUERY_INVALID,
   idMismatch: 'Qeydin id-si ünvandakı id ilə eyni olmalıdır',
   notFound: 'Tapılmadı',
   recordNotFound: 'Qeyd tapılmadı',
@@ -101,16 +102,24 @@ export function issuePath(path: readonly PropertyKey[]): string {
   return path.map((p) => String(p)).join('.');
 }
 
-/** Validates a value against a schema; a failure becomes a 422 with one detail per issue. */
-export function parseWith<S extends z.ZodType>(schema: S, value: unknown, status = 422): z.output<S> {
-  const result = schema.safeParse(value, { error: (issue) => zodMessage(issue) });
-  if (result.success) return result.data;
-  const details = result.error.issues.slice(0, 20).map((issue) => ({
-    path: issuePath(issue.path),
-    message: issue.message,
-  }));
-  throw new ApiError(status, status === 422 ? MSG.invalid : MSG.badQuery, details);
-}
+/**
+ * The route shapes' validator: a request whose path, query or body does not fit its route's shape
+ * is refused with the usual error object, one detail per issue (at most 20) in Azerbaijani. A bad
+ * path id is a 400, a bad query a 400, a bad body a 422. What the shape gives back (loose objects
+ * keep every key they do not name) is what the handler receives.
+ */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema, httpPart }) =>
+  (data) => {
+    const result = schema.safeParse(data, { error: (issue) => zodMessage(issue) });
+    if (result.success) return { value: result.data };
+    const issues = result.error.issues.slice(0, 20);
+    const details = (message?: string) =>
+      issues.map((issue) => ({ path: issuePath(issue.path), message: message ?? issue.message }));
+    if (httpPart === 'params') return { error: new ApiError(400, MSG.badId, details(MSG.badId)) };
+    if (httpPart === 'querystring') return { error: new ApiError(400, MSG.badQuery, details()) };
+    return { error: new ApiError(422, MSG.invalid, details()) };
+  };
 
 /** Messages for the framework's own refusals (body parsing, routing). */
 function frameworkMessage(err: FastifyError): string {

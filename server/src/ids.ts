@@ -20,13 +20,3 @@ export function changeStamp(): string {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return new Date(lastStamp).toISOString();
 }
-
-/**
- * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
- * never used as file paths, but a strict form keeps "/", "." and control characters out entirely.
- */
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-
-export function isValidId(value: unknown): value is string {
-  return typeof value === 'string' && ID_PATTERN.test(value);
-}

@@ -1019,7 +1019,7 @@ async function putAll(
   for (const d of docs) {
     const id = newId(prefix);
     ids.push(id);
-    await recordsRepo.put(ex, collection, id, JSON.stringify({ id, ...d }), at);
+    await recordsRepo.put(ex, collection, id, { id, ...d }, at);
   }
   return ids;
 }

@@ -1,30 +1,48 @@
+import { routes } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
-import { parseWith } from '../errors';
-import { changePasswordSchema, loginSchema } from '../schemas';
+import { requestSchema, typed } from './shapes';
 
 /** POST /api/auth/login: open to everyone. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.velmora.services;
-  app.post('/auth/login', async (request) => {
-    const body = parseWith(loginSchema, request.body);
-    return accounts.login(body.login, body.password, request.ip);
+  const { login } = routes;
+  typed(app).route({
+    method: login.method,
+    url: login.url,
+    schema: { ...requestSchema(login), response: { 200: login.answer } },
+    handler: (request) => accounts.login(request.body.login, request.body.password, request.ip),
   });
 }
 
 /** The signed-in user's own account. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.velmora.services;
+  const api = typed(app);
+  const { me, logout, changePassword } = routes;
 
-  app.get('/auth/me', async (request) => ({ user: request.user.doc }));
-
-  app.post('/auth/logout', async (request, reply) => {
-    await accounts.logout(request.user);
-    return reply.code(204).send();
+  api.route({
+    method: me.method,
+    url: me.url,
+    schema: { response: { 200: me.answer } },
+    handler: async (request) => ({ user: request.user.doc }),
   });
 
-  app.post('/auth/change-password', async (request, reply) => {
-    const body = parseWith(changePasswordSchema, request.body);
-    await accounts.changePassword(request.user, body.currentPassword, body.newPassword);
-    return reply.code(204).send();
+  api.route({
+    method: logout.method,
+    url: logout.url,
+    handler: async (request, reply) => {
+      await accounts.logout(request.user);
+      return reply.code(204).send();
+    },
+  });
+
+  api.route({
+    method: changePassword.method,
+    url: changePassword.url,
+    schema: requestSchema(changePassword),
+    handler: async (request, reply) => {
+      await accounts.changePassword(request.user, request.body.currentPassword, request.body.newPassword);
+      return reply.code(204).send();
+    },
   });
 }

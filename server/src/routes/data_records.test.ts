@@ -57,6 +57,18 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
     }
   });
 
+  it('refuses a user who may not write a collection before looking at the record', async () => {
+    const isci = await server().as('isci');
+    for (const [collection, record] of [
+      ['orgs', { ...org(), ad: '   ' }],
+      ['users', user({ rol: 'boss' })],
+      ['settings', { id: 'set_x', limit: 'çox' }],
+    ] as const) {
+      const res = await isci.put(`/api/data/${collection}/${record.id}`, record);
+      expect([collection, res.statusCode]).toEqual([collection, 403]);
+    }
+  });
+
   it('stores organisations and suppliers whole, and deletes them', async () => {
     const admin = await server().as('admin');
     const o = org();

@@ -1,16 +1,29 @@
+import { routes } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
-import { pathId } from './params';
+import { requestSchema, typed } from './shapes';
 
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { devices } = app.velmora.services;
+  const api = typed(app);
+  const { registerDevice, unregisterDevice } = routes;
 
-  app.put('/devices/:deviceId', async (request, reply) => {
-    await devices.register(request.user.id, pathId(request.params, 'deviceId'), request.body);
-    return reply.code(204).send();
+  api.route({
+    method: registerDevice.method,
+    url: registerDevice.url,
+    schema: requestSchema(registerDevice),
+    handler: async (request, reply) => {
+      await devices.register(request.user.id, request.params.deviceId, request.body);
+      return reply.code(204).send();
+    },
   });
 
-  app.delete('/devices/:deviceId', async (request, reply) => {
-    await devices.unregister(request.user.id, pathId(request.params, 'deviceId'));
-    return reply.code(204).send();
+  api.route({
+    method: unregisterDevice.method,
+    url: unregisterDevice.url,
+    schema: requestSchema(unregisterDevice),
+    handler: async (request, reply) => {
+      await devices.unregister(request.user.id, request.params.deviceId);
+      return reply.code(204).send();
+    },
   });
 }

@@ -1,13 +1,15 @@
+import { fileParams, isValidId } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
 import { MSG, notFound } from '../errors';
-import { isValidId } from '../ids';
 import { contentDisposition, visibleFile } from '../services/attachments';
+import { typed } from './shapes';
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { database } = app.velmora;
 
-  app.get('/files/:fileId', async (request, reply) => {
-    const { fileId } = request.params as { fileId: string };
+  // The stored bytes, not JSON: the app fetches them with its download, not through the route table.
+  typed(app).get('/files/:fileId', { schema: { params: fileParams } }, async (request, reply) => {
+    const { fileId } = request.params;
     // An unknown id, a malformed one and a file of an order the user cannot see all look the same.
     const file = isValidId(fileId) ? await visibleFile(database.db, request.user, fileId) : undefined;
     if (!file) throw notFound(MSG.fileNotFound);

@@ -1,28 +1,43 @@
+import { type NotificationsAnswer, routes } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
-import { parseWith } from '../errors';
-import { notificationsQuerySchema } from '../schemas';
 import { matchesTag } from '../services/bootstrap';
 import { sendConditional } from './bootstrap';
-import { pathId } from './params';
+import { requestSchema, typed } from './shapes';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { notifications } = app.velmora.services;
+  const api = typed(app);
+  const { notifications: list, readAllNotifications, readNotification } = routes;
 
-  app.get('/notifications', async (request, reply) => {
-    const query = parseWith(notificationsQuerySchema, request.query, 400);
-    const tag = await notifications.tag(request.user.id, query.limit);
-    if (matchesTag(request.headers['if-none-match'], tag)) return sendConditional(reply, tag, undefined);
-    const answer = await notifications.list(request.user.id, query.limit);
-    return sendConditional(reply, tag, JSON.stringify(answer));
+  api.route({
+    method: list.method,
+    url: list.url,
+    schema: requestSchema(list),
+    handler: async (request, reply) => {
+      const { limit } = request.query;
+      const tag = await notifications.tag(request.user.id, limit);
+      if (matchesTag(request.headers['if-none-match'], tag)) return sendConditional(reply, tag, undefined);
+      const answer: NotificationsAnswer = await notifications.list(request.user.id, limit);
+      return sendConditional(reply, tag, JSON.stringify(answer));
+    },
   });
 
-  app.post('/notifications/read-all', async (request, reply) => {
-    await notifications.markAllRead(request.user.id);
-    return reply.code(204).send();
+  api.route({
+    method: readAllNotifications.method,
+    url: readAllNotifications.url,
+    handler: async (request, reply) => {
+      await notifications.markAllRead(request.user.id);
+      return reply.code(204).send();
+    },
   });
 
-  app.post('/notifications/:id/read', async (request, reply) => {
-    await notifications.markRead(request.user.id, pathId(request.params));
-    return reply.code(204).send();
+  api.route({
+    method: readNotification.method,
+    url: readNotification.url,
+    schema: requestSchema(readNotification),
+    handler: async (request, reply) => {
+      await notifications.markRead(request.user.id, request.params.id);
+      return reply.code(204).send();
+    },
   });
 }

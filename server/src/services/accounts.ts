@@ -9,7 +9,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loginFailuresRepo } from '../db/repositories/login_failures';
 import { sessionsRepo } from '../db/repositories/sessions';
-import { type UserRow, usersRepo } from '../db/repositories/users';
+import { userDoc, usersRepo } from '../db/repositories/users';
 import type { Executor } from '../db/schema';
 import { ApiError, MSG, unauthorized } from '../errors';
 import { isoNow } from '../ids';
@@ -46,10 +46,6 @@ export const COMBINING_DOT_I = 'i\u0307';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-export function parseUserDoc(row: Pick<UserRow, 'doc'>): UserDoc {
-  return JSON.parse(row.doc) as UserDoc;
 }
 
 export class AccountService {
@@ -92,7 +88,7 @@ export class AccountService {
     }
     await loginFailuresRepo.clear(this.database.db, keys[0]!);
     const token = await this.openSession(row.id);
-    return { token, user: parseUserDoc(row) };
+    return { token, user: userDoc(row) };
   }
 
   /** Opens a session for a user and returns its token (32 random bytes, base64url). */
@@ -124,7 +120,7 @@ export class AccountService {
     if (now - lastUsed > TOUCH_INTERVAL_MS) {
       await sessionsRepo.touch(this.database.db, tokenHash, new Date(now).toISOString());
     }
-    return { id: found.user.id, rol: found.user.rol, doc: parseUserDoc(found.user), sessionHash: tokenHash };
+    return { id: found.user.id, rol: found.user.rol, doc: userDoc(found.user), sessionHash: tokenHash };
   }
 
   async logout(user: AuthUser): Promise<void> {

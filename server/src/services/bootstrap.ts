@@ -14,9 +14,10 @@ import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
 import { ordersRepo } from '../db/repositories/orders';
 import { type RecordCollection, recordsRepo } from '../db/repositories/records';
+import { storedDoc } from '../db/repositories/stored_docs';
 import { usersRepo } from '../db/repositories/users';
 import { badRequest, MSG } from '../errors';
-import { type AuthUser, parseUserDoc } from './accounts';
+import type { AuthUser } from './accounts';
 import { canSeeOrder, orderScope, userForViewer } from './visibility';
 
 /** Raised when the answer's format changes, so that no tag or cursor of another format matches. */
@@ -54,10 +55,9 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
-const parseDocs = (rows: { doc: string }[]) =>
-  rows.map((r) => JSON.parse(r.doc) as { ad?: unknown; id?: unknown });
+/** Stored records by name, as their stored JSON texts joined by commas (read only to be sorted). */
 const byNameJson = (rows: { doc: string }[]) => {
-  const docs = parseDocs(rows);
+  const docs = rows.map((r) => storedDoc(r.doc));
   return rows
     .map((r, i) => ({ doc: r.doc, key: docs[i]! }))
     .sort((a, b) => compareByName(a.key, b.key))
@@ -126,9 +126,9 @@ export class BootstrapService {
     const scope = orderScope(viewer);
     const [users, suppliers, orgs, settings, orders] = await Promise.all([
       this.sortedUsers(),
-      recordsRepo.list(ex, 'suppliers'),
-      recordsRepo.list(ex, 'orgs'),
-      recordsRepo.list(ex, 'settings'),
+      recordsRepo.listJson(ex, 'suppliers'),
+      recordsRepo.listJson(ex, 'orgs'),
+      recordsRepo.listJson(ex, 'settings'),
       ordersRepo.listDocs(ex, scope, this.database.dialect),
     ]);
     const userDocs = users.map((u) => userForViewer(u, viewer));
@@ -142,7 +142,7 @@ export class BootstrapService {
   private async changes(viewer: AuthUser, since: number, cursor: string): Promise<string | Buffer> {
     const ex = this.database.db;
     const scope = orderScope(viewer);
-    const records = (collection: RecordCollection) => recordsRepo.listSince(ex, collection, since);
+    const records = (collection: RecordCollection) => recordsRepo.listJsonSince(ex, collection, since);
     const [users, suppliers, orgs, settings, orders, removals] = await Promise.all([
       usersRepo.listSince(ex, since),
       records('suppliers'),
@@ -168,10 +168,7 @@ export class BootstrapService {
       // Moved away and back again: what the viewer sees now is the truth.
       for (const id of await ordersRepo.idsChangedSince(ex, scope, since)) removed.orders.delete(id);
     }
-    const userDocs = users
-      .map(parseUserDoc)
-      .sort(compareByName)
-      .map((u) => userForViewer(u, viewer));
+    const userDocs = users.sort(compareByName).map((u) => userForViewer(u, viewer));
     const ids = (set: Set<string>) => JSON.stringify([...set]);
     const head =
       `{"cursor":"${cursor}","reset":false,"changed":{"users":${JSON.stringify(userDocs)},` +
@@ -192,7 +189,7 @@ export class BootstrapService {
     const stamp = await usersRepo.stamp(ex);
     const kept = this.users;
     if (kept && kept.stamp === stamp && generation === this.usersGeneration) return kept.docs;
-    const docs = (await usersRepo.list(ex)).map(parseUserDoc).sort(compareByName);
+    const docs = (await usersRepo.list(ex)).sort(compareByName);
     if (generation === this.usersGeneration) this.users = { stamp, docs };
     return docs;
   }

@@ -1,15 +1,13 @@
 /** Push registrations: one per installation (device id), owned by the user who signed in on it. */
+import type { DeviceRegistration } from '@velmora/domain/api';
 import type { Database } from '../db/database';
 import { devicesRepo } from '../db/repositories/devices';
-import { parseWith } from '../errors';
 import { isoNow } from '../ids';
-import { deviceSchema } from '../schemas';
 
 export class DeviceService {
   constructor(private readonly database: Database) {}
 
-  async register(userId: string, deviceId: string, body: unknown): Promise<void> {
-    const input = parseWith(deviceSchema, body);
+  async register(userId: string, deviceId: string, input: DeviceRegistration): Promise<void> {
     const at = isoNow();
     await this.database.transaction((trx) =>
       devicesRepo.put(trx, {

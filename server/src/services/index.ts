@@ -1,4 +1,3 @@
-import type { UserDoc } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
@@ -40,7 +39,7 @@ export function createServices(database: Database, config: Config, log?: Fastify
   // phones' push messages are queued in the outbox.
   orders.afterStore(async (result, trx) => {
     if (!hasEvent(result)) return;
-    const users = (await usersRepo.list(trx)).map((row) => JSON.parse(row.doc) as UserDoc);
+    const users = await usersRepo.list(trx);
     const inputs = orderNotifications(result, users, needsSettings(result) ? await readSettings(trx) : null);
     if (inputs.length === 0) return;
     const created = await notifications.create(inputs, trx);

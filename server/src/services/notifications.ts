@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Json, NotificationDoc } from '@velmora/domain';
 import type { Database } from '../db/database';
 import { type NotificationRow, notificationsRepo } from '../db/repositories/notifications';
+import { storedDoc } from '../db/repositories/stored_docs';
 import type { Executor } from '../db/schema';
 import { MSG, notFound } from '../errors';
 import { isoNow, newId } from '../ids';
@@ -31,7 +32,7 @@ export function notificationDoc(row: NotificationRow): NotificationDoc {
     readAt: row.read_at,
   };
   if (row.order_id !== null) doc.orderId = row.order_id;
-  doc.data = JSON.parse(row.data) as { [key: string]: Json };
+  doc.data = storedDoc<{ [key: string]: Json }>(row.data);
   return doc;
 }
 

@@ -29,11 +29,10 @@ import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
 import { countersRepo } from '../db/repositories/counters';
 import { filesRepo } from '../db/repositories/files';
-import { type OrderRow, ordersRepo } from '../db/repositories/orders';
+import { type OrderRow, orderDoc, ordersRepo } from '../db/repositories/orders';
 import type { DB, Dialect } from '../db/schema';
-import { ApiError, conflict, forbidden, MSG, notFound, parseWith } from '../errors';
+import { ApiError, conflict, forbidden, MSG, notFound } from '../errors';
 import { changeStamp } from '../ids';
-import { orderSchema } from '../schemas';
 import type { AuthUser } from './accounts';
 import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
 import { canSeeOrder } from './visibility';
@@ -127,10 +126,8 @@ export class OrderService {
     this.listeners.push(listener);
   }
 
-  /** Writes a whole order document; the result is the stored document. */
-  async save(user: AuthUser, id: string, body: unknown): Promise<OrderWriteResult> {
-    parseWith(orderSchema, body);
-    const incoming = body as OrderDoc;
+  /** Writes a whole order document (one that fits the order's write shape); the result is the stored document. */
+  async save(user: AuthUser, id: string, incoming: OrderDoc): Promise<OrderWriteResult> {
     if (incoming.id !== id) {
       throw new ApiError(422, MSG.idMismatch, [{ path: 'id', message: MSG.idMismatch }]);
     }
@@ -141,7 +138,7 @@ export class OrderService {
     const result = await this.runWrite(async (trx) => {
       const storedRow = (await ordersRepo.get(trx, id, { lock: true, dialect })) ?? null;
       if (storedRow && !canSeeOrder(user, storedRow)) throw notFound(MSG.orderNotFound);
-      const stored = storedRow ? (JSON.parse(storedRow.doc) as OrderDoc) : null;
+      const stored = storedRow ? orderDoc(storedRow) : null;
 
       const newFiles = await storeDecodedFiles(trx, id, decoded);
 

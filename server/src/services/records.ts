@@ -4,30 +4,38 @@
  * settings record (administrators and finance). Every write stamps what it changed in the change
  * feed (changes.ts) in its own transaction.
  */
-import { DEFAULT_SETTINGS, defaultSettings, type SettingsDoc, type UserDoc } from '@velmora/domain';
+import {
+  DEFAULT_SETTINGS,
+  defaultSettings,
+  type OrgDoc,
+  type SettingsDoc,
+  type SupplierDoc,
+  type UserDoc,
+} from '@velmora/domain';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
 import { type RecordCollection, recordsRepo } from '../db/repositories/records';
 import { sessionsRepo } from '../db/repositories/sessions';
-import { usersRepo } from '../db/repositories/users';
+import { userDoc, usersRepo } from '../db/repositories/users';
 import type { DB, Executor } from '../db/schema';
-import { ApiError, conflict, forbidden, MSG, notFound, parseWith, unprocessable } from '../errors';
+import { ApiError, conflict, forbidden, MSG, notFound, unprocessable } from '../errors';
 import { isoNow, newId } from '../ids';
-import { orgSchema, settingsSchema, supplierSchema, userSchema } from '../schemas';
-import { type AccountService, type AuthUser, loginKey, MIN_PASSWORD_LENGTH, parseUserDoc } from './accounts';
+import { type AccountService, type AuthUser, loginKey, MIN_PASSWORD_LENGTH } from './accounts';
 import type { BootstrapService } from './bootstrap';
 import { isUniqueViolation, type OrderService } from './orders';
 
-export const WRITE_RIGHTS: Record<'users' | 'orgs' | 'suppliers' | 'settings', readonly string[]> = {
+export type WritableCollection = 'users' | 'orgs' | 'suppliers' | 'settings';
+
+export const WRITE_RIGHTS: Record<WritableCollection, readonly string[]> = {
   users: ['admin'],
   orgs: ['admin'],
   suppliers: ['admin', 'vlmrehber', 'vlmisci'],
   settings: ['admin', 'maliyye'],
 };
 
-function sameId(pathId: string, body: unknown): void {
-  if ((body as { id?: unknown } | null)?.id !== pathId) {
+function sameId(pathId: string, record: { id?: unknown }): void {
+  if (record.id !== pathId) {
     throw new ApiError(422, MSG.idMismatch, [{ path: 'id', message: MSG.idMismatch }]);
   }
 }
@@ -40,13 +48,13 @@ export async function ensureSettings(
   const existing = await recordsRepo.list(ex, 'settings');
   if (existing.length > 0) return;
   const id = newId('set');
-  await recordsRepo.put(ex, 'settings', id, JSON.stringify({ id, ...values }), isoNow());
+  await recordsRepo.put(ex, 'settings', id, { id, ...values }, isoNow());
 }
 
 /** The one settings record (for rules that need the limit or the rates). */
 export async function readSettings(ex: Executor): Promise<SettingsDoc> {
-  const [row] = await recordsRepo.list(ex, 'settings');
-  return row ? (JSON.parse(row.doc) as SettingsDoc) : defaultSettings();
+  const [settings] = await recordsRepo.list(ex, 'settings');
+  return settings ?? defaultSettings();
 }
 
 export interface NewUser {
@@ -72,14 +80,6 @@ export class RecordService {
 
   private usersChanged(): void {
     this.bootstrap.usersChanged();
-  }
-
-  async put(user: AuthUser, collection: string, id: string, body: unknown): Promise<void> {
-    if (collection === 'orgs' || collection === 'suppliers')
-      return this.putRecord(user, collection, id, body);
-    if (collection === 'settings') return this.putSettings(user, id, body);
-    if (collection === 'users') return this.putUser(user, id, body);
-    throw notFound();
   }
 
   async delete(user: AuthUser, collection: string, id: string): Promise<void> {
@@ -129,42 +129,43 @@ export class RecordService {
     return doc;
   }
 
-  private requireRight(user: AuthUser, collection: keyof typeof WRITE_RIGHTS): void {
+  /** Refuses (403) a user who may not write the collection. */
+  requireRight(user: AuthUser, collection: WritableCollection): void {
     if (!WRITE_RIGHTS[collection].includes(user.rol)) throw forbidden();
   }
 
-  private async putRecord(
+  /** Writes an organisation or supplier record whole (one that fits its write shape). */
+  async putRecord<C extends 'orgs' | 'suppliers'>(
     user: AuthUser,
-    collection: RecordCollection,
+    collection: C,
     id: string,
-    body: unknown,
+    record: C extends 'orgs' ? OrgDoc : SupplierDoc,
   ): Promise<void> {
-    this.requireRight(user, collection as 'orgs' | 'suppliers');
-    parseWith(collection === 'orgs' ? orgSchema : supplierSchema, body);
-    sameId(id, body);
+    this.requireRight(user, collection);
+    sameId(id, record);
     await this.database.transaction(async (trx) => {
-      await recordsRepo.put(trx, collection, id, JSON.stringify(body), isoNow());
+      await recordsRepo.put<RecordCollection>(trx, collection, id, record, isoNow());
       await changesRepo.stamp(trx, [{ table: 'records', collection, id }]);
     });
   }
 
-  private async putSettings(user: AuthUser, id: string, body: unknown): Promise<void> {
+  /** Writes the settings record whole (one that fits its write shape). */
+  async putSettings(user: AuthUser, id: string, settings: SettingsDoc): Promise<void> {
     this.requireRight(user, 'settings');
-    parseWith(settingsSchema, body);
-    sameId(id, body);
+    sameId(id, settings);
     await this.database.transaction(async (trx) => {
       // Exactly one settings record exists; it keeps the id it was given.
       if ((await recordsRepo.get(trx, 'settings', id)) === undefined) throw notFound(MSG.recordNotFound);
-      await recordsRepo.put(trx, 'settings', id, JSON.stringify(body), isoNow());
+      await recordsRepo.put(trx, 'settings', id, settings, isoNow());
       await changesRepo.stamp(trx, [{ table: 'records', collection: 'settings', id }]);
     });
   }
 
-  private async putUser(user: AuthUser, id: string, body: unknown): Promise<void> {
+  /** Writes a user record whole (one that fits its write shape); `parol`, when typed, sets the password. */
+  async putUser(user: AuthUser, id: string, record: UserDoc): Promise<void> {
     this.requireRight(user, 'users');
-    parseWith(userSchema, body);
-    sameId(id, body);
-    const { parol, ...doc } = body as UserDoc;
+    sameId(id, record);
+    const { parol, ...doc } = record;
     const password = typeof parol === 'string' && parol !== '' ? parol : undefined;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
       throw unprocessable(MSG.invalid, [{ path: 'parol', message: MSG.passwordTooShort }]);
@@ -239,7 +240,7 @@ export class RecordService {
         await usersRepo.lockActiveAdmins(trx, this.database.dialect);
         if ((await usersRepo.countActiveAdmins(trx, id)) === 0) throw conflict(MSG.lastAdmin);
       }
-      const doc = { ...parseUserDoc(existing), aktiv: false };
+      const doc = { ...userDoc(existing), aktiv: false };
       await usersRepo.update(trx, id, { aktiv: 0, doc: JSON.stringify(doc), updated_at: isoNow() });
       await sessionsRepo.deleteForUser(trx, id);
       await changesRepo.stamp(trx, [{ table: 'users', id }]);

@@ -17,11 +17,10 @@ import {
   orderBoundsMessage,
   SPLIT_REMAINDER_LOG_PREFIX,
   TEMPORARY_NUMBER_PREFIX,
-  type UserDoc,
   type WorkflowConfig,
   type WriteRefusal,
 } from '@velmora/domain';
-import { ordersRepo } from '../db/repositories/orders';
+import { orderDoc, ordersRepo } from '../db/repositories/orders';
 import { usersRepo } from '../db/repositories/users';
 import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
@@ -39,13 +38,9 @@ function checkBounds(doc: OrderDoc, stored: OrderDoc | null): void {
   if (message !== null) throw new ApiError(400, message);
 }
 
-async function userDocs(ex: Executor): Promise<UserDoc[]> {
-  return (await usersRepo.list(ex)).map((row) => JSON.parse(row.doc) as UserDoc);
-}
-
 async function childDocs(ex: Executor, parentNo: unknown): Promise<OrderDoc[]> {
   if (typeof parentNo !== 'string' || parentNo === '') return [];
-  return (await ordersRepo.childrenOf(ex, parentNo)).map((row) => JSON.parse(row.doc) as OrderDoc);
+  return ordersRepo.childrenOf(ex, parentNo);
 }
 
 function lineIdOf(line: unknown): unknown {
@@ -80,7 +75,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
       // A split's new order: its parent stays locked until the commit, so a second split of the
       // same order waits and then sees this one's number.
       const row = await ordersRepo.findByNo(trx, parentNo, { lock: true, dialect });
-      const parent = row && canSeeOrder(user, row) ? (JSON.parse(row.doc) as OrderDoc) : null;
+      const parent = row && canSeeOrder(user, row) ? orderDoc(row) : null;
       const siblings = parent ? await childDocs(trx, parent.no) : [];
       const result = checkSplitOrder(incoming, parent, user, parent ? [parent, ...siblings] : []);
       if (!result.ok) throw refused(result);
@@ -109,7 +104,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
   const leaving = stored.status !== incoming.status;
   const config: WorkflowConfig | null =
     leaving && stored.status === 'alis_icaze' ? await readSettings(trx) : null;
-  const users = leaving && incoming.status === 'ishci_icra' ? await userDocs(trx) : [];
+  const users = leaving && incoming.status === 'ishci_icra' ? await usersRepo.list(trx) : [];
   const children = stored.status === 'rehber_icra' ? await childDocs(trx, stored.no) : [];
 
   if (children.length > 0) mendStaleRemainder(stored, incoming);

@@ -1,7 +1,14 @@
+import type { OrderDoc } from '@velmora/domain';
 import { sql } from 'kysely';
 import type { Dialect, Executor, OrdersTable } from '../schema';
+import { storedDoc } from './stored_docs';
 
 export type OrderRow = OrdersTable;
+
+/** The order document of a row. */
+export function orderDoc(row: Pick<OrderRow, 'doc'>): OrderDoc {
+  return storedDoc<OrderDoc>(row.doc);
+}
 
 /** Which orders a user receives (see services/visibility.ts). */
 export type OrderScope =
@@ -61,8 +68,9 @@ export const ordersRepo = {
   },
 
   /** The orders split from the order with this number. */
-  childrenOf(ex: Executor, parentNo: string): Promise<OrderRow[]> {
-    return ex.selectFrom('orders').selectAll().where('parent_no', '=', parentNo).execute();
+  async childrenOf(ex: Executor, parentNo: string): Promise<OrderDoc[]> {
+    const rows = await ex.selectFrom('orders').select('doc').where('parent_no', '=', parentNo).execute();
+    return rows.map(orderDoc);
   },
 
   async insert(ex: Executor, row: OrderRow): Promise<void> {

@@ -1,20 +1,37 @@
+import type { OrgDoc, SettingsDoc, SupplierDoc } from '@velmora/domain';
 import type { Executor } from '../schema';
+import { storedDoc } from './stored_docs';
 
-/** Collections kept in the `records` table. */
-export type RecordCollection = 'orgs' | 'suppliers' | 'settings';
+/** Collections kept in the `records` table, with their record types. */
+export interface RecordTypes {
+  orgs: OrgDoc;
+  suppliers: SupplierDoc;
+  settings: SettingsDoc;
+}
+export type RecordCollection = keyof RecordTypes;
 
 export const recordsRepo = {
-  async get(ex: Executor, collection: RecordCollection, id: string): Promise<string | undefined> {
+  async get<C extends RecordCollection>(
+    ex: Executor,
+    collection: C,
+    id: string,
+  ): Promise<RecordTypes[C] | undefined> {
     const row = await ex
       .selectFrom('records')
       .select('doc')
       .where('collection', '=', collection)
       .where('id', '=', id)
       .executeTakeFirst();
-    return row?.doc;
+    return row ? storedDoc<RecordTypes[C]>(row.doc) : undefined;
   },
 
-  list(ex: Executor, collection: RecordCollection): Promise<{ id: string; doc: string }[]> {
+  /** The records of a collection, oldest first. */
+  async list<C extends RecordCollection>(ex: Executor, collection: C): Promise<RecordTypes[C][]> {
+    return (await recordsRepo.listJson(ex, collection)).map((row) => storedDoc<RecordTypes[C]>(row.doc));
+  },
+
+  /** The records of a collection as stored (JSON text), for answers that pass them through. */
+  listJson(ex: Executor, collection: RecordCollection): Promise<{ id: string; doc: string }[]> {
     return ex
       .selectFrom('records')
       .select(['id', 'doc'])
@@ -24,8 +41,8 @@ export const recordsRepo = {
       .execute();
   },
 
-  /** The records of a collection written after change `since`. */
-  listSince(
+  /** The records of a collection written after change `since`, as stored (JSON text). */
+  listJsonSince(
     ex: Executor,
     collection: RecordCollection,
     since: number,
@@ -40,7 +57,14 @@ export const recordsRepo = {
       .execute();
   },
 
-  async put(ex: Executor, collection: RecordCollection, id: string, doc: string, at: string): Promise<void> {
+  async put<C extends RecordCollection>(
+    ex: Executor,
+    collection: C,
+    id: string,
+    record: RecordTypes[C],
+    at: string,
+  ): Promise<void> {
+    const doc = JSON.stringify(record);
     await ex
       .insertInto('records')
       .values({ collection, id, doc, created_at: at, updated_at: at })

@@ -1,6 +1,13 @@
+import type { UserDoc } from '@velmora/domain';
 import type { Dialect, Executor, UsersTable } from '../schema';
+import { storedDoc } from './stored_docs';
 
 export type UserRow = UsersTable;
+
+/** The user record of a row (never with a password: that is only stored as its hash). */
+export function userDoc(row: Pick<UserRow, 'doc'>): UserDoc {
+  return storedDoc<UserDoc>(row.doc);
+}
 
 export const usersRepo = {
   findById(ex: Executor, id: string): Promise<UserRow | undefined> {
@@ -11,8 +18,9 @@ export const usersRepo = {
     return ex.selectFrom('users').selectAll().where('login_key', '=', loginKey).executeTakeFirst();
   },
 
-  list(ex: Executor): Promise<Pick<UserRow, 'id' | 'doc'>[]> {
-    return ex.selectFrom('users').select(['id', 'doc']).orderBy('created_at').orderBy('id').execute();
+  async list(ex: Executor): Promise<UserDoc[]> {
+    const rows = await ex.selectFrom('users').select('doc').orderBy('created_at').orderBy('id').execute();
+    return rows.map(userDoc);
   },
 
   async countActiveAdmins(ex: Executor, exceptId?: string): Promise<number> {
@@ -51,8 +59,9 @@ export const usersRepo = {
   },
 
   /** The users written after change `since`. */
-  listSince(ex: Executor, since: number): Promise<Pick<UserRow, 'id' | 'doc'>[]> {
-    return ex.selectFrom('users').select(['id', 'doc']).where('seq', '>', since).execute();
+  async listSince(ex: Executor, since: number): Promise<UserDoc[]> {
+    const rows = await ex.selectFrom('users').select('doc').where('seq', '>', since).execute();
+    return rows.map(userDoc);
   },
 
   async count(ex: Executor): Promise<number> {

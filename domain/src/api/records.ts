@@ -1,24 +1,38 @@
 /**
- * Shapes that incoming bodies must have. Objects are loose: keys the server does not know pass
- * through untouched. A missing key and null mean the same, so most members accept both.
+ * The shapes a record must have to be written. Objects are loose: keys the server does not know
+ * pass through untouched. A missing key and null mean the same, so most members accept both.
+ *
+ * Each exported shape is typed as the record type the app holds (records.ts): the shape is what the
+ * server checks at run time, the type is what both sides compile against. The record types keep
+ * every key optional, because a reader must cope with any stored document.
  */
-import {
-  MAX_RATE,
-  MIN_PASSWORD_LENGTH,
-  MSG_RATE_TOO_LARGE,
-  PASSWORD_TOO_SHORT,
-  ROLES,
-  STATUSES,
-} from '@velmora/domain';
 import { z } from 'zod';
-import { ID_PATTERN } from './ids';
+import { MAX_RATE, MSG_RATE_TOO_LARGE } from '../bounds';
+import type { OrderDoc, OrgDoc, RecordDoc, SettingsDoc, SupplierDoc, UserDoc } from '../records';
+import { ROLES } from '../roles';
+import { STATUSES } from '../statuses';
+
+/**
+ * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
+ * never used as file paths, but a strict form keeps "/", "." and control characters out entirely.
+ */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
+}
+
+/** A checked shape read as the record type it describes (see the note at the top). */
+function asRecord<T extends RecordDoc>(shape: z.ZodType): z.ZodType<T, T> {
+  return shape as unknown as z.ZodType<T, T>;
+}
 
 const text = z.string().max(100_000).nullish();
 const num = z.number().finite().nullish();
 const id = z.string().regex(ID_PATTERN);
 const idRef = z.string().max(200).nullish();
 
-export const attachmentSchema = z.looseObject({
+const attachmentSchema = z.looseObject({
   ad: z.string().max(500).nullish(),
   tur: z.string().max(200).nullish(),
   olcu: z.number().int().min(0).nullish(),
@@ -29,7 +43,7 @@ export const attachmentSchema = z.looseObject({
   u: idRef,
 });
 
-export const itemLineSchema = z.looseObject({
+const itemLineSchema = z.looseObject({
   id,
   ad: text,
   vahid: text,
@@ -41,7 +55,7 @@ export const itemLineSchema = z.looseObject({
   fayllar: z.array(attachmentSchema).nullish(),
 });
 
-export const quoteSchema = z.looseObject({
+const quoteSchema = z.looseObject({
   id,
   setirId: idRef,
   supplierId: idRef,
@@ -61,7 +75,7 @@ const financeDecisionSchema = z.looseObject({
   u: idRef,
 });
 
-export const chatMessageSchema = z.looseObject({
+const chatMessageSchema = z.looseObject({
   id,
   u: idRef,
   t: text,
@@ -69,7 +83,7 @@ export const chatMessageSchema = z.looseObject({
   oxuyan: z.array(z.string().max(200)).nullish(),
 });
 
-export const logEntrySchema = z.looseObject({ t: text, u: idRef, m: text });
+const logEntrySchema = z.looseObject({ t: text, u: idRef, m: text });
 
 const scoreSchema = z.looseObject({ bal: num, qeyd: text, tarix: text, u: idRef });
 
@@ -80,7 +94,7 @@ const ratingSchema = z.looseObject({
   u: idRef,
 });
 
-export const orderSchema = z.looseObject({
+const orderShape = z.looseObject({
   id,
   no: z.string().min(1).max(200),
   teskilat: idRef,
@@ -115,7 +129,7 @@ const email = z
   .refine((s) => s.trim() === '' || EMAIL.test(s.trim()), 'E-poçt düzgün deyil')
   .nullish();
 
-export const userSchema = z.looseObject({
+const userShape = z.looseObject({
   id,
   ad: requiredText(200),
   rol: z.enum(ROLES),
@@ -126,7 +140,7 @@ export const userSchema = z.looseObject({
   aktiv: z.boolean().nullish(),
 });
 
-export const orgSchema = z.looseObject({
+const orgShape = z.looseObject({
   id,
   ad: requiredText(300),
   voen: z.string().max(50).nullish(),
@@ -135,7 +149,7 @@ export const orgSchema = z.looseObject({
   qeyd: z.string().max(5000).nullish(),
 });
 
-export const supplierSchema = z.looseObject({
+const supplierShape = z.looseObject({
   id,
   ad: requiredText(300),
   voen: z.string().max(50).nullish(),
@@ -148,7 +162,7 @@ export const supplierSchema = z.looseObject({
   reyting: z.number().finite().min(0).max(10).nullish(),
 });
 
-export const settingsSchema = z.looseObject({
+const settingsShape = z.looseObject({
   id,
   sirket: z.string().max(300).nullish(),
   limit: z.number().finite().min(0),
@@ -160,28 +174,9 @@ export const settingsSchema = z.looseObject({
     .refine((rates) => rates.AZN === 1, { message: 'AZN məzənnəsi 1 olmalıdır', path: ['AZN'] }),
 });
 
-export const loginSchema = z.object({
-  login: z.string().max(200),
-  password: z.string().max(1000),
-});
-
-export const changePasswordSchema = z.object({
-  currentPassword: z.string().max(1000),
-  newPassword: z.string().min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT).max(1000),
-});
-
-export const deviceSchema = z.looseObject({
-  platform: z.enum(['android', 'ios', 'web']),
-  pushToken: z.string().min(1).max(4096),
-  deviceName: z.string().max(300).nullish(),
-  appVersion: z.string().max(100).nullish(),
-});
-
-export const notificationsQuerySchema = z.object({
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/, '1 ilə 100 arasında tam ədəd olmalıdır')
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= 100, '1 ilə 100 arasında tam ədəd olmalıdır')
-    .optional(),
-});
+/** An order document as written whole (PUT /data/orders/{id}). */
+export const orderSchema = asRecord<OrderDoc>(orderShape);
+export const userSchema = asRecord<UserDoc>(userShape);
+export const orgSchema = asRecord<OrgDoc>(orgShape);
+export const supplierSchema = asRecord<SupplierDoc>(supplierShape);
+export const settingsSchema = asRecord<SettingsDoc>(settingsShape);
