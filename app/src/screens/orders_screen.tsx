@@ -141,7 +141,7 @@ const CardRoot = styled(ButtonBase)({
 });
 
 /** One order's card; the whole card is one tap target. */
-export const _OrderCard = memo(function _OrderCard({ order, org, holder, onOpen }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }: OrderCardProps) {
   orderCardStats.renders++;
   const priority = text(order.prioritet);
   const lines = Array.isArray(order.setir) ? order.setir.length : 0;
@@ -251,7 +251,7 @@ function OrderGrid({ orders, columns, scrollRef, orgName, holderOf, onOpen }: Gr
       const order = orders[row * columns + col];
       if (!order) break;
       cells.push(
-        <_OrderCard
+        <OrderCard
           key={String(order.id)}
           order={order}
           org={orgName(text(order.teskilat))}

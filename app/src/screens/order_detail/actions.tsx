@@ -45,9 +45,9 @@ import {
   useState,
 } from 'react';
 import { LayerDialog, useScreenBottomInset } from '../../widgets/common';
-import { _assign, _deleteOrder, _edit, _split } from './assignment';
-import { _delivery, _finance, _rate } from './finance';
-import { _addQuote } from './quotes';
+import { askSplit, assignWorker, deleteOrder, editOrder } from './assignment';
+import { addDeliveryAct, decideFinance, rateExecution } from './finance';
+import { addQuote } from './quotes';
 import type { DetailWorkflow } from './workflow_context';
 
 const DANGER = '#C0443A';
@@ -100,25 +100,25 @@ function handlerOf(
     case 'excel':
       return wf.outputs.excel && (() => wf.outputs.excel?.(order));
     case 'edit':
-      return () => _edit(order, wf);
+      return () => editOrder(order, wf);
     case 'transition':
       return () => transitionAction(order, action.transition as DirectStepKey, wf);
     case 'reason':
       return () => reasonAction(wf, action.transition as ReasonStepKey);
     case 'split':
-      return () => _split(order, wf);
+      return () => askSplit(order, wf);
     case 'delete':
-      return () => _deleteOrder(order, wf);
+      return () => deleteOrder(order, wf);
     case 'assign':
-      return () => _assign(order, wf);
+      return () => assignWorker(order, wf);
     case 'addQuote':
-      return () => _addQuote(order, wf);
+      return () => addQuote(order, wf);
     case 'finance':
-      return () => _finance(order, wf);
+      return () => decideFinance(order, wf);
     case 'delivery':
-      return () => _delivery(order, wf);
+      return () => addDeliveryAct(order, wf);
     case 'rate':
-      return () => _rate(order, wf);
+      return () => rateExecution(order, wf);
   }
 }
 
@@ -134,7 +134,7 @@ export function transitionAction(order: OrderDoc, key: DirectStepKey, wf: Detail
  */
 export async function reasonAction(wf: DetailWorkflow, key: ReasonStepKey): Promise<void> {
   const rule = TRANSITIONS[key];
-  const reason = await _textDialog(wf, rule.log);
+  const reason = await askText(wf, rule.log);
   if ((reason ?? '').trim() === '') return;
   await wf.work(async () => {
     const current = wf.app.orderById(wf.orderId);
@@ -145,10 +145,7 @@ export async function reasonAction(wf: DetailWorkflow, key: ReasonStepKey): Prom
 }
 
 /** Shows the reason dialog; yields the text as typed, or nothing when it was cancelled or dismissed. */
-export function _textDialog(
-  wf: Pick<DetailWorkflow, 'navigator'>,
-  title: string,
-): Promise<string | undefined> {
+export function askText(wf: Pick<DetailWorkflow, 'navigator'>, title: string): Promise<string | undefined> {
   return wf.navigator.showDialog<string>((close) => <TextDialog title={title} onClose={close} />);
 }
 
@@ -186,7 +183,7 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
  * button the bar is not shown at all. On a phone, the output buttons ("PDF / Çap", "Excel") shrink
  * to their icons when workflow steps share the bar, so that the step forward stays in sight.
  */
-export function _actions(order: OrderDoc, wf: DetailWorkflow) {
+export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
   const compactOutputs = shown.some(({ action }) => !isOutput(action));

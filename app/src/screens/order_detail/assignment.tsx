@@ -80,7 +80,7 @@ export function AssignDialog({ workers, chosen: preset, presetName, onClose }: A
 }
 
 /** "İşçiyə təyin et": choose one active supply worker, then the assignment with that worker as `icraci`. */
-export async function _assign(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function assignWorker(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const workers = assignableWorkers(wf.app.users);
   if (workers.length === 0) {
     showError(NO_WORKERS_MESSAGE);
@@ -169,7 +169,7 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
  * order is written first; once the server has stored it, the remaining order follows, naming the
  * number the server gave the new one.
  */
-export async function _split(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function askSplit(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const selection = await wf.navigator.showDialog<string[]>((close) => (
     <SplitDialog order={order} onClose={close} />
   ));
@@ -200,7 +200,7 @@ export async function _split(order: OrderDoc, wf: DetailWorkflow): Promise<void>
  * "Sifarişi sil": after confirmation the order is deleted and the screen closes; no success
  * message. Holds the busy flag like the action runner while it runs.
  */
-export async function _deleteOrder(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function deleteOrder(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const confirmed = await confirm(
     'Sifarişi sil',
     `${plainText(order.no)} sifarişi və ona bağlı məlumatlar silinəcək. Davam edilsin?`,
@@ -221,6 +221,6 @@ export async function _deleteOrder(order: OrderDoc, wf: DetailWorkflow): Promise
 // ---- editing -----------------------------------------------------------------------------------
 
 /** "Redaktə": the order form on this order, as a new page; returns when that page closes. */
-export async function _edit(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function editOrder(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   await wf.navigator.push(<OrderFormScreen order={order} />);
 }

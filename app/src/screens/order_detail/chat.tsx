@@ -34,8 +34,8 @@ const OTHER = {
   corners: '12px 12px 12px 2px',
 } as const;
 
-/** The message list of the chat tab (the input row stands below the tab, see `_chatInput`). */
-export function _chat(order: OrderDoc, wf: DetailWorkflow) {
+/** The message list of the chat tab (the input row stands below the tab, see `ChatInput`). */
+export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const messages: ChatMessage[] = Array.isArray(order.chat) ? order.chat : [];
   if (messages.length === 0) {
     return (
@@ -91,7 +91,7 @@ export function _chat(order: OrderDoc, wf: DetailWorkflow) {
  * Sends the typed text: nothing when it is blank (the field keeps its blanks); otherwise the field
  * is cleared at once and the trimmed text is written with the order as this tab last received it.
  */
-export async function _sendChat(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function sendChatMessage(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const text = wf.chatInput.trim();
   if (text === '') return;
   wf.setChatInput('');
@@ -99,7 +99,7 @@ export async function _sendChat(order: OrderDoc, wf: DetailWorkflow): Promise<vo
 }
 
 /** The input row at the bottom of the chat tab, above the action bar. */
-export function _chatInput(order: OrderDoc, wf: DetailWorkflow) {
+export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   return (
     <Box sx={{ borderTop: '1px solid #DCE5EC', bgcolor: '#F3F6F9', py: 1 }} data-testid="chat-input-row">
       <Box sx={{ maxWidth: 860, mx: 'auto', px: 2, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
@@ -120,7 +120,7 @@ export function _chatInput(order: OrderDoc, wf: DetailWorkflow) {
         <IconButton
           aria-label="Göndər"
           disabled={wf.busy}
-          onClick={() => void _sendChat(order, wf)}
+          onClick={() => void sendChatMessage(order, wf)}
           sx={{
             width: 48,
             height: 48,

@@ -32,7 +32,7 @@ function loadFont(): Promise<string> {
 }
 
 /** Makes the order sheet and hands it to the print service. */
-export async function _printPdf(order: OrderDoc, lookups: PdfLookups, printer: PrintService): Promise<void> {
+export async function printPdf(order: OrderDoc, lookups: PdfLookups, printer: PrintService): Promise<void> {
   try {
     const bytes = await renderPdf(orderPdfDefinition(order, lookups), await loadFont());
     const name = orderPdfName(order);
@@ -43,7 +43,7 @@ export async function _printPdf(order: OrderDoc, lookups: PdfLookups, printer: P
 }
 
 /** Writes the spreadsheet file to the temporary place and opens it. */
-export async function _exportExcel(
+export async function exportExcel(
   order: OrderDoc,
   lookups: Pick<PdfLookups, 'orgName'>,
   files: FileLauncher,

@@ -119,7 +119,7 @@ export function FinanceDialog({ choices: start, supplierName, order, config, onC
  * "Maliyyə qərarı": one decision per winning supplier (approved and without a note unless changed),
  * written with the order back at "alis_icaze" (T12). The copy is taken before the dialog opens.
  */
-export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function decideFinance(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const copy = cloneMap(order);
   const result = await wf.navigator.showDialog<FinanceChoice[]>((close) => (
     <FinanceDialog
@@ -141,7 +141,7 @@ export async function _finance(order: OrderDoc, wf: DetailWorkflow): Promise<voi
  * "Təhvil aktı yüklə": one picked image or PDF of at most 5 MB becomes a delivery act. Nothing is
  * written when the screen was closed while the file was being picked or read.
  */
-export async function _delivery(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function addDeliveryAct(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   let file: PickedFile | undefined;
   try {
     [file] = await wf.picker.pick({ extensions: DELIVERY_EXTENSIONS, multiple: false });
@@ -215,7 +215,7 @@ export function RatingDialog({ onClose }: RatingDialogProps) {
 }
 
 /** "Qiymətləndir": the worker's score and comment; each rating replaces the previous one. */
-export async function _rate(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function rateExecution(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const result = await wf.navigator.showDialog<{ score: string; comment: string }>((close) => (
     <RatingDialog onClose={close} />
   ));
@@ -229,7 +229,7 @@ export async function _rate(order: OrderDoc, wf: DetailWorkflow): Promise<void> 
 }
 
 /** The rating card of the overview: the heading, the worker's score out of 10, and the comment. */
-export function _ratingView(order: OrderDoc) {
+export function RatingCard({ order }: { order: OrderDoc }) {
   const rating = order.qiymetlendirme;
   if (rating === null || rating === undefined) return null;
   const worker = rating.ishci;

@@ -7,7 +7,7 @@ import { plainText } from '../../state/records';
 import { EmptyState } from '../../widgets/common';
 import { shownTime } from './rules';
 
-export function _history(order: OrderDoc, app: AppController) {
+export function HistoryTab({ order, app }: { order: OrderDoc; app: AppController }) {
   const log = Array.isArray(order.log) ? [...order.log].reverse() : [];
   if (log.length === 0) {
     return (

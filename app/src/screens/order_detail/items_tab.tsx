@@ -9,7 +9,7 @@ import { plainText } from '../../state/records';
 import { EmptyState, InfoRow } from '../../widgets/common';
 import { itemSummary } from '../order_form/rules';
 
-export function _items(order: OrderDoc, openFile: (file: Attachment) => void) {
+export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file: Attachment) => void }) {
   const lines = Array.isArray(order.setir) ? order.setir : [];
   if (lines.length === 0) {
     return (

@@ -21,7 +21,7 @@ export function priorityColor(priority: string): string {
 }
 
 /** A small rounded label with the priority as stored, on its colour at 9 % opacity. */
-export function _Priority({ priority }: { priority: string }) {
+export function PriorityChip({ priority }: { priority: string }) {
   const color = priorityColor(priority);
   return (
     <Box
@@ -55,7 +55,7 @@ export function CardTitle({ children }: { children: ReactNode }) {
 }
 
 /** The delivery acts: one row per act; a tap opens its file. */
-export function _attachments(order: OrderDoc, openFile: (file: Attachment) => void) {
+export function DeliveryActs({ order, openFile }: { order: OrderDoc; openFile: (file: Attachment) => void }) {
   const acts = Array.isArray(order.tehvilAktlari) ? order.tehvilAktlari : [];
   return (
     <Card sx={{ p: 2 }} data-testid="delivery-acts">
@@ -95,14 +95,14 @@ export interface OverviewProps {
   decision?: ReactNode;
 }
 
-export function _overview({ order, app, openFile, rating, holder, decision }: OverviewProps) {
+export function OverviewTab({ order, app, openFile, rating, holder, decision }: OverviewProps) {
   const acts = Array.isArray(order.tehvilAktlari) ? order.tehvilAktlari : [];
   const hasParent = order.parent !== null && order.parent !== undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <StatusBadge status={plainText(order.status)} />
-        <_Priority priority={plainText(order.prioritet)} />
+        <PriorityChip priority={plainText(order.prioritet)} />
       </Box>
       {holder && (
         <Box
@@ -128,7 +128,7 @@ export function _overview({ order, app, openFile, rating, holder, decision }: Ov
           {orDash(order.sebeb)}
         </Typography>
       </Card>
-      {acts.length > 0 && _attachments(order, openFile)}
+      {acts.length > 0 && <DeliveryActs order={order} openFile={openFile} />}
       {order.qiymetlendirme !== null && order.qiymetlendirme !== undefined ? rating : null}
     </Box>
   );

@@ -53,7 +53,7 @@ const BLUE = '#2870A8';
 
 // ---- the offers tab ----------------------------------------------------------------------------
 
-export function _offers(order: OrderDoc, wf: DetailWorkflow) {
+export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const quotes = Array.isArray(order.teklifler) ? order.teklifler : [];
   if (quotes.length === 0) {
     return (
@@ -194,7 +194,7 @@ function QuoteCard({
               variant="outlined"
               disabled={wf.busy}
               startIcon={winner ? <CancelOutlinedIcon /> : <CheckCircleOutlineIcon />}
-              onClick={() => void _pickWinner(order, quote, wf)}
+              onClick={() => void pickWinner(order, quote, wf)}
             >
               {winner ? 'Seçimi ləğv et' : 'Qalib seç'}
             </Button>
@@ -204,7 +204,7 @@ function QuoteCard({
               variant="outlined"
               disabled={wf.busy}
               startIcon={<DeleteOutlineIcon />}
-              onClick={() => void _removeQuote(order, quote, wf)}
+              onClick={() => void removeQuote(order, quote, wf)}
               sx={{
                 color: RED,
                 borderColor: 'rgba(192, 68, 58, 0.5)',
@@ -238,7 +238,8 @@ function Ellipsis({ text }: { text: string }) {
   );
 }
 
-function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
+/** The quote dialog: yields the new quote on "Əlavə et" once its checks pass, nothing otherwise. */
+export function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
   const lines = Array.isArray(order.setir) ? order.setir : [];
   const [fields, setFields] = useState<QuoteFields>(() => ({
     lineId: plainText(lines[0]?.id),
@@ -377,20 +378,17 @@ function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogProps) {
   );
 }
 
-/** The quote dialog: yields the new quote on "Əlavə et" once its checks pass, nothing otherwise. */
-export const _QuoteDialog = QuoteDialog;
-
 /** Shows the quote dialog for the order; yields the new quote, or nothing when it was cancelled. */
 export function openQuoteDialog(order: OrderDoc, wf: DetailWorkflow): Promise<Quote | undefined> {
   return wf.navigator.showDialog<Quote>((close) => (
-    <_QuoteDialog order={order} suppliers={wf.app.suppliers} userId={wf.app.userId} onClose={close} />
+    <QuoteDialog order={order} suppliers={wf.app.suppliers} userId={wf.app.userId} onClose={close} />
   ));
 }
 
 // ---- the writes --------------------------------------------------------------------------------
 
 /** "Təklif əlavə et": the dialog, then the order as it was when pressed with the quote appended. */
-export async function _addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
+export async function addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   const source = cloneMap(order);
   const quote = await openQuoteDialog(order, wf);
   if (!quote) return;
@@ -399,7 +397,7 @@ export async function _addQuote(order: OrderDoc, wf: DetailWorkflow): Promise<vo
 }
 
 /** "Təklifi sil": after confirmation, the quote and the winner entries naming it go. */
-export async function _removeQuote(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
+export async function removeQuote(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
   const confirmed = await confirm('Təklifi sil', 'Bu qiymət təklifi silinsin?', 'Sil');
   if (!confirmed) return;
   const copy = withoutQuote(order, quote, wf.app.supplierName(quote.supplierId), wf.app.stamp());
@@ -407,7 +405,7 @@ export async function _removeQuote(order: OrderDoc, quote: Quote, wf: DetailWork
 }
 
 /** "Qalib seç" / "Seçimi ləğv et": toggles the line's winner; no log entry, no message. */
-export async function _pickWinner(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
+export async function pickWinner(order: OrderDoc, quote: Quote, wf: DetailWorkflow): Promise<void> {
   const copy = withWinnerToggled(order, quote);
   await wf.work(() => wf.app.saveOrder(copy));
 }

@@ -14,15 +14,15 @@ import { type PrintService, printService } from '../../platform/print';
 import { useApp } from '../../state/app_context';
 import { plainText } from '../../state/records';
 import { EmptyState, showError } from '../../widgets/common';
-import { _actions } from './actions';
-import { _chat, _chatInput } from './chat';
-import { _exportExcel, _printPdf } from './documents';
-import { _ratingView } from './finance';
-import { _history } from './history_tab';
-import { _items } from './items_tab';
+import { ActionBar } from './actions';
+import { ChatInput, ChatTab } from './chat';
+import { exportExcel, printPdf } from './documents';
+import { RatingCard } from './finance';
+import { HistoryTab } from './history_tab';
+import { ItemsTab } from './items_tab';
 import { DecisionCard } from './money';
-import { _overview } from './overview';
-import { _offers } from './quotes';
+import { OverviewTab } from './overview';
+import { OffersTab } from './quotes';
 import { clampTab, openAttachment, TAB_LABELS } from './rules';
 import { type OrderOutputs, useDetailWorkflow } from './workflow_context';
 
@@ -71,8 +71,8 @@ export function OrderDetailScreen({
       }
     };
     return {
-      pdf: (shown) => prepare('pdf', () => _printPdf(shown, app, printer)),
-      excel: (shown) => prepare('excel', () => _exportExcel(shown, app, launcher)),
+      pdf: (shown) => prepare('pdf', () => printPdf(shown, app, printer)),
+      excel: (shown) => prepare('excel', () => exportExcel(shown, app, launcher)),
     };
   }, [app, printer, launcher]);
   const wf = useDetailWorkflow(orderId, { outputs });
@@ -150,26 +150,28 @@ export function OrderDetailScreen({
   let content: React.ReactNode;
   switch (tab) {
     case 0:
-      content = _overview({
-        order,
-        app,
-        openFile,
-        rating: _ratingView(order),
-        holder: holderText(order, Date.now(), (id) => app.userName(id)),
-        decision: <DecisionCard order={order} app={app} />,
-      });
+      content = (
+        <OverviewTab
+          order={order}
+          app={app}
+          openFile={openFile}
+          rating={<RatingCard order={order} />}
+          holder={holderText(order, Date.now(), (id) => app.userName(id))}
+          decision={<DecisionCard order={order} app={app} />}
+        />
+      );
       break;
     case 1:
-      content = _items(order, openFile);
+      content = <ItemsTab order={order} openFile={openFile} />;
       break;
     case 2:
-      content = _offers(order, wf);
+      content = <OffersTab order={order} wf={wf} />;
       break;
     case 3:
-      content = _chat(order, wf);
+      content = <ChatTab order={order} wf={wf} />;
       break;
     default:
-      content = _history(order, app);
+      content = <HistoryTab order={order} app={app} />;
   }
 
   return (
@@ -244,8 +246,8 @@ export function OrderDetailScreen({
             {content}
           </Box>
         </Box>
-        {tab === 3 && _chatInput(order, wf)}
-        {_actions(order, wf)}
+        {tab === 3 && <ChatInput order={order} wf={wf} />}
+        <ActionBar order={order} wf={wf} />
       </Box>
     </ScreenScaffold>
   );

@@ -4,7 +4,7 @@ import type { ItemLine } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
-import { _ItemDialog } from './item_dialog';
+import { ItemDialog } from './item_dialog';
 
 const feedback = vi.hoisted(() => ({ showError: vi.fn() }));
 vi.mock('../../widgets/common', async (original) => ({
@@ -30,7 +30,7 @@ function pickerOf(...batches: PickedFile[][]): FilePicker & { pick: ReturnType<t
 async function openDialog(item?: ItemLine, picker: FilePicker = pickerOf()) {
   const { app } = await signedIn({});
   const onClose = vi.fn();
-  renderWith(app, <_ItemDialog item={item} onClose={onClose} picker={picker} />);
+  renderWith(app, <ItemDialog item={item} onClose={onClose} picker={picker} />);
   return { onClose, user: userEvent.setup({ delay: null }) };
 }
 

@@ -25,7 +25,7 @@ import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
 import { LayerDialog, RequiredLabel, showError } from '../../widgets/common';
 import {
-  _mime,
+  attachmentMediaType,
   attachmentOf,
   checkItem,
   FILE_EXTENSIONS,
@@ -43,7 +43,7 @@ import {
  * Two fields side by side with equal widths, 10 apart and aligned at their tops; one above the other
  * (10 apart) when the pair has less than 420 pixels.
  */
-export function _pair(first: ReactNode, second: ReactNode): ReactNode {
+export function FieldPair({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -56,8 +56,7 @@ export function _pair(first: ReactNode, second: ReactNode): ReactNode {
           '@container (min-width: 420px)': { gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)' },
         }}
       >
-        {first}
-        {second}
+        {children}
       </Box>
     </Box>
   );
@@ -76,7 +75,8 @@ export interface ItemDialogProps {
   picker?: FilePicker;
 }
 
-function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogProps) {
+/** The goods-line dialog (shown through `openItemDialog`). */
+export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogProps) {
   const editing = given !== undefined;
   const [item, setItem] = useState<ItemLine>(() => (given ? cloneMap(given) : newItemLine()));
   const [name, setName] = useState(() => plainText(item.ad));
@@ -125,7 +125,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
           showError(tooLargeMessage(file.name));
           continue;
         }
-        const mediaType = _mime(file.name);
+        const mediaType = attachmentMediaType(file.name);
         if (mediaType === null) {
           showError(fileTypeRefusedMessage(file.name));
           continue;
@@ -186,7 +186,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
           fullWidth
           autoFocus={!editing}
         />
-        {_pair(
+        <FieldPair>
           <TextField
             label={<RequiredLabel label="Miqdar" />}
             value={quantity}
@@ -195,7 +195,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
             helperText={shownErrors.quantity}
             fullWidth
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />,
+          />
           <TextField
             select
             label={<RequiredLabel label="Vahid" />}
@@ -208,9 +208,9 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
                 {entry}
               </MenuItem>
             ))}
-          </TextField>,
-        )}
-        {_pair(
+          </TextField>
+        </FieldPair>
+        <FieldPair>
           <TextField
             label={<RequiredLabel label="Təqribi vahid qiyməti" />}
             value={price}
@@ -219,7 +219,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
             helperText={shownErrors.price}
             fullWidth
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />,
+          />
           <TextField
             select
             label={<RequiredLabel label="Valyuta" />}
@@ -232,8 +232,8 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
                 {entry}
               </MenuItem>
             ))}
-          </TextField>,
-        )}
+          </TextField>
+        </FieldPair>
         <TextField
           label="Zərurət"
           value={need}
@@ -313,10 +313,7 @@ function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDialogPro
   );
 }
 
-/** The goods-line dialog (shown through `openItemDialog`). */
-export const _ItemDialog = ItemDialog;
-
 /** Opens the goods-line dialog over the screen; resolves with the finished line, or nothing. */
 export function openItemDialog(navigator: Navigator, item?: ItemLine): Promise<ItemLine | undefined> {
-  return navigator.showDialog<ItemLine>((close) => <_ItemDialog item={item} onClose={close} />);
+  return navigator.showDialog<ItemLine>((close) => <ItemDialog item={item} onClose={close} />);
 }

@@ -1,7 +1,7 @@
 import { MSG_PRICE_TOO_LARGE, MSG_QUANTITY_TOO_LARGE } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
-  _mime,
+  attachmentMediaType,
   checkItem,
   checkOrder,
   deadlineRange,
@@ -132,7 +132,7 @@ describe('attachments', () => {
     ['.pdf', 'pdf', 'application/pdf'],
   ])('%s has the extension %j and the media type %s', (name, extension, type) => {
     expect(extensionOf(name)).toBe(extension);
-    expect(_mime(name)).toBe(type);
+    expect(attachmentMediaType(name)).toBe(type);
   });
 
   it.each([

@@ -49,7 +49,7 @@ export const MAX_FILE_BYTES = MAX_ATTACHMENT_BYTES;
  * The media type of a picked file by its name, compared without regard to case; null for a type that
  * may not be attached (the picker's filter is only a hint on some platforms).
  */
-export const _mime = attachmentMediaType;
+export { attachmentMediaType };
 
 export const fileTooLarge = attachmentTooLarge;
 
