@@ -1,7 +1,7 @@
 import { type NotificationsAnswer, routes } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
 import { matchesTag } from '../services/bootstrap';
-import { sendConditional } from './bootstrap';
+import { POLLED_ROUTE, sendConditional } from './bootstrap';
 import { requestSchema, typed } from './shapes';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
@@ -13,6 +13,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     method: list.method,
     url: list.url,
     schema: requestSchema(list),
+    ...POLLED_ROUTE,
     handler: async (request, reply) => {
       const { limit } = request.query;
       const tag = await notifications.tag(request.user.id, limit);

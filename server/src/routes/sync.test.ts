@@ -41,6 +41,10 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
       const first = await get(s, director, url);
       expect(first.statusCode).toBe(200);
       expect(first.headers['cache-control']).toBe('private, no-cache');
+      // Polled twice every 10 seconds: JSON's few security headers, none of a document's.
+      expect(first.headers['x-content-type-options']).toBe('nosniff');
+      expect(first.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+      expect(first.headers['strict-transport-security']).toBeUndefined();
       const tag = String(first.headers.etag);
       expect(tag).toMatch(/^W\/".+"$/);
       const again = await get(s, director, url, tag);
