@@ -54,6 +54,19 @@ export const COMPANY_500: Population = {
   sifarisci: 450,
 };
 
+/**
+ * The heavy mix: 500 people of whom 300 see every order (directors, finance, heads of supply and
+ * administrators), the rest orderers and the supply team.
+ */
+export const HEAVY_500: Population = {
+  admin: 20,
+  direktor: 60,
+  maliyye: 120,
+  vlmrehber: 100,
+  vlmisci: 40,
+  sifarisci: 160,
+};
+
 export interface BenchUser {
   login: string;
   rol: Role;

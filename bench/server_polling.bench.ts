@@ -1,35 +1,328 @@
 /**
- * 500 users polling the server as the app's live sync does: every 10 s GET /api/bootstrap and
- * GET /api/notifications?limit=100 side by side. Budget: p99 latency below 200 ms.
+ * The live sync under load, on a server with 5,000 orders, as phones meet it: over real HTTP on
+ * 127.0.0.1 with the Accept-Encoding a browser sends.
  *
- * The company has 500 accounts (server_fixture's COMPANY_500): 450 orderers who see only their own
- * orders, 40 supply workers who see the orders assigned to them, and 10 people who see all 5,000.
- * Each has a session of their own, opened through the sign-in route. The server listens on
- * 127.0.0.1 (port 0); the users run in a worker thread (server_polling_load.mjs), start staggered over
- * one interval, make a fixed number of passes and stop by themselves. Latency is measured by the
- * users, from sending a request to the last byte of its answer, with the Accept-Encoding a browser
- * sends. Runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
+ * 1. A quiet poll (nothing changed): the bytes of both requests on the wire (request and answer,
+ *    headers included) and the server's time for them.
+ * 2. A poll after one order changed: its bytes against 3 KB plus that order's document compressed.
+ * 3. A see-all phone over an 8-hour day with one change every 10 s, computed from the measured bytes
+ *    of its first load and of a poll after one change.
+ * 4. 500 users polling every 10 s for at least 3 minutes while one order changes every second, in the
+ *    company mix (server_fixture's COMPANY_500: 450 orderers, 40 supply workers, 10 who see all) and
+ *    the heavy mix (HEAVY_500: 300 of 500 see all): latency p99 of the polls, errors, and the
+ *    server's memory over the run. Every user's first full load is counted apart from the polls.
+ *
+ * Runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set. The users run in a worker
+ * thread (server_polling_load.mjs); VELMORA_BENCH_LOAD_SECONDS shortens the load runs for a trial
+ * (the figures then say that they fall short of the 3 minutes the budget asks for).
  */
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
+import { type OrderDoc, TRANSITIONS, transitionLogMessage } from '@velmora/domain';
 import { bench, describe } from 'vitest';
 import {
   BACKENDS,
   type Backend,
   type BenchServer,
   COMPANY_500,
+  HEAVY_500,
+  type Population,
   type Role,
   startBenchServer,
 } from './server_fixture';
 
 const ORDERS = 5000;
 const INTERVAL_MS = 10_000;
-const ROUNDS = 4;
-const BUDGET_P99_MS = 200;
+const WRITE_EVERY_MS = 1000;
+const LOAD_SECONDS = Number(process.env.VELMORA_BENCH_LOAD_SECONDS ?? 180);
+/** Polls per user over the load's duration (after the first full loads). */
+const ROUNDS = Math.ceil((LOAD_SECONDS * 1000) / INTERVAL_MS);
+/** The first full loads are spread over this, as people sign in during a minute. */
+const FIRST_SPREAD_MS = 60_000;
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+const NOTIFICATIONS = '/api/notifications?limit=100';
+
+const BUDGET = {
+  quietBytes: 1024,
+  quietServerMs: 2,
+  changeBytes: 3 * 1024,
+  p99Ms: 100,
+  phoneDayMb: 20,
+  /** Memory is flat when the second half of the run holds no more than this times the first. */
+  memoryGrowth: 1.2,
+};
 /** The event-loop monitor's timer; its samples are this plus however late the timer fired. */
 const LOOP_RESOLUTION_MS = 10;
-const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** Polls of an 8-hour day. */
+const DAY_POLLS = (8 * 3600 * 1000) / INTERVAL_MS;
+
+const SEES_ALL = new Set<Role>(['admin', 'direktor', 'maliyye', 'vlmrehber']);
+type Group = 'orderers' | 'supply workers' | 'sees all orders';
+const GROUPS: Group[] = ['orderers', 'supply workers', 'sees all orders'];
+const groupOf = (role: Role): Group =>
+  SEES_ALL.has(role) ? 'sees all orders' : role === 'vlmisci' ? 'supply workers' : 'orderers';
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+
+function percentiles(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? 0;
+  return { n: sorted.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: sorted.at(-1) ?? 0 };
+}
+const describeTimes = (values: number[]) => {
+  const p = percentiles(values);
+  return `p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}, max ${ms(p.max)} (${p.n})`;
+};
+const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / Math.max(1, values.length);
+const median = (values: number[]) => percentiles(values).p50;
+
+// ---- one exchange, counted on the socket ------------------------------------------------------
+
+interface Exchange {
+  status: number;
+  /** Bytes sent (request line, headers) and received (status line, headers, body). */
+  up: number;
+  down: number;
+  /** The decoded body. */
+  body: Buffer;
+  etag: string | undefined;
+}
+
+/** One GET on a keep-alive connection of its own, counted on the socket, as the app sends it. */
+function exchange(agent: http.Agent, port: number, path: string, token: string, tag?: string) {
+  return new Promise<Exchange>((resolve, reject) => {
+    const request = http.get(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          accept: 'application/json',
+          'accept-encoding': BROWSER_ENCODINGS,
+          'x-client-platform': 'mobile',
+          ...(tag ? { 'if-none-match': tag } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => {
+          const socket = request.socket!;
+          const raw = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          const body =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : encoding === 'deflate'
+                  ? zlib.inflateSync(raw)
+                  : raw;
+          resolve({
+            status: response.statusCode ?? 0,
+            up: socket.bytesWritten - startWritten,
+            down: socket.bytesRead - startRead,
+            body,
+            etag: response.headers.etag,
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    let startWritten = 0;
+    let startRead = 0;
+    request.on('socket', (socket) => {
+      startWritten = socket.bytesWritten;
+      startRead = socket.bytesRead;
+    });
+    request.setTimeout(60_000, () => request.destroy(new Error('no answer within 60 s')));
+    request.on('error', reject);
+  });
+}
+
+/** A phone's state between polls: the cursor and both tags. */
+class Phone {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  cursor: string | undefined;
+  bootTag: string | undefined;
+  noteTag: string | undefined;
+
+  constructor(
+    private readonly port: number,
+    readonly token: string,
+  ) {}
+
+  /** One pass, both requests; returns them (the bootstrap first). */
+  async pass(): Promise<[Exchange, Exchange]> {
+    const path = this.cursor ? `/api/bootstrap?since=${encodeURIComponent(this.cursor)}` : '/api/bootstrap';
+    const boot = await exchange(this.agent, this.port, path, this.token, this.bootTag);
+    const notes = await exchange(this.agent, this.port, NOTIFICATIONS, this.token, this.noteTag);
+    if (boot.status === 200) {
+      this.cursor = (JSON.parse(boot.body.toString('utf8')) as { cursor?: string }).cursor;
+      this.bootTag = boot.etag;
+    }
+    if (notes.status === 200) this.noteTag = notes.etag;
+    return [boot, notes];
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+const bytesOf = (pass: Exchange[]) => pass.reduce((s, e) => s + e.up + e.down, 0);
+
+// ---- the small figures: quiet poll, one change, a phone's day ------------------------------------
+
+interface Signed {
+  token: string;
+  role: Role;
+  id: string;
+}
+
+async function signInAll(server: BenchServer): Promise<Signed[]> {
+  const sessions: Signed[] = [];
+  for (let i = 0; i < server.users.length; i += 25) {
+    const batch = server.users.slice(i, i + 25);
+    const tokens = await Promise.all(batch.map((u) => server.signIn(u.login)));
+    for (const [j, u] of batch.entries()) sessions.push({ token: tokens[j]!, role: u.rol, id: u.doc.id! });
+  }
+  // Spread the roles over the stagger, as people's phones are not sorted by role.
+  return sessions.sort((a, b) => a.token.localeCompare(b.token));
+}
+
+async function smallFigures(server: BenchServer, port: number, sessions: Signed[]): Promise<string[]> {
+  const { app, backend } = server;
+  const director = sessions.find((s) => s.role === 'direktor')!;
+  const orderer = sessions.find((s) => s.role === 'sifarisci')!;
+  const admin = sessions.find((s) => s.role === 'admin')!;
+  const lines = [
+    '',
+    `Live sync, one phone, ${backend}: ${ORDERS} orders, Accept-Encoding "${BROWSER_ENCODINGS}"`,
+  ];
+
+  const phone = new Phone(port, director.token);
+  const first = await phone.pass();
+  const quiet = await phone.pass();
+  const ordererPhone = new Phone(port, orderer.token);
+  await ordererPhone.pass();
+  const ordererQuiet = await ordererPhone.pass();
+  const statuses = (pass: Exchange[]) => pass.map((e) => e.status).join('/');
+  lines.push(
+    `  first full load of a see-all user (both requests): ${mb(bytesOf(first))} on the wire`,
+    `  quiet poll, see-all user: ${bytesOf(quiet)} B on the wire (${quiet.map((e) => `${e.up} B up, ${e.down} B down`).join('; ')}; ${statuses(quiet)}) — budget ≤ ${BUDGET.quietBytes} B: ${verdict(bytesOf(quiet) <= BUDGET.quietBytes && statuses(quiet) === '304/304')}`,
+    `  quiet poll, orderer: ${bytesOf(ordererQuiet)} B on the wire (${statuses(ordererQuiet)}) — budget ≤ ${BUDGET.quietBytes} B: ${verdict(bytesOf(ordererQuiet) <= BUDGET.quietBytes)}`,
+  );
+
+  // The server's time for a quiet poll: both requests through inject (no network, no client).
+  const headers = (tag?: string) => ({
+    authorization: `Bearer ${director.token}`,
+    'accept-encoding': BROWSER_ENCODINGS,
+    ...(tag ? { 'if-none-match': tag } : {}),
+  });
+  const since = `/api/bootstrap?since=${encodeURIComponent(phone.cursor!)}`;
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const started = performance.now();
+    const [a, b] = [
+      await app.inject({ method: 'GET', url: since, headers: headers(phone.bootTag) }),
+      await app.inject({ method: 'GET', url: NOTIFICATIONS, headers: headers(phone.noteTag) }),
+    ];
+    if (i >= 50) times.push(performance.now() - started);
+    if (a.statusCode !== 304 || b.statusCode !== 304)
+      throw new Error(`quiet poll answered ${a.statusCode}/${b.statusCode}`);
+  }
+  const serverTime = percentiles(times);
+  lines.push(
+    `  quiet poll, server time (both requests, inject): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
+  );
+
+  // One order changes: an administrator writes in the chat of an order the director never wrote in
+  // (so the director is not notified of it).
+  const all = (
+    await app.inject({
+      method: 'GET',
+      url: '/api/bootstrap',
+      headers: { authorization: `Bearer ${director.token}` },
+    })
+  ).json().orders as OrderDoc[];
+  const order = all.find((o) => !(o.chat ?? []).some((m) => m.u === director.id))!;
+  const write = await app.inject({
+    method: 'PUT',
+    url: `/api/data/orders/${order.id}`,
+    headers: { authorization: `Bearer ${admin.token}` },
+    payload: {
+      ...order,
+      chat: [
+        ...(order.chat ?? []),
+        {
+          id: `msg_${'b'.repeat(32)}`,
+          u: admin.id,
+          t: new Date().toISOString(),
+          m: 'Bir dəyişiklik',
+          oxuyan: [admin.id],
+        },
+      ],
+    },
+  });
+  if (write.statusCode !== 200) throw new Error(`the change was refused: ${write.statusCode} ${write.body}`);
+  const changed = await phone.pass();
+  const doc = Buffer.from(write.body);
+  // The document alone, compressed as the server compresses answers (brotli, quality 1).
+  const docCompressed = zlib.brotliCompressSync(doc, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 },
+  }).length;
+  const changeBudget = BUDGET.changeBytes + docCompressed;
+  lines.push(
+    `  poll after one order changed: ${kb(bytesOf(changed))} on the wire (${statuses(changed)}); the order's document is ${kb(doc.length)}, ${kb(docCompressed)} compressed — budget ≤ 3 KB + ${kb(docCompressed)} = ${kb(changeBudget)}: ${verdict(bytesOf(changed) <= changeBudget)}`,
+  );
+
+  // A see-all phone's day: the first load, then a poll after one change every 10 seconds.
+  const day = bytesOf(first) + DAY_POLLS * bytesOf(changed);
+  lines.push(
+    `  see-all phone, 8-hour day at one change every 10 s: ${mb(bytesOf(first))} first load + ${DAY_POLLS} polls × ${kb(bytesOf(changed))} = ${mb(day)} — budget ≤ ${BUDGET.phoneDayMb} MB: ${verdict(day <= BUDGET.phoneDayMb * 1024 * 1024)}`,
+    `    (each day the phone would have loaded everything at every poll: ${mb(DAY_POLLS * bytesOf(first))})`,
+  );
+
+  // A change the director is told of: the notifications list travels again (up to 100 entries).
+  const waiting = all.find((o) => o.status === 'qaralama')!;
+  const creator = sessions.find((s) => s.id === waiting.yaradan);
+  if (creator) {
+    const sent = {
+      ...waiting,
+      status: TRANSITIONS.T1.to,
+      log: [
+        ...(waiting.log ?? []),
+        { t: new Date().toISOString(), u: creator.id, m: transitionLogMessage('T1', null)! },
+      ],
+    };
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/data/orders/${waiting.id}`,
+      headers: { authorization: `Bearer ${creator.token}` },
+      payload: sent,
+    });
+    if (res.statusCode === 200) {
+      const told = await phone.pass();
+      lines.push(
+        `  poll after an order was sent to the director (a new notification for them): ${kb(bytesOf(told))} (${told.map((e) => `${e.status} ${kb(e.up + e.down)}`).join(', ')}) — the notifications answer carries the newest 100 whole`,
+      );
+    }
+  }
+  phone.close();
+  ordererPhone.close();
+  return lines;
+}
+
+// ---- the load ---------------------------------------------------------------------------------
 
 interface Result {
   path: string;
@@ -38,39 +331,33 @@ interface Result {
   ms: number;
   role: Role;
   at: number;
+  first: boolean;
 }
 
 interface LoadReport {
   results: Result[];
   dropped: number;
   seconds: number;
+  writes: { ok: number; failed: number; ms: number[] };
+  /** How long the first full loads took, all of them. */
+  firstSeconds: number;
 }
 
-const SEES_ALL = new Set<Role>(['admin', 'direktor', 'maliyye', 'vlmrehber']);
-const groupOf = (role: Role) =>
-  SEES_ALL.has(role) ? 'sees all orders' : role === 'vlmisci' ? 'supply workers' : 'orderers';
-
-function percentiles(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] ?? 0;
-  return { n: sorted.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: sorted.at(-1) ?? 0 };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
-const describeTimes = (values: number[]) => {
-  const p = percentiles(values);
-  return `p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}, max ${ms(p.max)} (${p.n} requests)`;
-};
-
-function runLoad(port: number, sessions: { token: string; role: Role }[]): Promise<LoadReport> {
+function runLoad(
+  port: number,
+  sessions: Signed[],
+  writer: { token: string; userId: string; orders: OrderDoc[] },
+): Promise<LoadReport> {
   const worker = new Worker(new URL('./server_polling_load.mjs', import.meta.url), {
     workerData: {
       port,
-      sessions,
+      sessions: sessions.map(({ token, role }) => ({ token, role })),
+      writer,
       intervalMs: INTERVAL_MS,
       rounds: ROUNDS,
-      deadlineMs: ROUNDS * INTERVAL_MS + 30_000,
+      firstSpreadMs: FIRST_SPREAD_MS,
+      writeEveryMs: WRITE_EVERY_MS,
+      deadlineMs: ROUNDS * INTERVAL_MS + 60_000,
       encoding: BROWSER_ENCODINGS,
     },
   });
@@ -81,99 +368,133 @@ function runLoad(port: number, sessions: { token: string; role: Role }[]): Promi
   }).finally(() => worker.terminate());
 }
 
+async function loadFigures(
+  server: BenchServer,
+  port: number,
+  sessions: Signed[],
+  mix: string,
+  population: Population,
+): Promise<string[]> {
+  const { app, backend } = server;
+  const admin = sessions.find((s) => s.role === 'admin')!;
+  const orders = (
+    await app.inject({
+      method: 'GET',
+      url: '/api/bootstrap',
+      headers: { authorization: `Bearer ${admin.token}` },
+    })
+  ).json().orders as OrderDoc[];
+
+  const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+  const memory: { at: number; heap: number; rss: number }[] = [];
+  const started = performance.now();
+  const sampler = setInterval(() => {
+    const { heapUsed, rss } = process.memoryUsage();
+    memory.push({ at: (performance.now() - started) / 1000, heap: heapUsed, rss });
+  }, 2000);
+  loop.enable();
+  const report = await runLoad(port, sessions, { token: admin.token, userId: admin.id, orders });
+  loop.disable();
+  clearInterval(sampler);
+
+  const { results } = report;
+  const firsts = results.filter((r) => r.first);
+  const polls = results.filter((r) => !r.first);
+  const failed = polls.filter((r) => r.status !== 200 && r.status !== 304);
+  const firstFailed = firsts.filter((r) => r.status !== 200);
+  const overall = percentiles(polls.map((r) => r.ms));
+  const short = LOAD_SECONDS < 180 ? ` (SHORTER than the 3 minutes the budget asks for)` : '';
+  const lines = [
+    '',
+    `Live sync under load, ${backend}, ${mix}: ${sessions.length} users (${Object.entries(population)
+      .map(([role, n]) => `${n} ${role}`)
+      .join(
+        ', ',
+      )}), ${ORDERS} orders, ${server.notifications} notifications; polling every ${INTERVAL_MS / 1000} s for ${LOAD_SECONDS} s${short}, one order changed every ${WRITE_EVERY_MS / 1000} s`,
+    `  first full loads (${firsts.length / 2} users signing in over ${FIRST_SPREAD_MS / 1000} s, counted apart; all done in ${report.firstSeconds.toFixed(0)} s): ${firstFailed.length} failed, ${describeTimes(firsts.map((r) => r.ms))}`,
+  ];
+  for (const group of GROUPS) {
+    const own = firsts.filter((r) => r.path === '/api/bootstrap' && groupOf(r.role) === group);
+    if (own.length)
+      lines.push(
+        `    ${group}: ${describeTimes(own.map((r) => r.ms))}, ${kb(mean(own.map((r) => r.bytes)))} each`,
+      );
+  }
+  lines.push(
+    `  then ${polls.length} poll requests in ${report.seconds.toFixed(0)} s, ${failed.length} failed, ${report.dropped} ticks dropped (pass still running); writes ${report.writes.ok} done, ${report.writes.failed} refused or failed, ${describeTimes(report.writes.ms)}`,
+    `  polls: p50 ${ms(overall.p50)}, p95 ${ms(overall.p95)}, p99 ${ms(overall.p99)}, max ${ms(overall.max)} (${overall.n} requests) — budget p99 ≤ ${BUDGET.p99Ms} ms and 0 errors: ${verdict(overall.p99 <= BUDGET.p99Ms && failed.length === 0)}`,
+  );
+  for (const path of ['/api/bootstrap', NOTIFICATIONS]) {
+    for (const group of GROUPS) {
+      const own = polls.filter((r) => r.path === path && groupOf(r.role) === group);
+      if (!own.length) continue;
+      const unchanged = own.filter((r) => r.status === 304).length;
+      lines.push(
+        `    ${path}, ${group}: ${describeTimes(own.map((r) => r.ms))}, ${(mean(own.map((r) => r.bytes)) / 1024).toFixed(2)} KB of body on average, ${((100 * unchanged) / own.length).toFixed(0)} % answered 304`,
+      );
+    }
+  }
+  lines.push(
+    `  server event loop blocked (timer late by): p50 ${ms(Math.max(0, loop.percentile(50) / 1e6 - LOOP_RESOLUTION_MS))}, p99 ${ms(Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS))}, max ${ms(Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS))}`,
+  );
+  // Memory over the polling (after the first loads and one more interval).
+  const steady = memory.filter((m) => m.at > report.firstSeconds + INTERVAL_MS / 1000);
+  const half = Math.floor(steady.length / 2);
+  const early = median(steady.slice(0, half).map((m) => m.heap));
+  const late = median(steady.slice(half).map((m) => m.heap));
+  const rss = steady.map((m) => m.rss);
+  lines.push(
+    `  server memory (heap in use, medians): ${mb(early)} in the first half of the polling, ${mb(late)} in the second (×${(late / Math.max(1, early)).toFixed(2)}); process RSS ${mb(rss[0] ?? 0)} → ${mb(rss.at(-1) ?? 0)} (load worker included) — budget flat (×${BUDGET.memoryGrowth} at most): ${verdict(late <= early * BUDGET.memoryGrowth)}`,
+  );
+  if (failed.length > 0) {
+    lines.push(
+      `  failed requests answered with status ${[...new Set(failed.map((r) => r.status))].join(', ')} (0: no answer)`,
+    );
+  }
+  return lines;
+}
+
+// ---- the runs ---------------------------------------------------------------------------------
+
 interface Prepared {
   server: BenchServer;
   port: number;
-  tokens: Record<'orderer' | 'director', string>;
-  /** A director's bootstrap answer, as the app receives it every pass. */
-  directorAnswer: string;
+  phones: { orderer: Phone; director: Phone };
+}
+
+async function listen(server: BenchServer): Promise<number> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return (server.app.server.address() as AddressInfo).port;
 }
 
 async function measure(backend: Backend): Promise<Prepared> {
+  const heavy = await startBenchServer(backend, { orders: ORDERS, population: HEAVY_500 });
+  try {
+    const port = await listen(heavy);
+    const sessions = await signInAll(heavy);
+    console.log((await loadFigures(heavy, port, sessions, 'heavy mix', HEAVY_500)).join('\n'));
+  } finally {
+    await heavy.close();
+  }
+
   const server = await startBenchServer(backend, { orders: ORDERS, population: COMPANY_500 });
   try {
-    return await measureOn(server);
+    const port = await listen(server);
+    const sessions = await signInAll(server);
+    const small = await smallFigures(server, port, sessions);
+    const load = await loadFigures(server, port, sessions, 'company mix', COMPANY_500);
+    console.log(`${[...small, ...load].join('\n')}\n`);
+    const phones = {
+      orderer: new Phone(port, sessions.find((s) => s.role === 'sifarisci')!.token),
+      director: new Phone(port, sessions.find((s) => s.role === 'direktor')!.token),
+    };
+    await phones.orderer.pass();
+    await phones.director.pass();
+    return { server, port, phones };
   } catch (error) {
     await server.close();
     throw error;
   }
-}
-
-async function measureOn(server: BenchServer): Promise<Prepared> {
-  const { app, backend } = server;
-  const sessions: { token: string; role: Role }[] = [];
-  for (let i = 0; i < server.users.length; i += 25) {
-    const batch = server.users.slice(i, i + 25);
-    const tokens = await Promise.all(batch.map((u) => server.signIn(u.login)));
-    for (const [j, u] of batch.entries()) sessions.push({ token: tokens[j]!, role: u.rol });
-  }
-  // Spread the roles over the stagger, as people's phones are not sorted by role.
-  sessions.sort((a, b) => a.token.localeCompare(b.token));
-
-  // A warmed-up server, as one that has been running for a while.
-  for (const s of sessions.slice(0, 50)) {
-    for (const url of ['/api/bootstrap', '/api/notifications?limit=100']) {
-      const res = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${s.token}` } });
-      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-    }
-  }
-
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-  loop.enable();
-  const report = await runLoad(port, sessions);
-  loop.disable();
-
-  const { results } = report;
-  const failed = results.filter((r) => r.status !== 200);
-  const all = results.map((r) => r.ms);
-  const overall = percentiles(all);
-  const lines = [
-    '',
-    `Server polling, ${backend}: ${sessions.length} users (${Object.entries(COMPANY_500)
-      .map(([role, n]) => `${n} ${role}`)
-      .join(
-        ', ',
-      )}), ${ORDERS} orders, ${server.notifications} notifications; every ${INTERVAL_MS / 1000} s GET /api/bootstrap + GET /api/notifications?limit=100, ${ROUNDS} passes each, Accept-Encoding "${BROWSER_ENCODINGS}"`,
-    `  ${results.length} requests in ${report.seconds.toFixed(1)} s (${(results.length / report.seconds).toFixed(0)}/s), ${failed.length} failed, ${report.dropped} ticks dropped (pass still running)`,
-    `  latency p50: ${ms(overall.p50)}`,
-    `  latency p95: ${ms(overall.p95)}`,
-    `  latency p99: ${ms(overall.p99)} — budget < ${BUDGET_P99_MS} ms: ${verdict(overall.p99 < BUDGET_P99_MS && failed.length === 0)}`,
-    `  latency max: ${ms(overall.max)}`,
-  ];
-  for (const path of ['/api/bootstrap', '/api/notifications?limit=100']) {
-    for (const group of ['orderers', 'supply workers', 'sees all orders']) {
-      const times = results.filter((r) => r.path === path && groupOf(r.role) === group).map((r) => r.ms);
-      const bytes = results.filter((r) => r.path === path && groupOf(r.role) === group).map((r) => r.bytes);
-      const size = bytes.reduce((s, b) => s + b, 0) / Math.max(1, bytes.length) / 1024;
-      lines.push(`    ${path}, ${group}: ${describeTimes(times)}, ${size.toFixed(0)} KB on the wire`);
-    }
-  }
-  const slow = results.filter((r) => r.ms >= BUDGET_P99_MS);
-  const slowFull = slow.filter((r) => r.path === '/api/bootstrap' && SEES_ALL.has(r.role)).length;
-  const fullShare = results.filter((r) => r.path === '/api/bootstrap' && SEES_ALL.has(r.role)).length;
-  lines.push(
-    `  whole-company bootstraps (5,000 orders) are ${((100 * fullShare) / Math.max(1, results.length)).toFixed(1)} % of the requests; ${slow.length} requests took ${BUDGET_P99_MS} ms or more, ${slowFull} of them such bootstraps`,
-  );
-  const late = (ns: number) => ms(Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS));
-  lines.push(
-    `  server event loop blocked (timer late by): p50 ${late(loop.percentile(50))}, p99 ${late(loop.percentile(99))}, max ${late(loop.max)}`,
-  );
-  if (failed.length > 0) {
-    const statuses = [...new Set(failed.map((r) => r.status))].join(', ');
-    lines.push(`  failed requests answered with status ${statuses} (0: no answer)`);
-  }
-  console.log(`${lines.join('\n')}\n`);
-
-  const orderer = sessions.find((s) => s.role === 'sifarisci')!.token;
-  const director = sessions.find((s) => s.role === 'direktor')!.token;
-  const answer = await app.inject({
-    method: 'GET',
-    url: '/api/bootstrap',
-    headers: { authorization: `Bearer ${director}` },
-  });
-  return { server, port, tokens: { orderer, director }, directorAnswer: answer.body };
 }
 
 const prepared = new Map<Backend, Prepared>();
@@ -187,37 +508,23 @@ for (const backend of BACKENDS) {
   }
 }
 
-/** One live-sync pass over HTTP: both requests side by side, as the app makes them. */
-async function pass(port: number, token: string): Promise<void> {
-  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODINGS };
-  const answers = await Promise.all(
-    ['/api/bootstrap', '/api/notifications?limit=100'].map((url) =>
-      fetch(`http://127.0.0.1:${port}${url}`, { headers }).then(async (res) => {
-        await res.arrayBuffer();
-        return res.status;
-      }),
-    ),
-  );
-  if (answers.some((s) => s !== 200)) throw new Error(`a sync pass was answered with ${answers.join(', ')}`);
-}
-
-// Bench files get no afterAll in vitest, so each server is closed in the setup of the bench that
-// follows the last one needing it (setups are awaited; decoding an answer needs no server).
+// Bench files get no afterAll in vitest, so each server is closed in the teardown of its last bench.
 for (const backend of BACKENDS) {
   const ready = prepared.get(backend);
   const run = ready ? bench : bench.skip;
-  describe(`server polling, one sync pass over HTTP, no other load (${backend})`, () => {
-    run('orderer (own orders)', () => pass(ready!.port, ready!.tokens.orderer), { iterations: 20, time: 0 });
-    run('director (all orders)', () => pass(ready!.port, ready!.tokens.director), {
-      iterations: 10,
+  describe(`live sync, one poll over HTTP with nothing changed, no other load (${backend})`, () => {
+    run('orderer (own orders)', () => ready!.phones.orderer.pass().then(() => undefined), {
+      iterations: 50,
       time: 0,
     });
-    run(
-      "the app decoding a director's bootstrap answer (JSON.parse)",
-      () => {
-        JSON.parse(ready!.directorAnswer);
+    run('director (all orders)', () => ready!.phones.director.pass().then(() => undefined), {
+      iterations: 50,
+      time: 0,
+      teardown: async () => {
+        ready?.phones.orderer.close();
+        ready?.phones.director.close();
+        await ready?.server.close();
       },
-      { iterations: 10, time: 0, setup: () => ready?.server.close() },
-    );
+    });
   });
 }

@@ -34,7 +34,9 @@ function orders(): OrderDoc[] {
   }));
 }
 
-const data = { orgs: ORGS, orders: orders(), users: [], suppliers: [], settings: [] };
+const data = { cursor: 'c0', orgs: ORGS, orders: orders(), users: [], suppliers: [], settings: [] };
+/** The server's cursor: the app asks for the changes since the one it holds, as it does live. */
+let cursor = 0;
 const server = new FakeServer()
   .on('POST /auth/login', { json: { token: 't', user: { id: 'usr_1', ad: 'Ölçü', rol: 'sifarisci' } } })
   .on('GET /bootstrap', { json: data })
@@ -104,12 +106,22 @@ const bench = {
   focusSearch: () => searchInput().focus(),
   /** The figures of the last key pressed, once its paint and the list's paint have happened. */
   lastKey: (): Promise<Keystroke> | undefined => pending,
-  /** One live-sync pass; `changeOne` changes one order's status first. */
+  /**
+   * One live-sync pass as the server answers it: the changes since the app's cursor, none or one
+   * order (the first, moved to "yekun" and so to the front, as the newest change).
+   */
   async sync(changeOne = false): Promise<{ ms: number; cards: number }> {
-    const next = changeOne
-      ? data.orders.map((o, i) => (i === 0 ? { ...o, status: 'yekun' } : o))
-      : data.orders;
-    server.on('GET /bootstrap', { json: { ...data, orders: next } });
+    const since = `c${cursor}`;
+    cursor += 1;
+    const orders = changeOne ? [{ ...data.orders[0]!, status: 'yekun' }] : [];
+    server.on(`GET /bootstrap?since=${since}`, {
+      json: {
+        cursor: `c${cursor}`,
+        reset: false,
+        changed: { users: [], suppliers: [], orgs: [], orders, settings: [] },
+        removed: { users: [], suppliers: [], orgs: [], orders: [] },
+      },
+    });
     const before = orderCardStats.renders;
     const start = performance.now();
     await app.syncNow();
