@@ -19,7 +19,7 @@ import type { ChatMessage, ItemLine, LogEntry, OrderDoc, Quote, UserDoc } from '
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { type Config, loadConfig } from '../server/src/config';
-import { type Database, dropPostgresSchema, openDatabase } from '../server/src/db/database';
+import { type Database, dropPostgresSchema, openDatabase, sql } from '../server/src/db/database';
 import { countersRepo } from '../server/src/db/repositories/counters';
 import { filesRepo } from '../server/src/db/repositories/files';
 import { type NotificationRow, notificationsRepo } from '../server/src/db/repositories/notifications';
@@ -144,6 +144,13 @@ export async function startBenchServer(backend: Backend, options: BenchServerOpt
     const password = randomBytes(12).toString('base64url');
     const started = performance.now();
     const filled = await fill(app, database, options, password);
+    if (database.dialect === 'postgres') {
+      // A database in service is vacuumed and analysed by autovacuum; one filled a moment ago is not
+      // yet, and would answer index-only reads (the unread and notification counts) from the heap.
+      await sql`vacuum analyze users, sessions, orders, notifications, counters, records`.execute(
+        database.db,
+      );
+    }
     const fillSeconds = (performance.now() - started) / 1000;
     let closing: Promise<void> | undefined;
     return {

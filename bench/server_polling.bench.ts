@@ -14,14 +14,22 @@
  *
  * Runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set. The users run in a worker
  * thread (server_polling_load.mjs); VELMORA_BENCH_LOAD_SECONDS shortens the load runs for a trial
- * (the figures then say that they fall short of the 3 minutes the budget asks for).
+ * (the figures then say that they fall short of the 3 minutes the budget asks for), 0 leaves them
+ * out.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { type OrderDoc, TRANSITIONS, transitionLogMessage } from '@velmora/domain';
+import {
+  mergeChanges,
+  type OrderDoc,
+  type SyncChanges,
+  type SyncLists,
+  TRANSITIONS,
+  transitionLogMessage,
+} from '@velmora/domain';
 import { bench, describe } from 'vitest';
 import {
   BACKENDS,
@@ -245,8 +253,8 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
     `  quiet poll, server time (both requests, inject): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
   );
 
-  // One order changes: an administrator writes in the chat of an order the director never wrote in
-  // (so the director is not notified of it).
+  // One order changes: an administrator writes in the chat of an order that the director neither
+  // holds nor ever wrote in (so the director is not notified of it).
   const all = (
     await app.inject({
       method: 'GET',
@@ -254,7 +262,9 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
       headers: { authorization: `Bearer ${director.token}` },
     })
   ).json().orders as OrderDoc[];
-  const order = all.find((o) => !(o.chat ?? []).some((m) => m.u === director.id))!;
+  const order = all.find(
+    (o) => o.status === 'ishci_icra' && !(o.chat ?? []).some((m) => m.u === director.id),
+  )!;
   const write = await app.inject({
     method: 'PUT',
     url: `/api/data/orders/${order.id}`,
@@ -289,7 +299,7 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
   const day = bytesOf(first) + DAY_POLLS * bytesOf(changed);
   lines.push(
     `  see-all phone, 8-hour day at one change every 10 s: ${mb(bytesOf(first))} first load + ${DAY_POLLS} polls × ${kb(bytesOf(changed))} = ${mb(day)} — budget ≤ ${BUDGET.phoneDayMb} MB: ${verdict(day <= BUDGET.phoneDayMb * 1024 * 1024)}`,
-    `    (each day the phone would have loaded everything at every poll: ${mb(DAY_POLLS * bytesOf(first))})`,
+    `    (loading everything at every poll, as before: ${mb(DAY_POLLS * bytesOf(first))})`,
   );
 
   // A change the director is told of: the notifications list travels again (up to 100 entries).
@@ -312,8 +322,10 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
     });
     if (res.statusCode === 200) {
       const told = await phone.pass();
+      const toldDay = bytesOf(first) + DAY_POLLS * bytesOf(told);
       lines.push(
-        `  poll after an order was sent to the director (a new notification for them): ${kb(bytesOf(told))} (${told.map((e) => `${e.status} ${kb(e.up + e.down)}`).join(', ')}) — the notifications answer carries the newest 100 whole`,
+        `  poll after an order was sent to the director (a new notification for them): ${kb(bytesOf(told))} (${told.map((e) => `${e.status} ${kb(e.up + e.down)}`).join(', ')}); the notifications answer carries the newest 100 whole`,
+        `    (a day on which every one of the 2,880 changes brought the phone's user a notification: ${mb(toldDay)})`,
       );
     }
   }
@@ -460,6 +472,9 @@ interface Prepared {
   server: BenchServer;
   port: number;
   phones: { orderer: Phone; director: Phone };
+  /** A see-all user's lists and one changed order, for the client's merge. */
+  lists: SyncLists;
+  change: SyncChanges;
 }
 
 async function listen(server: BenchServer): Promise<number> {
@@ -468,13 +483,15 @@ async function listen(server: BenchServer): Promise<number> {
 }
 
 async function measure(backend: Backend): Promise<Prepared> {
-  const heavy = await startBenchServer(backend, { orders: ORDERS, population: HEAVY_500 });
-  try {
-    const port = await listen(heavy);
-    const sessions = await signInAll(heavy);
-    console.log((await loadFigures(heavy, port, sessions, 'heavy mix', HEAVY_500)).join('\n'));
-  } finally {
-    await heavy.close();
+  if (LOAD_SECONDS > 0) {
+    const heavy = await startBenchServer(backend, { orders: ORDERS, population: HEAVY_500 });
+    try {
+      const port = await listen(heavy);
+      const sessions = await signInAll(heavy);
+      console.log((await loadFigures(heavy, port, sessions, 'heavy mix', HEAVY_500)).join('\n'));
+    } finally {
+      await heavy.close();
+    }
   }
 
   const server = await startBenchServer(backend, { orders: ORDERS, population: COMPANY_500 });
@@ -482,7 +499,10 @@ async function measure(backend: Backend): Promise<Prepared> {
     const port = await listen(server);
     const sessions = await signInAll(server);
     const small = await smallFigures(server, port, sessions);
-    const load = await loadFigures(server, port, sessions, 'company mix', COMPANY_500);
+    const load =
+      LOAD_SECONDS > 0
+        ? await loadFigures(server, port, sessions, 'company mix', COMPANY_500)
+        : ['', 'The load runs were left out (VELMORA_BENCH_LOAD_SECONDS=0).'];
     console.log(`${[...small, ...load].join('\n')}\n`);
     const phones = {
       orderer: new Phone(port, sessions.find((s) => s.role === 'sifarisci')!.token),
@@ -490,7 +510,18 @@ async function measure(backend: Backend): Promise<Prepared> {
     };
     await phones.orderer.pass();
     await phones.director.pass();
-    return { server, port, phones };
+    const full = (
+      await server.app.inject({
+        method: 'GET',
+        url: '/api/bootstrap',
+        headers: { authorization: `Bearer ${sessions.find((s) => s.role === 'direktor')!.token}` },
+      })
+    ).json() as SyncLists;
+    const change: SyncChanges = {
+      changed: { orders: [{ ...full.orders[ORDERS / 2]!, status: 'yekun' }] },
+      removed: { orders: [full.orders[Math.floor(ORDERS / 3)]!.id] },
+    };
+    return { server, port, phones, lists: full, change };
   } catch (error) {
     await server.close();
     throw error;
@@ -508,7 +539,8 @@ for (const backend of BACKENDS) {
   }
 }
 
-// Bench files get no afterAll in vitest, so each server is closed in the teardown of its last bench.
+// Bench files get no afterAll in vitest, so each server is closed in the setup of the bench that
+// follows the last one needing it (setups are awaited; the merge needs no server).
 for (const backend of BACKENDS) {
   const ready = prepared.get(backend);
   const run = ready ? bench : bench.skip;
@@ -520,11 +552,22 @@ for (const backend of BACKENDS) {
     run('director (all orders)', () => ready!.phones.director.pass().then(() => undefined), {
       iterations: 50,
       time: 0,
-      teardown: async () => {
-        ready?.phones.orderer.close();
-        ready?.phones.director.close();
-        await ready?.server.close();
-      },
     });
+    // Needs no server: its setup (awaited before it runs) closes this backend's.
+    run(
+      "the app merging one changed and one removed order into a director's 5,000 (mergeChanges)",
+      () => {
+        mergeChanges(ready!.lists, ready!.change);
+      },
+      {
+        iterations: 50,
+        time: 0,
+        setup: async () => {
+          ready?.phones.orderer.close();
+          ready?.phones.director.close();
+          await ready?.server.close();
+        },
+      },
+    );
   });
 }

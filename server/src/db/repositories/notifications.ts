@@ -29,25 +29,26 @@ export const notificationsRepo = {
     return Number(row?.n ?? 0);
   },
 
-  /** How many notifications a user has, how many unread, and the newest one's id (empty: none). */
+  /**
+   * How many notifications a user has, how many unread, and the newest one's id (empty: none), in
+   * one statement (one round trip: it runs at every poll).
+   */
   async mark(ex: Executor, userId: string): Promise<{ total: number; unread: number; newest: string }> {
-    const [total, unread, newest] = await Promise.all([
-      ex
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-      notificationsRepo.unreadCount(ex, userId),
-      ex
-        .selectFrom('notifications')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
-    ]);
-    return { total: Number(total?.n ?? 0), unread, newest: newest?.id ?? '' };
+    const own = () => ex.selectFrom('notifications').where('user_id', '=', userId);
+    const row = await ex
+      .selectNoFrom((eb) => [
+        own().select(eb.fn.countAll().as('n')).$asScalar().as('total'),
+        own().select(eb.fn.countAll().as('n')).where('read_at', 'is', null).$asScalar().as('unread'),
+        own()
+          .select('id')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .$asScalar()
+          .as('newest'),
+      ])
+      .executeTakeFirst();
+    return { total: Number(row?.total ?? 0), unread: Number(row?.unread ?? 0), newest: row?.newest ?? '' };
   },
 
   findOwn(ex: Executor, userId: string, id: string): Promise<NotificationRow | undefined> {
