@@ -308,10 +308,10 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
   if (creator) {
     const sent = {
       ...waiting,
-      status: TRANSITIONS.T1.to,
+      status: TRANSITIONS.sendToDirector.to,
       log: [
         ...(waiting.log ?? []),
-        { t: new Date().toISOString(), u: creator.id, m: transitionLogMessage('T1', null)! },
+        { t: new Date().toISOString(), u: creator.id, m: transitionLogMessage('sendToDirector', null)! },
       ],
     };
     const res = await app.inject({
