@@ -18,7 +18,7 @@ import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiClient } from './services/api_client';
 import { PushService } from './services/push_service';
-import { AppControllerProvider, useApp } from './state/app_context';
+import { AppControllerProvider, useAppSelector } from './state/app_context';
 import { AppController } from './state/app_controller';
 import { FeedbackHost } from './widgets/common';
 
@@ -134,10 +134,11 @@ export class AppRoot {
 }
 
 function SessionGate({ root }: { root: AppRoot }) {
-  const app = useApp();
+  const loading = useAppSelector((app) => app.loading);
+  const sessionOpen = useAppSelector((app) => app.sessionOpen);
   useEffect(prefetchShell, []);
-  if (app.loading) return <SplashScreen />;
-  if (!app.sessionOpen) return <LoginScreen onSignedIn={root._push} />;
+  if (loading) return <SplashScreen />;
+  if (!sessionOpen) return <LoginScreen onSignedIn={root._push} />;
   return (
     <Suspense fallback={<SplashScreen />}>
       <AppShell push={root.push} />

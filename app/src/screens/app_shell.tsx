@@ -41,7 +41,7 @@ import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
 import { useBackClose, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
-import { useApp } from '../state/app_context';
+import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
 import { DashboardScreen } from './dashboard_screen';
@@ -327,7 +327,12 @@ export function connectionNotice(lastSyncedAt: Date | null): string {
 }
 
 export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService; screens?: ShellScreens }) {
-  const app = useApp();
+  const app = useAppController();
+  const role = useAppSelector((held) => held.role);
+  const userAd = useAppSelector((held) => held.user?.ad);
+  const unread = useAppSelector((held) => held.unread);
+  // The notice, not the time of each good pass: a pass that keeps the connection does not redraw.
+  const notice = useAppSelector((held) => (held.connectionLost ? connectionNotice(held.lastSyncedAt) : null));
   const navigator = useNavigator();
   const width = useScreenWidth();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -343,8 +348,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   }, []);
   useBottomInset(wide ? 0 : BOTTOM_BAR_HEIGHT);
 
-  const role = app.role;
-  const name = plainText(app.user?.ad);
+  const name = plainText(userAd);
   const plus = opensOrderForm(role);
 
   const orders = (status?: string) => {
@@ -395,8 +399,6 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
     </Box>
   );
 
-  const unread = app.unread;
-
   return (
     <Box
       sx={{
@@ -418,14 +420,14 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             >
               {SHELL_TABS[tab]?.title}
             </Typography>
-            {app.connectionLost ? (
+            {notice !== null ? (
               <Typography
                 role="status"
                 noWrap
                 sx={{ fontSize: 11, color: COLORS.accent, lineHeight: 1.4, fontWeight: 700 }}
                 data-testid="shell-connection"
               >
-                {connectionNotice(app.lastSyncedAt)}
+                {notice}
               </Typography>
             ) : (
               <Typography
@@ -463,7 +465,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
                   fontWeight: 900,
                 }}
               >
-                {avatarLetter(app.user?.ad)}
+                {avatarLetter(userAd)}
               </Avatar>
             </IconButton>
           </Tooltip>

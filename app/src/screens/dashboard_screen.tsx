@@ -23,7 +23,7 @@ import { type ComponentType, memo, type ReactNode, useCallback, useMemo, useRef 
 import { COLORS } from '../core/app_theme';
 import { roleName, statusColor, statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
-import { useApp } from '../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import {
   EmptyState,
@@ -288,7 +288,8 @@ function TextAction({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenProps) {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.role, held.user, held.orders, held.orgs, held.users], shallowEqual);
   const navigator = useNavigator();
   const width = useScreenWidth();
   const scrollRef = useRef<HTMLDivElement>(null);

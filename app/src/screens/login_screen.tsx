@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
-import { useApp } from '../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
 import { progressThickness } from './splash_screen';
 
@@ -36,7 +36,8 @@ export function validateLogin(login: string, password: string): { login?: string
 }
 
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.busy, held.error], shallowEqual);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);

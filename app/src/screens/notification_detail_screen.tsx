@@ -16,7 +16,7 @@ import type { NotificationDoc } from '@velmora/domain';
 import { COLORS } from '../core/app_theme';
 import { useNavigator } from '../navigation/navigator';
 import { ScreenScaffold } from '../navigation/screen_scaffold';
-import { useApp } from '../state/app_context';
+import { useAppSelector } from '../state/app_context';
 import { isJsonObject, plainText } from '../state/records';
 import { InfoRow, ResponsiveContent, withOpacity } from '../widgets/common';
 import { isUnread, notificationDate, notificationIcon, notificationType } from './notification_rules';
@@ -35,12 +35,11 @@ function orderNoIn(notification: NotificationDoc): string | undefined {
 }
 
 export function NotificationDetailScreen({ notification }: { notification: NotificationDoc }) {
-  const app = useApp();
   const navigator = useNavigator();
   const type = notificationType(notification);
   const Icon = notificationIcon(type);
   const hasOrderId = notification.orderId !== undefined && notification.orderId !== null;
-  const order = hasOrderId ? app.orderById(notification.orderId) : undefined;
+  const order = useAppSelector((app) => (hasOrderId ? app.orderById(notification.orderId) : undefined));
   const orderNo = orderNoIn(notification);
   const localNo = order?.no === null || order?.no === undefined ? '' : plainText(order.no);
   const orderValue = localNo || orderNo || '—';

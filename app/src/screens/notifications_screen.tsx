@@ -13,7 +13,7 @@ import type { NotificationDoc } from '@velmora/domain';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { useNavigator } from '../navigation/navigator';
-import { useApp, useAppController } from '../state/app_context';
+import { useAppController, useAppSelector } from '../state/app_context';
 import type { AppController } from '../state/app_controller';
 import { plainText } from '../state/records';
 import { EmptyState, ResponsiveContent, SectionTitle, withOpacity } from '../widgets/common';
@@ -159,10 +159,9 @@ function useGrowingCount(total: number, scrollRef: { current: HTMLElement | null
 }
 
 export function NotificationsScreen() {
-  const app = useApp();
   const controller = useAppController();
-  const notifications = app.notifications;
-  const unread = app.unread;
+  const notifications = useAppSelector((held) => held.notifications);
+  const unread = useAppSelector((held) => held.unread);
   const scrollRef = useRef<HTMLElement | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [markingAll, setMarkingAll] = useState(false);

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { OrderDoc } from '@velmora/domain';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
+import { deferred, type Reply } from '../test_support/fake_server';
 import { renderWith, signedIn } from '../test_support/screen_test_support';
 import { OrdersScreen, orderCardStats } from './orders_screen';
 
@@ -149,6 +151,40 @@ describe('the orders list', () => {
     await act(() => app.refreshData());
     expect(orderCardStats.renders).toBe(before + 1);
     expect(screen.getAllByTestId('order-card')[1]).toHaveTextContent('Yekunlaşıb');
+  });
+
+  it('draws nothing again for a sync pass without changes or for the busy flag of a write', async () => {
+    const { app, server } = await signedIn({ orgs: ORGS, orders: ORDERS, cursor: 'c1' });
+    let commits = 0;
+    renderWith(
+      app,
+      <Profiler id="orders" onRender={() => commits++}>
+        <OrdersScreen />
+      </Profiler>,
+    );
+    expect(shownNumbers()).toHaveLength(4);
+    const cards = orderCardStats.renders;
+    const drawn = commits;
+
+    server.on('GET /bootstrap?since=c1', { json: { reset: false, cursor: 'c1', changed: {}, removed: {} } });
+    await act(() => app.syncNow());
+    expect(server.sent('GET /bootstrap?since=c1')).toHaveLength(1);
+
+    const gate = deferred<Reply>();
+    server.on('PUT /data/orders/ord_1', () => gate.promise);
+    let saving: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      saving = app.saveOrder({ ...ORDERS[0]! }).catch(() => undefined);
+    });
+    expect(app.busy).toBe(true);
+    await act(async () => {
+      gate.resolve({ status: 409, json: { error: { message: 'Sifariş dəyişib' } } });
+      await saving;
+    });
+    expect(app.busy).toBe(false);
+
+    expect(commits).toBe(drawn);
+    expect(orderCardStats.renders).toBe(cards);
   });
 
   it.each([

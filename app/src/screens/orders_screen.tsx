@@ -25,7 +25,7 @@ import {
 } from 'react';
 import { statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
-import { useApp } from '../state/app_context';
+import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import {
   EmptyState,
@@ -365,21 +365,23 @@ export interface OrdersScreenProps {
 
 /** The orders tab: search, status chips, count and the grid of cards. */
 export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
-  const app = useApp();
+  const app = useAppController();
+  // Only these slices redraw the list: a busy flag or a sync pass that brings nothing new does not.
+  const orders = useAppSelector((held) => held.orders);
+  const orgs = useAppSelector((held) => held.orgs);
+  const users = useAppSelector((held) => held.users);
+  const role = useAppSelector((held) => held.role);
   const navigator = useNavigator();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | null>(initialStatus ?? null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const columns = useResponsiveColumns(3, 1, 2);
 
-  const orders = app.orders as OrderDoc[];
-  const orgs = app.orgs;
   // One lookup per organisation id and list pass; rebuilt when the organisations list is replaced.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lookup reads `orgs` through `app`
   const orgName = useMemo(() => memoOrgName((id) => app.orgName(id)), [app, orgs]);
   // How long an order has waited counts in hours, so the cards follow the clock at most hourly.
   const hour = Math.floor(Date.now() / 3_600_000);
-  const users = app.users;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the names are read through `app`
   const holderOf = useCallback(
     (order: OrderDoc) => holderText(order, hour * 3_600_000, (id) => app.userName(id)),
@@ -412,7 +414,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   const refresh = useCallback(() => app.refreshData(), [app]);
 
   // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
-  const trailing = canCreateOrders(app.role) ? (
+  const trailing = canCreateOrders(role) ? (
     <Tooltip title="Yeni sifariş">
       <IconButton
         aria-label="Yeni sifariş"

@@ -33,7 +33,7 @@ import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
 import { useDialogLayer, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
-import { useApp } from '../state/app_context';
+import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import {
   avatarLetter,
@@ -190,7 +190,8 @@ function PushCard({ push }: { push: PushService }) {
 }
 
 export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<void>; push: PushService }) {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => held.user);
   const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {

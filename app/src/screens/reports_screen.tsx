@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { reportFigures, workerLoad } from '@velmora/domain';
 import { type ComponentType, Fragment } from 'react';
 import { COLORS } from '../core/app_theme';
-import { useApp } from '../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import { ResponsiveContent, SectionTitle, withOpacity } from '../widgets/common';
 
@@ -66,7 +66,8 @@ export function _reportCard({
 
 /** The body of the reports screen (the title bar is the opener's). */
 export function ReportsScreen() {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.orders, held.users], shallowEqual);
   const figures = reportFigures(app.orders, new Date());
   const load = workerLoad(app.users, app.orders);
 

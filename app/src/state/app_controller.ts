@@ -1,7 +1,8 @@
 /**
  * The app's single holder of server data: the session, the bootstrap data, the notifications, the
- * 10-second live sync, and every write back to the server. Screens read its fields and accessors and
- * re-render after each announcement (see app_context.tsx); they never keep copies of its lists.
+ * 10-second live sync, and every write back to the server. Screens subscribe to the slices they read
+ * (`useAppSelector` in app_context.tsx) and re-render when one of those changes; they never keep copies
+ * of its lists.
  *
  * A list gets a new array whenever it changes, and a changed or saved record a new object, so a
  * component memoised on a list or record sees every change by identity. After the first full load

@@ -23,6 +23,8 @@ export interface Bootstrap {
   suppliers?: RecordDoc[];
   orders?: RecordDoc[];
   settings?: RecordDoc[];
+  /** The sync cursor of the answer; with it, later passes ask for the changes since. */
+  cursor?: string;
 }
 
 export const ME = { id: 'usr_me', ad: 'Aysel Məmmədova', rol: 'sifarisci' };

@@ -36,7 +36,7 @@ import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react'
 import { COLORS } from '../../core/app_theme';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiException } from '../../services/api_client';
-import { useApp } from '../../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
 import {
   EmptyState,
@@ -408,7 +408,8 @@ function EntityCard({
 }
 
 export function EntityList({ collection }: { collection: EntityCollection }) {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.role, held[collection]], shallowEqual);
   const navigator = useNavigator();
   const columns = useResponsiveColumns(3, 1, 2);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -17,7 +17,7 @@ import { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { azn } from '../../core/labels';
 import { useNavigator } from '../../navigation/navigator';
-import { useApp } from '../../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { plainText } from '../../state/records';
 import { EmptyState, ResponsiveContent, SectionTitle, useScreenWidth } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -62,7 +62,8 @@ function FinanceMetric({
 }
 
 export function FinanceControlScreen() {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.orders, held.orgs, held.settings], shallowEqual);
   const navigator = useNavigator();
   const narrow = useScreenWidth() < 680;
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -18,7 +18,7 @@ import { type ComponentType, type ReactNode, useCallback, useRef } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { useNavigator } from '../../navigation/navigator';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
-import { useApp } from '../../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { ResponsiveContent, SectionTitle, useResponsiveColumns, withOpacity } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ReportsScreen } from '../reports_screen';
@@ -106,7 +106,8 @@ function HubTileCard({ tile, onOpen }: { tile: HubTile; onOpen: () => void }) {
 }
 
 export function DataHubScreen() {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => [held.role, held.users, held.orgs, held.suppliers], shallowEqual);
   const navigator = useNavigator();
   const columns = useResponsiveColumns(3, 1, 2);
   const scrollRef = useRef<HTMLDivElement>(null);

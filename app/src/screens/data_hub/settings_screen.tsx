@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { rateBoundMessage } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { useApp } from '../../state/app_context';
+import { useAppController, useAppSelector } from '../../state/app_context';
 import { RequiredLabel, ResponsiveContent, SectionTitle, showError, showSuccess } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { rateCodes, type SettingsTexts, settingsNumber, settingsResult, settingsTexts } from './rules';
@@ -25,7 +25,8 @@ interface Edits {
 const NO_EDITS: Edits = { rates: {} };
 
 export function SettingsScreen() {
-  const app = useApp();
+  const app = useAppController();
+  useAppSelector((held) => held.settings);
   const config = app.config;
   const [edits, setEdits] = useState<Edits>(NO_EDITS);
   const [saving, setSaving] = useState(false);

@@ -11,7 +11,7 @@ import { type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } fr
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
-import { useApp } from '../../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { plainText } from '../../state/records';
 import { EmptyState, showError } from '../../widgets/common';
 import { ActionBar } from './actions';
@@ -45,7 +45,11 @@ export function OrderDetailScreen({
   launcher = fileLauncher,
   printer = printService,
 }: OrderDetailScreenProps) {
-  const app = useApp();
+  const app = useAppController();
+  // The parts read names, suppliers, the settings and the signed-in user through `app`: the screen
+  // redraws when one of those lists is replaced, and not for a busy flag or another order's change.
+  useAppSelector((held) => [held.users, held.orgs, held.suppliers, held.settings, held.user], shallowEqual);
+  const order = useAppSelector((held) => held.orderById(orderId));
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,8 +84,6 @@ export function OrderDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState(0);
   const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
-
-  const order = app.orderById(orderId);
 
   const _openFile = useCallback(
     async (file: Attachment) => {

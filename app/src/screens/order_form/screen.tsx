@@ -24,7 +24,7 @@ import type { ItemLine, OrderDoc } from '@velmora/domain';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
-import { useApp } from '../../state/app_context';
+import { useAppController, useAppSelector } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
 import { EmptyState, RequiredLabel, SectionTitle, showError, showSuccess } from '../../widgets/common';
 import { openDeadlineDialog } from './deadline_dialog';
@@ -58,7 +58,7 @@ export interface OrderFormScreenProps {
 }
 
 export function OrderFormScreen({ order }: OrderFormScreenProps) {
-  const app = useApp();
+  const app = useAppController();
   const navigator = useNavigator();
   const route = useRoute();
   const editing = order !== undefined;
@@ -77,7 +77,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
 
   const items: ItemLine[] = Array.isArray(value.setir) ? value.setir : [];
   const shownErrors = errors ?? {};
-  const orgs = app.orgs;
+  const orgs = useAppSelector((held) => held.orgs);
   const teskilat = plainText(value.teskilat);
   const prioritet = plainText(value.prioritet);
   const range = deadlineRange();
