@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderDoc, UserDoc } from '@velmora/domain';
+import type { BootstrapAnswer, NotificationsAnswer } from '@velmora/domain/api';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
 import { ApiClient, ApiException, Endpoints, TOKEN_KEY } from './api_client';
 
@@ -128,7 +130,7 @@ describe('_request decoding and failure mapping', () => {
   it.each(cases)('$name', async ({ reply, expected }) => {
     const { server, api } = setup('tok');
     server.on('GET /x', reply);
-    const result = outcome(api.get('/x'));
+    const result = outcome(api._request('GET', '/x'));
     await vi.advanceTimersByTimeAsync(61_000);
     expect(await result).toEqual(expected);
   });
@@ -136,14 +138,14 @@ describe('_request decoding and failure mapping', () => {
   it('does not look at the body of a 204 answer', async () => {
     const { server, api } = setup();
     server.on('DELETE /x', { status: 204, raw: 'junk' });
-    await api.delete('/x');
+    await api._request('DELETE', '/x');
     expect(server.lastResponse?.bodyRead).toBe(false);
   });
 
   it('times out exactly at 30 seconds, not before', async () => {
     const { server, api } = setup();
     server.on('GET /x', { hang: true });
-    const result = outcome(api.get('/x'));
+    const result = outcome(api._request('GET', '/x'));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(server.requests[0].signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -192,7 +194,7 @@ describe('request framing', () => {
     const { server, api } = setup();
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    await expect(api.post('/x', circular)).rejects.toBeInstanceOf(TypeError);
+    await expect(api._request('POST', '/x', circular)).rejects.toBeInstanceOf(TypeError);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -269,7 +271,7 @@ describe('401 on a request', () => {
     const expired = vi.fn();
     api.onSessionExpired = expired;
     server.on('GET /x', { status: 403, json: { error: { message: 'İcazə yoxdur' } } });
-    await outcome(api.get('/x'));
+    await outcome(api._request('GET', '/x'));
     expect(expired).not.toHaveBeenCalled();
     expect(api.token).toBe('tok');
   });
@@ -426,5 +428,44 @@ describe('ApiException and endpoints', () => {
     expect(Endpoints.notificationRead(17)).toBe('/notifications/17/read');
     expect(Endpoints.order('../auth/logout?x')).toBe('/data/orders/..%2Fauth%2Flogout%3Fx');
     expect(Endpoints.attachment('/api/files/f_1')).toBe('/files/f_1');
+  });
+});
+
+// Checked by the type check (npm run typecheck), not at run time.
+describe('typed paths', () => {
+  const api = new ApiClient({ baseUrl: '', storage: new MemoryStorage(), fetch: new FakeServer().fetch });
+
+  it('gives each endpoint the answer of its route', () => {
+    expectTypeOf<ReturnType<typeof api.get<typeof Endpoints.bootstrap>>>().resolves.toEqualTypeOf<
+      BootstrapAnswer | undefined
+    >();
+    expectTypeOf(api.getConditional<ReturnType<typeof Endpoints.bootstrapSince>>)
+      .returns.resolves.extract<{ notModified: false }>()
+      .toHaveProperty('value')
+      .toEqualTypeOf<BootstrapAnswer | undefined>();
+    expectTypeOf<ReturnType<typeof api.get<typeof Endpoints.notifications>>>().resolves.toEqualTypeOf<
+      NotificationsAnswer | undefined
+    >();
+    expectTypeOf<ReturnType<typeof api.put<ReturnType<typeof Endpoints.order>>>>().resolves.toEqualTypeOf<
+      OrderDoc | undefined
+    >();
+    expectTypeOf<ReturnType<typeof api.login>>().resolves.toHaveProperty('user').toEqualTypeOf<UserDoc>();
+  });
+
+  it('refuses at compile time a path, body or collection the server does not take', () => {
+    // Never run: each line must fail to compile.
+    const neverRun = () => {
+      // @ts-expect-error a path the server has no route for
+      void api.get('/bootstrapp');
+      // @ts-expect-error the settings record cannot be deleted
+      void api.delete(Endpoints.record('settings', 'set_1'));
+      // @ts-expect-error a password change needs both passwords
+      void api.post(Endpoints.changePassword, { newPassword: 'uzun-parol-123' });
+      // @ts-expect-error signing out takes no body
+      void api.post(Endpoints.logout, {});
+      // @ts-expect-error an order is written with PUT
+      void api.post(Endpoints.order('ord_1'), {});
+    };
+    void neverRun;
   });
 });

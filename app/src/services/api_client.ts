@@ -4,6 +4,8 @@
  * `ApiException` with a message the user can read, and reports an expired session (HTTP 401).
  */
 import { isObject } from '@velmora/domain';
+// Types only: the route table's shapes are the server's to check; the app does not load them.
+import type { AnswerOf, ApiPath, BodyOf, HttpMethod } from '@velmora/domain/api';
 import { type SecureStorage, secureStorage } from '../platform/secure_storage';
 
 /** Secure-storage key of the session token. */
@@ -48,9 +50,24 @@ export class ApiException extends Error {
  * The answer of a conditional GET: `notModified` when the server found the copy named by the tag
  * current (304, no body); otherwise the decoded answer. `tag` is the answer's ETag, when it has one.
  */
-export type ConditionalAnswer =
+export type ConditionalAnswer<T = unknown> =
   | { notModified: true; tag: string | undefined }
-  | { notModified: false; value: unknown; tag: string | undefined };
+  | { notModified: false; value: T | undefined; tag: string | undefined };
+
+/**
+ * The decoded answer of a path as its route declares it. Nothing when the server sent no body or
+ * one that is not JSON; the answer is not checked on the phone, so readers still look before they
+ * lean on a member.
+ */
+export type Answer<M extends HttpMethod, P extends string> = AnswerOf<M, P> | undefined;
+
+/** The body argument of a path: required where the route takes a body, absent where it takes none. */
+type BodyArgument<M extends HttpMethod, P extends string> =
+  BodyOf<M, P> extends undefined ? [] : [body: BodyOf<M, P>];
+
+/** Collections written whole with PUT, and those removed with DELETE. */
+export type SavedCollection = 'users' | 'orgs' | 'suppliers' | 'settings';
+export type RemovedCollection = 'users' | 'orgs' | 'suppliers' | 'orders';
 
 /** The raw answer of `download`. */
 export interface DownloadResponse {
@@ -76,7 +93,11 @@ function segment(id: unknown): string {
   return encodeURIComponent(text);
 }
 
-/** Every server path the app uses (relative to the base address + "/api"). */
+/**
+ * Every server path the app uses (relative to the base address + "/api"). Each is typed as the
+ * paths of its route in the domain's route table, so `get`, `post`, `put` and `delete` know its
+ * answer and body.
+ */
 export const Endpoints = {
   login: '/auth/login',
   me: '/auth/me',
@@ -84,14 +105,15 @@ export const Endpoints = {
   changePassword: '/auth/change-password',
   bootstrap: '/bootstrap',
   /** The changes after a cursor of an earlier bootstrap answer. */
-  bootstrapSince: (cursor: string): string => `/bootstrap?since=${encodeURIComponent(cursor)}`,
+  bootstrapSince: (cursor: string) => `/bootstrap?since=${encodeURIComponent(cursor)}` as const,
   notifications: '/notifications?limit=100',
-  notificationRead: (id: unknown): string => `/notifications/${segment(id)}/read`,
+  notificationRead: (id: unknown) => `/notifications/${segment(id)}/read` as const,
   notificationsReadAll: '/notifications/read-all',
-  order: (id: unknown): string => `/data/orders/${segment(id)}`,
+  order: (id: unknown) => `/data/orders/${segment(id)}` as const,
   /** A record of "users", "orgs", "suppliers", "settings" (written) or "orders" (deleted). */
-  record: (collection: string, id: unknown): string => `/data/${segment(collection)}/${segment(id)}`,
-  device: (deviceId: unknown): string => `/devices/${segment(deviceId)}`,
+  record: <C extends SavedCollection | RemovedCollection>(collection: C, id: unknown) =>
+    `/data/${collection}/${segment(id)}` as const,
+  device: (deviceId: unknown) => `/devices/${segment(deviceId)}` as const,
   /** The download path of a stored attachment: its `url` with the first "/api" taken out. */
   attachment: (url: string): string => url.replace('/api', ''),
 } as const;
@@ -158,20 +180,20 @@ export class ApiClient {
     return `${this.baseUrl}/api${path}`;
   }
 
-  get(path: string): Promise<unknown> {
-    return this._request('GET', path);
+  get<P extends ApiPath<'GET'>>(path: P): Promise<Answer<'GET', P>> {
+    return this._request('GET', path) as Promise<Answer<'GET', P>>;
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this._request('POST', path, body);
+  post<P extends ApiPath<'POST'>>(path: P, ...body: BodyArgument<'POST', P>): Promise<Answer<'POST', P>> {
+    return this._request('POST', path, body[0]) as Promise<Answer<'POST', P>>;
   }
 
-  put(path: string, body: unknown): Promise<unknown> {
-    return this._request('PUT', path, body);
+  put<P extends ApiPath<'PUT'>>(path: P, ...body: BodyArgument<'PUT', P>): Promise<Answer<'PUT', P>> {
+    return this._request('PUT', path, body[0]) as Promise<Answer<'PUT', P>>;
   }
 
-  delete(path: string): Promise<unknown> {
-    return this._request('DELETE', path);
+  delete<P extends ApiPath<'DELETE'>>(path: P): Promise<Answer<'DELETE', P>> {
+    return this._request('DELETE', path) as Promise<Answer<'DELETE', P>>;
   }
 
   /**
@@ -179,10 +201,13 @@ export class ApiClient {
    * a body. Framing, time limit and failures as for `get`. The browser's own cache is left out,
    * so that what the server says reaches the caller as it is and nothing is stored on the device.
    */
-  async getConditional(path: string, tag?: string): Promise<ConditionalAnswer> {
+  async getConditional<P extends ApiPath<'GET'>>(
+    path: P,
+    tag?: string,
+  ): Promise<ConditionalAnswer<AnswerOf<'GET', P>>> {
     const answer = await this.exchange('GET', path, undefined, { tag });
     if (answer.status === 304) return { notModified: true, tag: answer.tag ?? tag };
-    return { notModified: false, value: answer.value, tag: answer.tag };
+    return { notModified: false, value: answer.value as Answer<'GET', P>, tag: answer.tag };
   }
 
   /**
@@ -274,7 +299,7 @@ export class ApiClient {
    * Signs in. No time limit and no failure mapping: transport failures reach the caller as they are.
    * The token of the answer is held and stored; the whole answer is returned.
    */
-  async login(login: string, password: string): Promise<Record<string, unknown>> {
+  async login(login: string, password: string): Promise<AnswerOf<'POST', typeof Endpoints.login>> {
     const response = await this.fetchImpl(this.url(Endpoints.login), {
       method: 'POST',
       headers: {
@@ -291,7 +316,8 @@ export class ApiClient {
     }
     this.token = token;
     await this.storage.set(TOKEN_KEY, token);
-    return answer;
+    // Held to the route's answer by its type only; the caller still looks for the user.
+    return answer as AnswerOf<'POST', typeof Endpoints.login>;
   }
 
   /** Takes the stored token (if any) as the held one; sends nothing. */

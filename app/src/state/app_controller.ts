@@ -25,7 +25,14 @@ import {
   type WriteStamp,
   withChatMessage,
 } from '@velmora/domain';
-import { type ApiClient, ApiException, ApiMessages, Endpoints } from '../services/api_client';
+import {
+  type ApiClient,
+  ApiException,
+  ApiMessages,
+  Endpoints,
+  type RemovedCollection,
+  type SavedCollection,
+} from '../services/api_client';
 import {
   blankOrder as buildBlankOrder,
   cloneMap,
@@ -529,7 +536,7 @@ export class AppController {
   }
 
   /** Writes a user, organisation, supplier or settings record whole, then reloads the bootstrap data. */
-  async saveCollection(collection: string, record: RecordDoc): Promise<void> {
+  async saveCollection(collection: SavedCollection, record: RecordDoc): Promise<void> {
     this.busy = true;
     this.announce();
     try {
@@ -542,7 +549,7 @@ export class AppController {
   }
 
   /** Deletes (for users: deactivates) a record, then reloads the bootstrap data. */
-  async deleteCollection(collection: string, id: unknown): Promise<void> {
+  async deleteCollection(collection: RemovedCollection, id: unknown): Promise<void> {
     await this.api.delete(Endpoints.record(collection, id));
     await this.refreshData();
   }

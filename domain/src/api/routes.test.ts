@@ -4,6 +4,7 @@ import type { AnswerOf, ApiPath, BodyOf, BootstrapAnswer, LoginAnswer, Notificat
 import { routes } from './index';
 
 // The typed client rests on these: a path reaches exactly its route, with its answer and body.
+// The type assertions are checked by the type check (npm run typecheck).
 describe('the route table as the app sees it', () => {
   it('gives each path the answer of its route', () => {
     expectTypeOf<AnswerOf<'GET', '/bootstrap'>>().toEqualTypeOf<BootstrapAnswer>();
@@ -37,7 +38,6 @@ describe('the route table as the app sees it', () => {
 
   it('names every route once, by method and path', () => {
     const seen = Object.values(routes).map((r) => `${r.method} ${r.url}`);
-    expectTypeOf(seen).toEqualTypeOf<string[]>();
     if (new Set(seen).size !== seen.length) throw new Error(`a route is listed twice: ${seen.join(', ')}`);
   });
 });
