@@ -4,33 +4,23 @@
  * the approval limit, which changes the step the head of supply is offered.
  */
 import crypto from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer, WIDE } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, WIDE } from './harness';
 import { dialog, openSignedIn, openTab, topBar } from './pages';
+import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
 
 describe('control centre', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = e2eSuite();
 
   /** Signs in through the API; the status tells whether the credentials are accepted. */
   async function apiLogin(
     login: string,
     password = DEMO_PASSWORD,
   ): Promise<{ status: number; token?: string }> {
-    const res = await fetch(`${server.baseUrl}/api/auth/login`, {
+    const res = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
       body: JSON.stringify({ login, password }),
@@ -40,15 +30,11 @@ describe('control centre', () => {
   }
 
   async function bootstrap(login: string): Promise<Record<string, Doc[]>> {
-    const { token } = await apiLogin(login);
-    const res = await fetch(`${server.baseUrl}/api/bootstrap`, {
-      headers: { Authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
-    });
-    return (await res.json()) as Record<string, Doc[]>;
+    return (await (await suite.api(login)).call('GET', '/bootstrap')) as Record<string, Doc[]>;
   }
 
   async function openHub(login: string, size?: { width: number; height: number }): Promise<Page> {
-    const { page } = await openSignedIn(browser, server.baseUrl, login, size);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login, size);
     await openTab(page, 'Nəzarət');
     return page;
   }
@@ -154,7 +140,7 @@ describe('control centre', () => {
     expect(order?.status).toBe('alis_icaze');
     const no = String(order.no);
     const bar = async (login: string) => {
-      const { page } = await openSignedIn(browser, server.baseUrl, login);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login);
       await openTab(page, 'Sifarişlər');
       await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
       const heading = page.getByRole('heading', { name: no, exact: true });

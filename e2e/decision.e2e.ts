@@ -5,10 +5,10 @@
  * The steps before the permission request are written through the API, as the users who take them.
  */
 import crypto from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { dialog, openSignedIn, openTab } from './pages';
+import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
   id: string;
@@ -19,52 +19,18 @@ type Doc = Record<string, unknown> & {
 };
 
 describe('deciding on the money', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = e2eSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const sessions = new Map<string, { token: string; user: { id: string; ad: string } }>();
-
-  async function session(login: string) {
-    const known = sessions.get(login);
-    if (known) return known;
-    const res = await fetch(`${server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
-    });
-    expect(res.status, `API sign-in of ${login}`).toBe(200);
-    const answer = (await res.json()) as { token: string; user: { id: string; ad: string } };
-    sessions.set(login, answer);
-    return answer;
-  }
+  const session = (login: string) => suite.api(login);
 
   async function call(login: string, method: string, path: string, body?: unknown): Promise<unknown> {
-    const { token } = await session(login);
-    const res = await fetch(`${server.baseUrl}/api${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'X-Client-Platform': 'mobile',
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    expect(res.ok, `${method} ${path} as ${login}: ${res.status} ${text}`).toBe(true);
-    return text === '' ? undefined : JSON.parse(text);
+    return (await session(login)).call(method, path, body);
   }
 
-  const me = async (login: string) => (await session(login)).user;
+  const me = async (login: string) => {
+    const { user } = await session(login);
+    return { id: String(user.id), ad: String(user.ad) };
+  };
   const hex = () => crypto.randomBytes(16).toString('hex');
 
   async function stored(id: string): Promise<Doc> {
@@ -155,7 +121,7 @@ describe('deciding on the money', () => {
   // ---- the browser ----------------------------------------------------------------------------
 
   async function openAs(login: string, no: string): Promise<Page> {
-    const { page } = await openSignedIn(browser, server.baseUrl, login);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login);
     await openTab(page, 'Sifarişlər');
     await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
     const overview = page.getByRole('tab', { name: 'Məlumat' });

@@ -3,50 +3,28 @@
  * links lead, who sees the control-centre section, the reports, and counts that follow another
  * user's step through live sync without a reload.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
-import {
-  type ApiSession,
-  apiSession,
-  createDraft,
-  moveOrder,
-  openSignedIn,
-  openTab,
-  ordersOf,
-} from './pages';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, WIDE } from './harness';
+import { type ApiSession, createDraft, moveOrder, openSignedIn, openTab, ordersOf } from './pages';
+import { e2eSuite } from './suite';
 
 describe('work desk', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = e2eSuite();
   let orderer: ApiSession;
   let director: ApiSession;
   /** The orderer's order that the director returned, beside the one the demo data returns. */
   let returned: { id: string; no: string };
-  const pages: Page[] = [];
-
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    [orderer, director] = await Promise.all([
-      apiSession(server.baseUrl, 'sifarisci'),
-      apiSession(server.baseUrl, 'direktor'),
-    ]);
+    [orderer, director] = await Promise.all([suite.api('sifarisci'), suite.api('direktor')]);
     const draft = await createDraft(orderer, 'Arxiv üçün qovluqlar');
     await moveOrder(orderer, draft.id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi');
     const back = await moveOrder(director, draft.id, 'geri', 'Geri qaytarıldı: miqdarı dəqiqləşdirin');
     returned = { id: back.id, no: back.no };
   });
 
-  afterAll(async () => {
-    for (const page of pages) await page.context().close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function desk(login: string, size = PHONE): Promise<Page> {
-    const { page } = await openSignedIn(browser, server.baseUrl, login, size);
-    pages.push(page);
+    const page = suite.keep((await openSignedIn(suite.browser, suite.server.baseUrl, login, size)).page);
     await waitingButton(page).waitFor();
     return page;
   }

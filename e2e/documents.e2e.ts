@@ -9,10 +9,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, newContext, type RunningServer, startServer } from './harness';
-import { openOrder, signIn, signInHeading } from './pages';
+import { newContext } from './harness';
+import { openOrder, ordersOf, signIn, signInHeading } from './pages';
+import { e2eSuite } from './suite';
 
 interface Printed {
   title: string;
@@ -88,38 +89,25 @@ function run(command: string, args: string[]): string {
 }
 
 describe('order documents', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = e2eSuite();
   let order: { no: string; status: string };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-docs-e2e-'));
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const login = await fetch(`${server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login: 'direktor', password: DEMO_PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const data = await fetch(`${server.baseUrl}/api/bootstrap`, {
-      headers: { Authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
-    });
-    const { orders } = (await data.json()) as { orders: { no: string; status: string }[] };
-    const done = orders.find((candidate) => candidate.status === 'yekun');
+    const done = (await ordersOf(await suite.api('direktor'))).find(
+      (candidate) => candidate.status === 'yekun',
+    );
     if (!done) throw new Error('the demo data holds no completed order for the director');
     order = done;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   });
 
   /** The director on the completed order's detail screen, the bar being watched. */
   async function openAsDirector(options: { pdfInPage: boolean }): Promise<Page> {
-    const context = await newContext(browser);
+    const context = await newContext(suite.browser);
     await context.addInitScript(replaceFramePrint);
     if (!options.pdfInPage) {
       await context.addInitScript(() =>
@@ -127,7 +115,7 @@ describe('order documents', () => {
       );
     }
     const page = await context.newPage();
-    await page.goto(server.baseUrl);
+    await page.goto(suite.server.baseUrl);
     await signInHeading(page).waitFor();
     await signIn(page, 'direktor');
     await openOrder(page, order.no);

@@ -1,14 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ACTION_TIMEOUT,
-  DEMO_PASSWORD,
-  launchBrowser,
-  PHONE,
-  type RunningServer,
-  startServer,
-  WIDE,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT, DEMO_PASSWORD, PHONE, WIDE } from './harness';
 import {
   DEMO_USERS,
   dialog,
@@ -26,26 +17,14 @@ import {
   signInHeading,
   topBar,
 } from './pages';
+import { e2eSuite } from './suite';
 
 describe('app frame', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const page of pages) await page.context().close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = e2eSuite();
 
   async function signedIn(login: string, size?: { width: number; height: number }) {
-    const opened = await openSignedIn(browser, server.baseUrl, login, size);
-    pages.push(opened.page);
+    const opened = await openSignedIn(suite.browser, suite.server.baseUrl, login, size);
+    suite.keep(opened.page);
     return opened;
   }
 
@@ -69,17 +48,17 @@ describe('app frame', () => {
   );
 
   it('keeps the first load of the sign-in page, the shell fetched while it waits included, under 250 KB of compressed JavaScript', async () => {
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     context.setDefaultTimeout(ACTION_TIMEOUT);
     const page = await context.newPage();
-    pages.push(page);
+    suite.keep(page);
     const scripts: { url: string; bytes: number }[] = [];
     page.on('requestfinished', async (request) => {
       if (request.resourceType() !== 'script') return;
       const sizes = await request.sizes();
       scripts.push({ url: request.url(), bytes: sizes.responseBodySize });
     });
-    await page.goto(server.baseUrl, { waitUntil: 'networkidle' });
+    await page.goto(suite.server.baseUrl, { waitUntil: 'networkidle' });
     await signInHeading(page).waitFor();
     const total = scripts.reduce((sum, script) => sum + script.bytes, 0);
     expect(scripts.length).toBeGreaterThan(0);
@@ -92,7 +71,7 @@ describe('app frame', () => {
   });
 
   it("shows the server's message for a wrong password", async () => {
-    const refused = await fetch(`${server.baseUrl}/api/auth/login`, {
+    const refused = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
       body: JSON.stringify({ login: 'direktor', password: 'yanlış-parol-123' }),
@@ -100,8 +79,8 @@ describe('app frame', () => {
     const message = ((await refused.json()) as { error: { message: string } }).error.message;
     expect(message.length).toBeGreaterThan(0);
 
-    const page = await openSignIn(browser, server.baseUrl);
-    pages.push(page);
+    const page = await openSignIn(suite.browser, suite.server.baseUrl);
+    suite.keep(page);
     expect(await signIn(page, 'direktor', 'yanlış-parol-123', { expectShell: false })).toBeUndefined();
     await expect.poll(() => signInError(page).textContent()).toBe(message);
     expect(await topBar(page).count()).toBe(0);
@@ -110,7 +89,7 @@ describe('app frame', () => {
 
   it('returns to the sign-in screen with the session message when the server ends the session', async () => {
     const { page, answer } = await signedIn('maliyye');
-    await revokeSession(server.baseUrl, answer.token);
+    await revokeSession(suite.server.baseUrl, answer.token);
     await topBar(page).getByRole('button', { name: 'Yenilə' }).click();
     await signInHeading(page).waitFor();
     await expect.poll(() => signInError(page).textContent()).toBe(SESSION_EXPIRED);
@@ -143,7 +122,7 @@ describe('app frame', () => {
     await signOut.click();
     await dialog(page, 'Çıxış').getByRole('button', { name: 'Çıxış' }).click();
     await signInHeading(page).waitFor();
-    expect(await sessionStatus(server.baseUrl, answer.token)).toBe(401);
+    expect(await sessionStatus(suite.server.baseUrl, answer.token)).toBe(401);
     // The form starts empty again.
     expect(await page.getByRole('textbox', { name: 'Giriş adı', exact: true }).inputValue()).toBe('');
     await page.context().close();
@@ -161,7 +140,7 @@ describe('app frame', () => {
     await form.getByRole('button', { name: 'Dəyiş' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Şifrə dəyişdirildi');
 
-    const login = await fetch(`${server.baseUrl}/api/auth/login`, {
+    const login = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
       body: JSON.stringify({ login: 'isci2', password: next }),
@@ -207,18 +186,18 @@ describe('app frame', () => {
   });
 
   it('is installable: a portrait manifest, and a service worker that caches the app shell but never the API', async () => {
-    const manifest = (await (await fetch(`${server.baseUrl}/manifest.webmanifest`)).json()) as Record<
+    const manifest = (await (await fetch(`${suite.server.baseUrl}/manifest.webmanifest`)).json()) as Record<
       string,
       unknown
     >;
     expect(manifest).toMatchObject({ name: 'Velmora', orientation: 'portrait', display: 'standalone' });
     expect(manifest.theme_color).toBe('#10181F');
 
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
     context.setDefaultTimeout(ACTION_TIMEOUT);
     const page = await context.newPage();
-    pages.push(page);
-    await page.goto(server.baseUrl);
+    suite.keep(page);
+    await page.goto(suite.server.baseUrl);
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 30_000,
     });

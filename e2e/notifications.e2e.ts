@@ -12,15 +12,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/src/services/api_client';
 import { PushService } from '../app/src/services/push_service';
 import { AppController } from '../app/src/state/app_controller';
 import { fakePushPlatform } from '../app/src/test_support/fake_push';
 import { MemoryStorage } from '../app/src/test_support/fake_server';
-import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer } from './harness';
+import { DEMO_PASSWORD } from './harness';
 import { type ApiSession, apiSession, navigation, openSignedIn } from './pages';
+import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & { id: string; no: string; log: unknown[]; chat?: unknown[] };
 
@@ -89,21 +90,13 @@ interface NotificationAnswer {
 }
 
 describe('notification screens', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = e2eSuite();
   let director: ApiSession;
   let orderer: ApiSession;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    director = await apiSession(server.baseUrl, 'direktor');
-    orderer = await apiSession(server.baseUrl, 'sifarisci');
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    director = await suite.api('direktor');
+    orderer = await suite.api('sifarisci');
   });
 
   const badge = (page: Page) => navigation(page).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
@@ -127,7 +120,7 @@ describe('notification screens', () => {
 
   it('shows another user’s event as unread within one sync pass; a tap reads it and opens the order, a chat on its chat tab', async () => {
     await director.call('POST', '/notifications/read-all');
-    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor');
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor');
     await notificationsTab(page).click();
     await page.getByText('0 oxunmamış').waitFor();
     expect(await badge(page).count()).toBe(0);
@@ -178,7 +171,7 @@ describe('notification screens', () => {
 
   it('"Hamısını oxu" marks everything read and clears the badge', async () => {
     await director.call('POST', '/notifications/read-all');
-    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor');
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor');
     const first = await orderSentToDirector(orderer, 'Kağız A4');
     const second = await orderSentToDirector(orderer, 'Toner');
     await expect.poll(() => badge(page).textContent(), { timeout: 40_000 }).toBe('2');
@@ -245,28 +238,29 @@ async function fakeFcm() {
 
 describe('push registration and sending', () => {
   let fcm: Awaited<ReturnType<typeof fakeFcm>>;
-  let server: RunningServer;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-fcm-'));
 
-  beforeAll(async () => {
-    fcm = await fakeFcm();
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const credentials = path.join(dir, 'service-account.json');
-    fs.writeFileSync(
-      credentials,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        client_email: `push@${PROJECT}.iam.gserviceaccount.com`,
-        token_uri: 'https://oauth2.googleapis.com/token',
-      }),
-    );
-    server = await startServer({ VELMORA_FCM_CREDENTIALS: credentials, VELMORA_FCM_ENDPOINT: fcm.url });
+  const suite = e2eSuite({
+    browser: false,
+    env: async () => {
+      fcm = await fakeFcm();
+      const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const credentials = path.join(dir, 'service-account.json');
+      fs.writeFileSync(
+        credentials,
+        JSON.stringify({
+          type: 'service_account',
+          project_id: PROJECT,
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+          client_email: `push@${PROJECT}.iam.gserviceaccount.com`,
+          token_uri: 'https://oauth2.googleapis.com/token',
+        }),
+      );
+      return { VELMORA_FCM_CREDENTIALS: credentials, VELMORA_FCM_ENDPOINT: fcm.url };
+    },
   });
 
   afterAll(async () => {
-    await server?.stop();
     await fcm?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -277,7 +271,7 @@ describe('push registration and sending', () => {
   it('delivers an event to the device that the client registered, on its channel, until sign-out removes it', async () => {
     // The director's phone: the app's own API client and push service, with a stand-in messaging client.
     const storage = new MemoryStorage();
-    const api = new ApiClient({ baseUrl: server.baseUrl, storage });
+    const api = new ApiClient({ baseUrl: suite.server.baseUrl, storage });
     const app = new AppController(api);
     expect(await app.login('direktor', DEMO_PASSWORD)).toBe(true);
     app.stopLiveSync();
@@ -290,7 +284,7 @@ describe('push registration and sending', () => {
     expect(push.lastError).toBeUndefined();
 
     // A second device of the director, registered directly, tells when a batch of messages went out.
-    const director = await apiSession(server.baseUrl, 'direktor');
+    const director = await apiSession(suite.server.baseUrl, 'direktor');
     const marker = `fcm-marker-${hex()}`;
     await director.call('PUT', `/devices/${hex()}`, {
       platform: 'android',
@@ -299,7 +293,7 @@ describe('push registration and sending', () => {
       appVersion: '1',
     });
 
-    const orderer = await apiSession(server.baseUrl, 'sifarisci');
+    const orderer = await apiSession(suite.server.baseUrl, 'sifarisci');
     const order = await orderSentToDirector(orderer, 'Monitor');
     await expect.poll(() => messagesFor(phone, order.id).length, { timeout: 30_000 }).toBe(1);
     expect(messagesFor(phone, order.id)[0]).toMatchObject({

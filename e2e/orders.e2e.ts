@@ -3,10 +3,11 @@
  * in the list with the server's number, reading every tab of the detail screen, opening an attached
  * file, editing a line; the list's search and status chips together; who gets the plus button.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE } from './harness';
 import { dialog, openSignedIn, openTab } from './pages';
+import { e2eSuite } from './suite';
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +
@@ -21,30 +22,10 @@ const PNG = Buffer.from(
 type Doc = Record<string, unknown>;
 
 describe('orders', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = e2eSuite();
 
   async function bootstrap(login: string): Promise<{ orders: Doc[]; orgs: Doc[] }> {
-    const auth = await fetch(`${server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
-    });
-    const { token } = (await auth.json()) as { token: string };
-    const res = await fetch(`${server.baseUrl}/api/bootstrap`, {
-      headers: { Authorization: `Bearer ${token}`, 'X-Client-Platform': 'mobile' },
-    });
-    return (await res.json()) as { orders: Doc[]; orgs: Doc[] };
+    return (await (await suite.api(login)).call('GET', '/bootstrap')) as { orders: Doc[]; orgs: Doc[] };
   }
 
   const cards = (page: Page) => page.getByTestId('order-card');
@@ -59,7 +40,7 @@ describe('orders', () => {
   }
 
   it('a sifarisci creates an order with two lines and two files, finds it, reads it, opens a file and edits a line', async () => {
-    const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', PHONE);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'sifarisci', PHONE);
     await openTab(page, 'Sifarişlər');
     await page.getByTestId('orders-create').click();
     await page.getByRole('heading', { name: 'Yeni sifariş' }).waitFor();
@@ -169,7 +150,7 @@ describe('orders', () => {
   });
 
   it('combines the search text with the status chip', async () => {
-    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', WIDE);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'admin', WIDE);
     await openTab(page, 'Sifarişlər');
     const { orders, orgs } = await bootstrap('admin');
     const org = (id: unknown) => String(orgs.find((o) => o.id === id)?.ad ?? '—');
@@ -216,7 +197,7 @@ describe('orders', () => {
   });
 
   it('a direktor has no plus button on the orders list', async () => {
-    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor', PHONE);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor', PHONE);
     await openTab(page, 'Sifarişlər');
     await page.getByText(/\d+ nəticə/).waitFor();
     expect(await page.getByTestId('orders-create').count()).toBe(0);

@@ -166,6 +166,8 @@ export interface ApiSession {
   user: Record<string, unknown>;
   /** Sends one request; fails the test unless the server accepts it; gives the decoded answer. */
   call(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** Sends one request and gives the server's response as it is, whatever its status. */
+  send(method: string, path: string, body?: unknown): Promise<Response>;
 }
 
 export async function apiSession(baseUrl: string, login: string): Promise<ApiSession> {
@@ -176,8 +178,8 @@ export async function apiSession(baseUrl: string, login: string): Promise<ApiSes
   });
   expect(res.status, `API sign-in of ${login}`).toBe(200);
   const answer = (await res.json()) as LoginAnswer;
-  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-    const sent = await fetch(`${baseUrl}/api${path}`, {
+  const send = (method: string, path: string, body?: unknown): Promise<Response> =>
+    fetch(`${baseUrl}/api${path}`, {
       method,
       headers: {
         Authorization: `Bearer ${answer.token}`,
@@ -186,11 +188,13 @@ export async function apiSession(baseUrl: string, login: string): Promise<ApiSes
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const sent = await send(method, path, body);
     const text = await sent.text();
     expect(sent.ok, `${method} ${path} as ${login}: ${sent.status} ${text}`).toBe(true);
     return text === '' ? undefined : JSON.parse(text);
   };
-  return { ...answer, call };
+  return { ...answer, call, send };
 }
 
 export type OrderRecord = Record<string, unknown> & {

@@ -3,46 +3,18 @@
  * for changes (304 when there are none), moves an order another user wrote to the front, and drops
  * one deleted.
  */
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, PHONE, type RunningServer, startServer } from './harness';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './harness';
 import { openSignedIn, openTab, topBar } from './pages';
+import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
 
 describe('live sync', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = e2eSuite();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function api(login: string) {
-    const auth = await fetch(`${server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
-    });
-    const { token, user } = (await auth.json()) as { token: string; user: Doc };
-    const call = (method: string, path: string, body?: unknown) =>
-      fetch(`${server.baseUrl}/api${path}`, {
-        method,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'X-Client-Platform': 'mobile',
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-    return { user, call };
-  }
+  const api = (login: string) => suite.api(login);
 
   /** Presses the shell's sync button and returns the two answers of that pass. */
   async function syncPass(page: Page): Promise<Response[]> {
@@ -58,7 +30,7 @@ describe('live sync', () => {
   const cardNumbers = (page: Page) => page.locator('[data-testid="order-card"] .oc-no').allTextContents();
 
   it('asks for changes only, moves a changed order to the front and drops a deleted one', async () => {
-    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor', PHONE);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor', PHONE);
     await openTab(page, 'Sifarişlər');
     await page.getByTestId('order-card').first().waitFor();
     const before = await cardNumbers(page);
@@ -71,7 +43,7 @@ describe('live sync', () => {
 
     // An orderer writes in the chat of an order of theirs that had not changed for longest.
     const orderer = await api('sifarisci');
-    const own = (await (await orderer.call('GET', '/bootstrap')).json()) as { orders: Doc[] };
+    const own = (await (await orderer.send('GET', '/bootstrap')).json()) as { orders: Doc[] };
     const order = own.orders
       .filter((o) => o.status === 'direktor_tesdiqi' || o.status === 'rehber_icra')
       .at(-1)!;
@@ -84,7 +56,7 @@ describe('live sync', () => {
       m: 'Salam',
       oxuyan: [orderer.user.id],
     };
-    const saved = await orderer.call('PUT', `/data/orders/${id}`, {
+    const saved = await orderer.send('PUT', `/data/orders/${id}`, {
       ...order,
       chat: [...(order.chat as Doc[]), message],
     });
@@ -103,7 +75,7 @@ describe('live sync', () => {
       .toEqual([no, ...rest].slice(0, before.length));
 
     const admin = await api('admin');
-    expect((await admin.call('DELETE', `/data/orders/${id}`)).status).toBe(204);
+    expect((await admin.send('DELETE', `/data/orders/${id}`)).status).toBe(204);
     await syncPass(page);
     // The list renders more cards as room allows: the ones shown are the rest, in their order.
     await expect.poll(async () => (await cardNumbers(page)).slice(0, rest.length)).toEqual(rest);

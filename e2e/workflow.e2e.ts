@@ -5,10 +5,11 @@
  * who may take them.
  */
 import crypto from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, type RunningServer, startServer, WIDE } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { WIDE } from './harness';
 import { dialog, openOrder, openSignedIn, openTab } from './pages';
+import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
   id: string;
@@ -18,51 +19,14 @@ type Doc = Record<string, unknown> & {
 };
 
 describe('order workflow', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = e2eSuite();
 
   // ---- the API, for setting orders up and for reading what was stored ---------------------------
 
-  const sessions = new Map<string, { token: string; user: Record<string, unknown> }>();
-
-  async function session(login: string) {
-    const known = sessions.get(login);
-    if (known) return known;
-    const res = await fetch(`${server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login, password: DEMO_PASSWORD }),
-    });
-    expect(res.status, `API sign-in of ${login}`).toBe(200);
-    const answer = (await res.json()) as { token: string; user: Record<string, unknown> };
-    sessions.set(login, answer);
-    return answer;
-  }
+  const session = (login: string) => suite.api(login);
 
   async function call(login: string, method: string, path: string, body?: unknown): Promise<unknown> {
-    const { token } = await session(login);
-    const res = await fetch(`${server.baseUrl}/api${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'X-Client-Platform': 'mobile',
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    expect(res.ok, `${method} ${path} as ${login}: ${res.status} ${text}`).toBe(true);
-    return text === '' ? undefined : JSON.parse(text);
+    return (await session(login)).call(method, path, body);
   }
 
   async function userId(login: string): Promise<string> {
@@ -157,7 +121,7 @@ describe('order workflow', () => {
 
   /** Signs `login` in on a fresh page (so it holds the newest data) and opens the order. */
   async function openAs(login: string, no: string, size?: { width: number; height: number }): Promise<Page> {
-    const { page } = await openSignedIn(browser, server.baseUrl, login, size);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login, size);
     await openOrder(page, no);
     return page;
   }
@@ -217,7 +181,7 @@ describe('order workflow', () => {
     const cheap = await supplierName(1);
 
     // The orderer creates the order in the form and sends it to the director.
-    const { page: creator } = await openSignedIn(browser, server.baseUrl, 'sifarisci');
+    const { page: creator } = await openSignedIn(suite.browser, suite.server.baseUrl, 'sifarisci');
     await openTab(creator, 'Sifarişlər');
     await creator.getByRole('button', { name: 'Yeni sifariş', exact: true }).first().click();
     await creator.getByRole('textbox', { name: /Sifarişin səbəbi və əsaslandırma/ }).fill(reason);
