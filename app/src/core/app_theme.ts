@@ -11,10 +11,38 @@ export const COLORS = {
   page: '#F3F6F9',
   border: '#DCE5EC',
   grey: '#637789',
+  /**
+   * The secondary grey for texts set on the page background: the grey above reads at 4.6:1 on
+   * white but only 4.3:1 on the page colour, under the 4.5:1 that small text needs.
+   */
+  greyOnPage: '#56697A',
+  /** The keyboard-focus ring: on light surfaces; the dark bars use white. */
+  focusRing: '#2870A8',
   topBarSubtitle: '#BFD0DE',
   statusBar: '#10181F',
   navIndicator: '#E7EDF3',
   splash: '#102132',
+} as const;
+
+/**
+ * The text colour of a label drawn in one of the status colours on that colour's pale tint (the
+ * status badges): the status colours themselves are too light for 11-pixel text on their tint
+ * (amber reads at under 2:1), so the text takes a darker shade of the same hue, at least 4.5:1 on
+ * the tint over white and over the page colour. Fill and border keep the status colour.
+ */
+const STATUS_INK: Record<string, string> = {
+  '#2870A8': '#225F91',
+  '#F3A526': '#83570F',
+  '#C0443A': '#A5382F',
+  '#18865A': '#136A47',
+};
+
+export function statusInk(color: string): string {
+  return STATUS_INK[color.toUpperCase()] ?? color;
+}
+
+const FOCUS_RING = {
+  '&.Mui-focusVisible': { outline: `2px solid ${COLORS.focusRing}`, outlineOffset: 2 },
 } as const;
 
 export const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
@@ -38,6 +66,9 @@ export function buildTheme(): Theme {
       button: { textTransform: 'none', fontWeight: 700 },
     },
     components: {
+      // Every button, tab, chip and card shows a ring while it has the keyboard focus (the ripple
+      // alone is too faint to find on a filled button).
+      MuiButtonBase: { styleOverrides: { root: FOCUS_RING } },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: COLORS.page, WebkitTapHighlightColor: 'transparent' },
@@ -55,6 +86,7 @@ export function buildTheme(): Theme {
             color: '#FFFFFF',
             boxShadow: 'none',
             backgroundImage: 'none',
+            '& .Mui-focusVisible': { outlineColor: '#FFFFFF' },
           },
         },
       },

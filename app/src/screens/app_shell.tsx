@@ -383,7 +383,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   ];
 
   const body = (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
       {contents.map((content, index) => (
         <Box
           key={SHELL_TABS[index]?.title}

@@ -102,7 +102,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
         >
           VELMORA
         </Typography>
-        <Typography sx={{ mt: 0.5, textAlign: 'center', color: COLORS.grey }}>
+        <Typography sx={{ mt: 0.5, textAlign: 'center', color: COLORS.greyOnPage }}>
           Satınalma və velmora idarəetməsi
         </Typography>
         <Card sx={{ mt: 3, p: '20px' }}>

@@ -23,6 +23,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { COLORS, statusInk } from '../core/app_theme';
 import { statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
 import { useAppController, useAppSelector } from '../state/app_context';
@@ -44,9 +45,9 @@ const GAP = 10;
 const ROW = CARD_HEIGHT + GAP;
 const OVERSCAN_ROWS = 2;
 
-const BLUE = '#2870A8';
-const GREY = '#637789';
-const RED = '#C0443A';
+const BLUE = COLORS.primary;
+const GREY = COLORS.grey;
+const RED = COLORS.error;
 
 /**
  * Read by the list benchmark: how often a card rendered, how often the list committed a new result,
@@ -119,8 +120,10 @@ const CardRoot = styled(ButtonBase)({
   },
   '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
   '& .oc-head': { display: 'flex', alignItems: 'flex-start', gap: 8 },
-  '& .oc-no': { flex: 1, minWidth: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.25, ...ellipsis },
-  '& .oc-badge': { flexShrink: 0, maxWidth: '62%', overflow: 'hidden' },
+  // The number is the card's identity and is always shown whole; a long status name wraps instead.
+  '& .oc-no': { flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.25, whiteSpace: 'nowrap' },
+  '& .oc-badge': { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' },
+  '& .oc-badge > span': { whiteSpace: 'normal', textAlign: 'right', overflowWrap: 'anywhere' },
   '& .oc-org': { fontSize: 14, fontWeight: 700, lineHeight: 1.35, ...ellipsis },
   '& .oc-reason': { fontSize: 13.5, lineHeight: 1.4, color: GREY, ...clampTwoLines },
   '& .oc-holder': {
@@ -301,7 +304,7 @@ const CHIP_SX = {
   borderColor: '#DCE5EC',
   '&:hover': { bgcolor: '#EEF3F7' },
   '&[aria-pressed="true"]': {
-    color: BLUE,
+    color: statusInk(BLUE),
     bgcolor: 'rgba(40, 112, 168, 0.12)',
     borderColor: 'rgba(40, 112, 168, 0.35)',
     '&:hover': { bgcolor: 'rgba(40, 112, 168, 0.18)' },

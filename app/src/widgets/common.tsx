@@ -21,7 +21,7 @@ import { type ReactElement, type ReactNode, type Ref, useEffect, useSyncExternal
 // The vector source of the launcher icon: under half a kilobyte, inlined into the page by the build,
 // where the 1024-pixel PNG made from it weighs 66 KB for a mark shown 42 to 92 pixels wide.
 import iconUrl from '../../assets/branding/velmora-app-icon.svg';
-import { COLORS } from '../core/app_theme';
+import { COLORS, statusInk } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
 import { appNavigator, useDialogLayer } from '../navigation/navigator';
 import { ApiException } from '../services/api_client';
@@ -406,7 +406,7 @@ export function SectionTitle({
         >
           {title}
         </Typography>
-        <Typography sx={{ mt: '3px', fontSize: 12, color: COLORS.grey }}>{subtitle}</Typography>
+        <Typography sx={{ mt: '3px', fontSize: 12, color: COLORS.greyOnPage }}>{subtitle}</Typography>
       </Box>
       {trailing !== undefined && trailing !== null ? <Box sx={{ flexShrink: 0 }}>{trailing}</Box> : null}
     </Box>
@@ -436,7 +436,7 @@ export function StatusBadge({ status }: { status: string }) {
         fontSize: 11,
         lineHeight: 1.2,
         fontWeight: 800,
-        color,
+        color: statusInk(color),
         backgroundColor: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.35)}`,
         whiteSpace: 'nowrap',
@@ -464,10 +464,10 @@ export function EmptyState({ icon, title, message }: { icon: ReactElement; title
       >
         {icon}
       </Avatar>
-      <Typography component="h3" sx={{ mt: '10px', fontSize: 17, fontWeight: 800, color: COLORS.ink }}>
+      <Typography component="h2" sx={{ mt: '10px', fontSize: 17, fontWeight: 800, color: COLORS.ink }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '5px', color: COLORS.grey, fontSize: 14, maxWidth: 420 }}>{message}</Typography>
+      <Typography sx={{ mt: '5px', color: COLORS.greyOnPage, fontSize: 14, maxWidth: 420 }}>{message}</Typography>
     </Box>
   );
 }

@@ -2,6 +2,7 @@
 import HistoryIcon from '@mui/icons-material/History';
 import { Box, Typography } from '@mui/material';
 import type { OrderDoc } from '@velmora/domain';
+import { COLORS } from '../../core/app_theme';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import { EmptyState } from '../../widgets/common';
@@ -44,7 +45,7 @@ export function HistoryTab({ order, app }: { order: OrderDoc; app: AppController
               <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
                 {plainText(entry.m)}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: '#637789', mt: 0.25 }}>
+              <Typography sx={{ fontSize: 12, color: COLORS.greyOnPage, mt: 0.25 }}>
                 {`${app.userName(entry.u)} · ${shownTime(entry.t)}`}
               </Typography>
             </Box>

@@ -35,6 +35,8 @@ export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file
             disableGutters
             elevation={0}
             data-testid="item-card"
+            // Each goods line is a section right under the screen's title.
+            slotProps={{ heading: { component: 'h2' } }}
             sx={{
               border: '1px solid #DCE5EC',
               borderRadius: '18px !important',

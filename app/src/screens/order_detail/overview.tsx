@@ -9,6 +9,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import type { ReactNode } from 'react';
+import { statusInk } from '../../core/app_theme';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import { InfoRow, StatusBadge, withOpacity } from '../../widgets/common';
@@ -35,7 +36,7 @@ export function PriorityChip({ priority }: { priority: string }) {
         fontSize: 12,
         lineHeight: 1.2,
         fontWeight: 800,
-        color,
+        color: statusInk(color),
         bgcolor: withOpacity(color, 0.09),
         whiteSpace: 'nowrap',
       }}
