@@ -42,7 +42,10 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
 
 function report(findings: Finding[]): string {
   return findings
-    .map((f) => `${f.screen} — ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}\n    ${f.summary}`)
+    .map(
+      (f) =>
+        `${f.screen} — ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}\n    ${f.summary}`,
+    )
     .join('\n');
 }
 

@@ -148,7 +148,7 @@ function SessionGate({ root }: { root: AppRoot }) {
 
 function Feedback({ navigator }: { navigator: Navigator }) {
   useNavigationState(navigator);
-  return <FeedbackHost coveredByScreen={navigator.screenCount > 0} />;
+  return <FeedbackHost coveredByScreen={navigator.screenCount > 0} overDialog={navigator.dialogOnTop} />;
 }
 
 /** The root component: theme, shared state, navigation stack, session gate and short messages. */

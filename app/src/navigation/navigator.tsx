@@ -79,6 +79,12 @@ export class Navigator {
     return this.entries.filter((entry) => entry.kind === 'screen').length;
   }
 
+  /** Whether a dialog or sheet is the topmost entry (over any screen). */
+  get dialogOnTop(): boolean {
+    const top = this.entries.at(-1);
+    return top !== undefined && top.kind !== 'screen';
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

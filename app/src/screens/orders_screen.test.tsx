@@ -204,9 +204,9 @@ describe('the orders list', () => {
         const shown = screen.getAllByTestId('order-card').length;
         expect(shown).toBeGreaterThan(0);
         expect(shown).toBeLessThan(25 * columns);
-        // As tall as all rows: cards 178 high, 10 apart.
+        // As tall as all rows: cards 206 high, 10 apart.
         const rows = Math.ceil(5000 / columns);
-        expect(screen.getByTestId('orders-grid')).toHaveStyle({ height: `${rows * 188 - 10}px` });
+        expect(screen.getByTestId('orders-grid')).toHaveStyle({ height: `${rows * 216 - 10}px` });
       } finally {
         Object.defineProperty(window, 'innerWidth', { configurable: true, value: saved });
       }

@@ -40,7 +40,8 @@ import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form_screen';
 import { canCreateOrders, filterOrders, memoOrgName, resultCount, STATUS_CHIP_KEYS } from './orders_rules';
 
-const CARD_HEIGHT = 178;
+// Room for the status on a line of its own under the number and a two-line reason.
+const CARD_HEIGHT = 206;
 const GAP = 10;
 const ROW = CARD_HEIGHT + GAP;
 const OVERSCAN_ROWS = 2;
@@ -119,11 +120,12 @@ const CardRoot = styled(ButtonBase)({
     '&:hover': { borderColor: '#B9CCDC', boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
   },
   '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
-  '& .oc-head': { display: 'flex', alignItems: 'flex-start', gap: 8 },
-  // The number is the card's identity and is always shown whole; a long status name wraps instead.
-  '& .oc-no': { flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.25, whiteSpace: 'nowrap' },
-  '& .oc-badge': { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' },
-  '& .oc-badge > span': { whiteSpace: 'normal', textAlign: 'right', overflowWrap: 'anywhere' },
+  // The number is the card's identity and is always shown whole: where the status beside it does
+  // not fit, the status moves to a line of its own under the number.
+  '& .oc-head': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  '& .oc-no': { fontSize: 19, fontWeight: 900, lineHeight: 1.25, whiteSpace: 'nowrap' },
+  '& .oc-badge': { marginLeft: 'auto', maxWidth: '100%' },
+  '& .oc-badge > span': { whiteSpace: 'normal' },
   '& .oc-org': { fontSize: 14, fontWeight: 700, lineHeight: 1.35, ...ellipsis },
   '& .oc-reason': { fontSize: 13.5, lineHeight: 1.4, color: GREY, ...clampTwoLines },
   '& .oc-holder': {
@@ -352,6 +354,8 @@ const StatusChips = memo(function StatusChips({
         px: 2,
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
+        // The row scrolls sideways: its ends fade, so a chip cut by the edge reads as "more".
+        maskImage: 'linear-gradient(to right, transparent, #000 16px, #000 calc(100% - 40px), transparent)',
       }}
     >
       {STATUS_CHIP_KEYS.map((key) =>

@@ -13,6 +13,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -148,8 +149,17 @@ export function useScreenBottomInset(px: number): void {
 
 const MESSAGE_DURATION_MS = 4000;
 
-/** Renders the short messages; the root renders it once. */
-export function FeedbackHost({ coveredByScreen = false }: { coveredByScreen?: boolean }) {
+/**
+ * Renders the short messages; the root renders it once. While a dialog is open the message floats
+ * at the top of the window, so that it never covers the dialog's buttons at the bottom.
+ */
+export function FeedbackHost({
+  coveredByScreen = false,
+  overDialog = false,
+}: {
+  coveredByScreen?: boolean;
+  overDialog?: boolean;
+}) {
   const message = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot);
   const inset = useSyncExternalStore(
     (listener) => {
@@ -168,32 +178,39 @@ export function FeedbackHost({ coveredByScreen = false }: { coveredByScreen?: bo
     () => screenInsets.value,
   );
   const bottom = (coveredByScreen ? screenInset : inset) + 12;
+  // Each message mounts in a layer of its own at the end of the page: an open dialog hides what was
+  // there before it from assistive technology, and a message shown over it must still be read out.
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      autoHideDuration={MESSAGE_DURATION_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) messages.hide(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `${bottom}px !important`, left: 12, right: 12 }}
-    >
-      <SnackbarContent
-        role={message?.kind === 'error' ? 'alert' : 'status'}
-        message={message?.text}
-        sx={{
-          backgroundColor: message?.kind === 'error' ? COLORS.error : COLORS.success,
-          color: '#FFFFFF',
-          borderRadius: '12px',
-          fontSize: 14,
-          fontWeight: 600,
-          width: '100%',
-          maxWidth: 560,
-          boxShadow: '0 6px 18px rgba(16, 33, 50, 0.25)',
+    <Portal key={message?.id}>
+      <Snackbar
+        open={message !== undefined}
+        autoHideDuration={MESSAGE_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && message) messages.hide(message.id);
         }}
-      />
-    </Snackbar>
+        anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={
+          overDialog
+            ? { top: 'calc(12px + env(safe-area-inset-top, 0px)) !important', left: 12, right: 12 }
+            : { bottom: `${bottom}px !important`, left: 12, right: 12 }
+        }
+      >
+        <SnackbarContent
+          role={message?.kind === 'error' ? 'alert' : 'status'}
+          message={message?.text}
+          sx={{
+            backgroundColor: message?.kind === 'error' ? COLORS.error : COLORS.success,
+            color: '#FFFFFF',
+            borderRadius: '12px',
+            fontSize: 14,
+            fontWeight: 600,
+            width: '100%',
+            maxWidth: 560,
+            boxShadow: '0 6px 18px rgba(16, 33, 50, 0.25)',
+          }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }
 
@@ -310,10 +327,24 @@ export function useScreenWidth(): number {
 
 /** The column count for a screen width: from 1100 wide, from 680 medium, narrow below. */
 export function responsiveColumns(width: number, wide: number, narrow: number, medium: number): number {
-  if (width >= 1100) return wide;
+  if (width >= WIDE_SCREEN_MIN_WIDTH) return wide;
   if (width >= 680) return medium;
   return narrow;
 }
+
+/** From this window width on, screens lay their content out for a wide screen. */
+export const WIDE_SCREEN_MIN_WIDTH = 1100;
+
+/**
+ * The column of a pushed screen that reads one record (the order detail): 860 pixels at most, and
+ * on a wide screen 1240, where the screen puts its parts side by side rather than leave a narrow
+ * column in empty space.
+ */
+export const DETAIL_COLUMN_SX = {
+  maxWidth: 860,
+  mx: 'auto',
+  [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: { maxWidth: 1240 },
+} as const;
 
 /** `responsiveColumns` for the current window width. */
 export function useResponsiveColumns(wide: number, narrow: number, medium: number): number {
@@ -467,7 +498,9 @@ export function EmptyState({ icon, title, message }: { icon: ReactElement; title
       <Typography component="h2" sx={{ mt: '10px', fontSize: 17, fontWeight: 800, color: COLORS.ink }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '5px', color: COLORS.greyOnPage, fontSize: 14, maxWidth: 420 }}>{message}</Typography>
+      <Typography sx={{ mt: '5px', color: COLORS.greyOnPage, fontSize: 14, maxWidth: 420 }}>
+        {message}
+      </Typography>
     </Box>
   );
 }

@@ -44,7 +44,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { LayerDialog, useScreenBottomInset } from '../../widgets/common';
+import { DETAIL_COLUMN_SX, LayerDialog, useScreenBottomInset } from '../../widgets/common';
 import { askSplit, assignWorker, deleteOrder, editOrder } from './assignment';
 import { addDeliveryAct, decideFinance, rateExecution } from './finance';
 import { addQuote } from './quotes';
@@ -187,11 +187,18 @@ export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
   const compactOutputs = shown.some(({ action }) => !isOutput(action));
+  const render = ({ action, run }: BarAction) =>
+    _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action));
+  // The step forward stands outside the scrolling row, at its right end: never under the row's
+  // edge fade, never scrolled out of sight.
+  const steps = shown.filter(({ action }) => action.style === 'primary');
+  const others = shown.filter(({ action }) => action.style !== 'primary');
   return (
-    <ActionBarFrame signature={shown.map(({ action }) => action.key).join(' ')}>
-      {shown.map(({ action, run }) =>
-        _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action)),
-      )}
+    <ActionBarFrame
+      signature={others.map(({ action }) => action.key).join(' ')}
+      pinned={steps.length > 0 ? steps.map(render) : undefined}
+    >
+      {others.map(render)}
     </ActionBarFrame>
   );
 }
@@ -201,7 +208,16 @@ function isOutput(action: OrderAction): boolean {
 }
 
 /** The bar's frame; short messages float above it while it is shown. */
-function ActionBarFrame({ signature, children }: { signature: string; children: ReactNode }) {
+function ActionBarFrame({
+  signature,
+  pinned,
+  children,
+}: {
+  signature: string;
+  /** Buttons kept in sight at the bar's right end, beside the scrolling row. */
+  pinned?: ReactNode;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLElement>(null);
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -220,9 +236,17 @@ function ActionBarFrame({ signature, children }: { signature: string; children: 
       ref={ref}
       component="nav"
       aria-label="Əməliyyatlar"
+      data-testid="action-bar"
       sx={{ borderTop: '1px solid #DCE5EC', bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}
     >
-      <ScrollRow signature={signature}>{children}</ScrollRow>
+      <Box sx={{ ...DETAIL_COLUMN_SX, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ScrollRow signature={signature}>{children}</ScrollRow>
+        </Box>
+        {pinned ? (
+          <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0, pr: 1.25, py: 1 }}>{pinned}</Box>
+        ) : null}
+      </Box>
     </Box>
   );
 }
@@ -291,10 +315,9 @@ function ScrollRow({ signature, children }: { signature: string; children: React
     </Box>
   );
   return (
-    <Box sx={{ position: 'relative', maxWidth: 860, mx: 'auto' }}>
+    <Box sx={{ position: 'relative' }}>
       <Box
         ref={ref}
-        data-testid="action-bar"
         onScroll={measure}
         sx={{
           position: 'relative',

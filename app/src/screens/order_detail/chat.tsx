@@ -8,7 +8,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, TextField, Typography } from '@mui/material';
 import type { ChatMessage, OrderDoc } from '@velmora/domain';
 import { plainText } from '../../state/records';
-import { EmptyState } from '../../widgets/common';
+import { DETAIL_COLUMN_SX, EmptyState } from '../../widgets/common';
 import { shownTime } from './rules';
 import type { DetailWorkflow } from './workflow_context';
 
@@ -102,7 +102,7 @@ export async function sendChatMessage(order: OrderDoc, wf: DetailWorkflow): Prom
 export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   return (
     <Box sx={{ borderTop: '1px solid #DCE5EC', bgcolor: '#F3F6F9', py: 1 }} data-testid="chat-input-row">
-      <Box sx={{ maxWidth: 860, mx: 'auto', px: 2, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+      <Box sx={{ ...DETAIL_COLUMN_SX, px: 2, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <TextField
           placeholder="Mesaj yazın..."
           value={wf.chatInput}

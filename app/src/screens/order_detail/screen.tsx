@@ -5,15 +5,30 @@
  */
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { Box, CircularProgress, IconButton, LinearProgress, Tab, Tabs, Tooltip } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Tab,
+  Tabs,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { type Attachment, holderText } from '@velmora/domain';
-import { type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { plainText } from '../../state/records';
-import { EmptyState, showError } from '../../widgets/common';
+import {
+  DETAIL_COLUMN_SX,
+  EmptyState,
+  showError,
+  useScreenWidth,
+  WIDE_SCREEN_MIN_WIDTH,
+} from '../../widgets/common';
 import { ActionBar } from './actions';
 import { ChatInput, ChatTab } from './chat';
 import { exportExcel, printPdf } from './documents';
@@ -51,6 +66,8 @@ export function OrderDetailScreen({
   useAppSelector((held) => [held.users, held.orgs, held.suppliers, held.settings, held.user], shallowEqual);
   const order = useAppSelector((held) => held.orderById(orderId));
   const [tab, setTab] = useState(() => clampTab(initialTab));
+  // A wide screen shows the order's facts and its goods side by side on the first tab.
+  const wide = useScreenWidth() >= WIDE_SCREEN_MIN_WIDTH;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -162,6 +179,7 @@ export function OrderDetailScreen({
           decision={<DecisionCard order={order} app={app} />}
         />
       );
+      if (wide) content = _sideBySide(content, <ItemsTab order={order} openFile={openFile} />);
       break;
     case 1:
       content = <ItemsTab order={order} openFile={openFile} />;
@@ -206,8 +224,7 @@ export function OrderDetailScreen({
             textColor="inherit"
             aria-label="Sifariş bölmələri"
             sx={{
-              maxWidth: 860,
-              mx: 'auto',
+              ...DETAIL_COLUMN_SX,
               minHeight: 48,
               '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
               '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
@@ -244,7 +261,7 @@ export function OrderDetailScreen({
           onTouchEnd={onTouchEnd}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
         >
-          <Box key={tab} sx={{ maxWidth: 860, mx: 'auto', p: 2, pb: 4 }}>
+          <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
             {content}
           </Box>
         </Box>
@@ -252,5 +269,27 @@ export function OrderDetailScreen({
         <ActionBar order={order} wf={wf} />
       </Box>
     </ScreenScaffold>
+  );
+}
+
+/** The first tab on a wide screen: the order's facts at the left, its goods at the right. */
+function _sideBySide(overview: ReactNode, items: ReactNode) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: 2,
+        alignItems: 'start',
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>{overview}</Box>
+      <Box component="section" aria-labelledby="order-goods-title" sx={{ minWidth: 0 }}>
+        <Typography id="order-goods-title" component="h2" sx={{ fontSize: 15, fontWeight: 800, mb: 1 }}>
+          Mallar
+        </Typography>
+        {items}
+      </Box>
+    </Box>
   );
 }

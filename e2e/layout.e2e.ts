@@ -1,0 +1,159 @@
+/**
+ * What users tripped on at one screen size or another: an order number cut on its card, the step
+ * forward hidden in the action bar, a red message over a dialog's buttons, a narrow column on a
+ * wide screen. Each case is checked by the geometry of the page as drawn.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type RunningServer, startServer } from './harness';
+import { dialog, openSignedIn, openTab, quickButton } from './pages';
+
+const size = (width: number) => ({ width, height: 800 });
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found, 'element has a box').not.toBeNull();
+  return found as { x: number; y: number; width: number; height: number };
+}
+
+/** Waits until the screens and dialogs that slide or fade in stand where they stay. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
+/** Whether the element is the one a tap at its centre lands on (nothing drawn over it). */
+async function onTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+describe('layout at every width', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function ordersList(width: number, login = 'admin'): Promise<Page> {
+    const { page } = await openSignedIn(browser, server.baseUrl, login, size(width));
+    await openTab(page, 'Sifarişlər');
+    await page.getByTestId('order-card').first().waitFor();
+    return page;
+  }
+
+  it.each([360, 412, 680, 1100, 1280])(
+    'shows every order number whole, with its status inside the card, at %d pixels',
+    async (width) => {
+      const page = await ordersList(width);
+      const cards = await page.getByTestId('order-card').evaluateAll((nodes) =>
+        nodes.map((card) => {
+          const no = card.querySelector('.oc-no') as HTMLElement;
+          const badge = card.querySelector('.oc-badge') as HTMLElement;
+          const c = card.getBoundingClientRect();
+          const b = badge.getBoundingClientRect();
+          return {
+            no: no.textContent,
+            cut: no.scrollWidth > no.clientWidth + 1,
+            badgeInside: b.left >= c.left && b.right <= c.right + 0.5 && b.bottom <= c.bottom,
+            overflows: card.scrollHeight > card.clientHeight + 1,
+          };
+        }),
+      );
+      expect(cards.length).toBeGreaterThan(3);
+      for (const card of cards) {
+        expect(card, `card of ${card.no}`).toEqual({
+          ...card,
+          cut: false,
+          badgeInside: true,
+          overflows: false,
+        });
+      }
+      await page.context().close();
+    },
+  );
+
+  it('lets the last card of the phone list scroll clear of the floating button', async () => {
+    const page = await ordersList(412, 'direktor');
+    const content = page.getByTestId('orders-content');
+    await content.evaluate((el) => {
+      let scroller = el.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    const last = page.getByTestId('order-card').last();
+    await expect.poll(async () => (await last.textContent()) !== '').toBe(true);
+    const fab = await box(quickButton(page, 'Cəld əməliyyat'));
+    await expect.poll(async () => (await box(last)).y + (await box(last)).height).toBeLessThanOrEqual(fab.y);
+    await page.context().close();
+  });
+
+  it.each([360, 412])('keeps the step forward of the action bar in sight at %d pixels', async (width) => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'direktor', size(width));
+    await openTab(page, 'Sifarişlər');
+    // The director's bar on an order waiting for them: outputs, delete, return, cancel, approve.
+    await page.getByTestId('order-card').filter({ hasText: 'Direktor təsdiqində' }).first().click();
+    const step = page.getByTestId('action-bar').getByRole('button', { name: 'Təsdiqlə', exact: true });
+    await step.waitFor();
+    await settled(page);
+    const drawn = await box(step);
+    expect(drawn.x).toBeGreaterThanOrEqual(0);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(width);
+    expect(await onTop(step)).toBe(true);
+    await page.context().close();
+  });
+
+  it("shows a red message over the item dialog away from the dialog's buttons", async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', size(412));
+    await quickButton(page, 'Yeni sifariş').click();
+    await page.getByRole('button', { name: 'Mal', exact: true }).click();
+    const itemDialog = dialog(page, 'Mal əlavə et');
+    await itemDialog.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await itemDialog.getByRole('button', { name: /^Fayl əlavə et/ }).click();
+    await (await chooser).setFiles([
+      { name: 'böyük.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) },
+    ]);
+    const alert = page.getByRole('alert').filter({ hasText: 'böyük.pdf' });
+    await alert.waitFor();
+    await settled(page);
+    const message = await box(alert);
+    for (const label of ['Ləğv', 'Əlavə et']) {
+      const button = itemDialog.getByRole('button', { name: label, exact: true });
+      const b = await box(button);
+      const apart = message.y + message.height <= b.y || b.y + b.height <= message.y;
+      expect(apart, `"${label}" and the message overlap`).toBe(true);
+      expect(await onTop(button)).toBe(true);
+    }
+    await page.context().close();
+  });
+
+  it('uses the width of a wide screen on the detail screen: facts and goods side by side', async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(1280));
+    await openTab(page, 'Sifarişlər');
+    await page.getByTestId('order-card').first().click();
+    await page.getByRole('tab', { name: 'Məlumat' }).waitFor();
+    await settled(page);
+    const goods = page.getByRole('region', { name: 'Mallar' });
+    const firstLine = goods.getByTestId('item-card').first();
+    const facts = page.getByText('Təşkilat', { exact: true }).first();
+    const [left, right] = [await box(facts), await box(firstLine)];
+    expect(right.x).toBeGreaterThan(left.x + 400);
+    expect(Math.abs(right.y - left.y)).toBeLessThan(200);
+    // The action bar's buttons end where the content's right column ends, not in a middle strip.
+    const lastButton = await box(page.getByTestId('action-bar').getByRole('button').last());
+    expect(Math.abs(lastButton.x + lastButton.width - (right.x + right.width))).toBeLessThan(24);
+    await page.context().close();
+  });
+});
