@@ -144,6 +144,31 @@ describe('accessibility', () => {
       await page.context().close();
       expect(report(findings)).toBe('');
     });
+
+    it('finds no violation on a chat with messages and a notifications list with entries', async () => {
+      const findings: Finding[] = [];
+      // The orderer writes in the chat of an order that waits for the director, who is told of it.
+      const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', size);
+      await openTab(page, 'Sifarişlər');
+      await page.getByTestId('order-card').filter({ hasText: 'Direktor təsdiqində' }).first().click();
+      await page.getByRole('tab', { name: 'Çat' }).click();
+      const text = `Yoxlama ${name}`;
+      await page.getByRole('textbox', { name: 'Mesaj' }).fill(text);
+      await page.getByRole('button', { name: 'Göndər' }).click();
+      await page.getByText(text, { exact: true }).waitFor();
+      findings.push(...(await scan(page, `${name}: chat with a message`)));
+      await page.context().close();
+
+      const director = (await openSignedIn(browser, server.baseUrl, 'direktor', size)).page;
+      await openTab(director, size.width < 900 ? 'Bildiriş' : 'Bildirişlər');
+      await director.getByTestId('notification-tile').first().waitFor();
+      findings.push(...(await scan(director, `${name}: notifications with entries`)));
+      await director.getByTestId('notification-tile').first().getByRole('button').click();
+      await director.getByRole('heading', { name: 'Bildiriş detalı' }).waitFor();
+      findings.push(...(await scan(director, `${name}: notification detail`)));
+      await director.context().close();
+      expect(report(findings)).toBe('');
+    });
   });
 
   it('keeps the focus inside a dialog while it is open and gives it back to its opener', async () => {

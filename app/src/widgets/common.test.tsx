@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { statusInk } from '../core/app_theme';
 import { appNavigator, NavigatorHost } from '../navigation/navigator';
 import { ApiException } from '../services/api_client';
 import {
@@ -89,8 +90,10 @@ describe('StatusBadge', () => {
         <StatusBadge status="arxiv" />
       </>,
     );
-    expect(screen.getByText('Yekunlaşıb')).toHaveStyle({ color: 'rgb(24, 134, 90)' });
-    expect(screen.getByText('arxiv')).toHaveStyle({ color: 'rgb(40, 112, 168)' });
+    // The text takes the readable shade of the status colour (green for completed, blue for unknown).
+    expect(screen.getByText('Yekunlaşıb')).toHaveStyle({ color: statusInk('#18865A') });
+    expect(screen.getByText('arxiv')).toHaveStyle({ color: statusInk('#2870A8') });
+    expect(statusInk('#18865A')).not.toBe(statusInk('#2870A8'));
   });
 });
 
