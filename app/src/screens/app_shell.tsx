@@ -109,9 +109,19 @@ export function unreadBadge(unread: number, capped: boolean): string | undefined
   return String(unread);
 }
 
-function UnreadIcon({ children, text }: { children: ReactNode; text: string | undefined }) {
+function UnreadIcon({
+  children,
+  text,
+  silent = false,
+}: {
+  children: ReactNode;
+  text: string | undefined;
+  /** The button names the count itself: the badge is only drawn. */
+  silent?: boolean;
+}) {
   return (
     <Badge
+      slotProps={silent ? { badge: { 'aria-hidden': true } } : undefined}
       badgeContent={text}
       // The text is already capped (or not) by unreadBadge; the badge must not cap it again.
       max={Number.MAX_SAFE_INTEGER}
@@ -272,7 +282,12 @@ function NavigationRail({
             key={tab.title}
             onClick={() => onSelect(index)}
             aria-current={active ? 'page' : undefined}
-            aria-label={tab.title}
+            // Named by its visible title; the unread count is drawn as a badge and told as a description.
+            aria-description={
+              index === NOTIFICATIONS_TAB && unread > 0
+                ? `${unreadBadge(unread, false)} oxunmamış`
+                : undefined
+            }
             sx={{
               width: 88,
               minHeight: 72,
@@ -294,7 +309,9 @@ function NavigationRail({
               }}
             >
               {index === NOTIFICATIONS_TAB ? (
-                <UnreadIcon text={unreadBadge(unread, false)}>{icon}</UnreadIcon>
+                <UnreadIcon text={unreadBadge(unread, false)} silent>
+                  {icon}
+                </UnreadIcon>
               ) : (
                 icon
               )}

@@ -183,7 +183,6 @@ export function _Metric({
     <ButtonBase
       onClick={onTap}
       focusRipple
-      aria-label={`${label}: ${count}`}
       data-testid="desk-metric"
       sx={{
         ...tapCard,

@@ -189,10 +189,12 @@ export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
   const compactOutputs = shown.some(({ action }) => !isOutput(action));
   const render = ({ action, run }: BarAction) =>
     _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action));
-  // The step forward stands outside the scrolling row, at its right end: never under the row's
-  // edge fade, never scrolled out of sight.
-  const steps = shown.filter(({ action }) => action.style === 'primary');
-  const others = shown.filter(({ action }) => action.style !== 'primary');
+  // A step forward that ends the row stands outside the scrolling part, at the bar's right end:
+  // never under the row's edge fade, never scrolled out of sight. The buttons keep their order.
+  let split = shown.length;
+  while (split > 0 && shown[split - 1]?.action.style === 'primary') split -= 1;
+  const steps = shown.slice(split);
+  const others = shown.slice(0, split);
   return (
     <ActionBarFrame
       signature={others.map(({ action }) => action.key).join(' ')}

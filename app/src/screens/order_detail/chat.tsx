@@ -18,9 +18,10 @@ const OWN = {
   side: 'flex-end',
   fill: BLUE,
   border: BLUE,
-  name: 'rgba(255, 255, 255, 0.7)',
+  // Softer than the message, yet at 4.5:1 on the blue bubble like every text.
+  name: 'rgba(255, 255, 255, 0.92)',
   text: '#FFFFFF',
-  time: 'rgba(255, 255, 255, 0.6)',
+  time: 'rgba(255, 255, 255, 0.92)',
   corners: '12px 12px 2px 12px',
 } as const;
 

@@ -9,7 +9,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import type { ReactNode } from 'react';
-import { statusInk } from '../../core/app_theme';
+import { COLORS, statusInk } from '../../core/app_theme';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import { InfoRow, StatusBadge, withOpacity } from '../../widgets/common';
@@ -108,7 +108,7 @@ export function OverviewTab({ order, app, openFile, rating, holder, decision }: 
       {holder && (
         <Box
           data-testid="order-holder"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#637789', mt: -0.5 }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: COLORS.greyOnPage, mt: -0.5 }}
         >
           <HourglassEmptyOutlinedIcon sx={{ fontSize: 18 }} />
           <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{holder}</Typography>
