@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, WIDE } from './harness';
-import { dialog, openSignedIn, openTab, topBar } from './pages';
+import { dialog, openSignedIn, openTab, postLogin, topBar } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
@@ -20,11 +20,7 @@ describe('control centre', () => {
     login: string,
     password = DEMO_PASSWORD,
   ): Promise<{ status: number; token?: string }> {
-    const res = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login, password }),
-    });
+    const res = await postLogin(suite.server.baseUrl, login, password);
     const answer = (await res.json()) as { token?: string };
     return { status: res.status, token: answer.token };
   }

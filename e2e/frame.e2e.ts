@@ -7,6 +7,7 @@ import {
   openSignedIn,
   openSignIn,
   openTab,
+  postLogin,
   quickButton,
   ROLE_NAMES,
   revokeSession,
@@ -71,11 +72,7 @@ describe('app frame', () => {
   });
 
   it("shows the server's message for a wrong password", async () => {
-    const refused = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login: 'direktor', password: 'yanlış-parol-123' }),
-    });
+    const refused = await postLogin(suite.server.baseUrl, 'direktor', 'yanlış-parol-123');
     const message = ((await refused.json()) as { error: { message: string } }).error.message;
     expect(message.length).toBeGreaterThan(0);
 
@@ -140,11 +137,7 @@ describe('app frame', () => {
     await form.getByRole('button', { name: 'Dəyiş' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Şifrə dəyişdirildi');
 
-    const login = await fetch(`${suite.server.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-      body: JSON.stringify({ login: 'isci2', password: next }),
-    });
+    const login = await postLogin(suite.server.baseUrl, 'isci2', next);
     expect(login.status).toBe(200);
     await page.context().close();
   });

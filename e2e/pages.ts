@@ -170,12 +170,17 @@ export interface ApiSession {
   send(method: string, path: string, body?: unknown): Promise<Response>;
 }
 
-export async function apiSession(baseUrl: string, login: string): Promise<ApiSession> {
-  const res = await fetch(`${baseUrl}/api/auth/login`, {
+/** One sign-in request at the API, answered as it is (accepted or refused). */
+export function postLogin(baseUrl: string, login: string, password = DEMO_PASSWORD): Promise<Response> {
+  return fetch(`${baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-    body: JSON.stringify({ login, password: DEMO_PASSWORD }),
+    body: JSON.stringify({ login, password }),
   });
+}
+
+export async function apiSession(baseUrl: string, login: string): Promise<ApiSession> {
+  const res = await postLogin(baseUrl, login);
   expect(res.status, `API sign-in of ${login}`).toBe(200);
   const answer = (await res.json()) as LoginAnswer;
   const send = (method: string, path: string, body?: unknown): Promise<Response> =>
