@@ -5,10 +5,11 @@
  * the button that opened it when it closes.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE, type RunningServer, startServer, WIDE } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE } from './harness';
 import { dialog, openSignedIn, openSignIn, openTab, quickButton, topBar } from './pages';
+import { e2eSuite } from './suite';
 
 /** The rules that apply: WCAG 2.x A and AA, and axe's own best practices. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -66,27 +67,16 @@ const SHELL_TABS = [
 const DETAIL_TABS = ['Məlumat', 'Mallar', 'Təkliflər', 'Çat', 'Tarixçə'];
 
 describe('accessibility', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = e2eSuite();
 
   describe.each(SIZES)('at the $name width', ({ name, size }) => {
     it('finds no violation on the sign-in page and the shell tabs', async () => {
       const findings: Finding[] = [];
-      const signInPage = await openSignIn(browser, server.baseUrl, size);
+      const signInPage = await openSignIn(suite.browser, suite.server.baseUrl, size);
       findings.push(...(await scan(signInPage, `${name}: sign-in`)));
       await signInPage.context().close();
 
-      const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'admin', size);
       for (const tab of SHELL_TABS) {
         await openTab(page, size.width < 900 ? tab.nav : tab.title);
         await topBar(page).getByRole('heading', { name: tab.title }).waitFor();
@@ -98,7 +88,7 @@ describe('accessibility', () => {
 
     it('finds no violation on any tab of the detail screen', async () => {
       const findings: Finding[] = [];
-      const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'admin', size);
       await openTab(page, 'Sifarişlər');
       await page.getByTestId('order-card').first().click();
       for (const tab of DETAIL_TABS) {
@@ -113,7 +103,7 @@ describe('accessibility', () => {
 
     it('finds no violation in the control centre and the lists it opens', async () => {
       const findings: Finding[] = [];
-      const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'admin', size);
       await openTab(page, 'Nəzarət');
       const tiles = page.locator('[data-testid^="hub-tile-"]:not([disabled])');
       await tiles.first().waitFor();
@@ -134,7 +124,7 @@ describe('accessibility', () => {
 
     it('finds no violation on the order form and its item dialog', async () => {
       const findings: Finding[] = [];
-      const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', size);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'sifarisci', size);
       await quickButton(page, 'Yeni sifariş').click();
       await page.getByRole('heading', { name: 'Yeni sifariş' }).waitFor();
       findings.push(...(await scan(page, `${name}: order form`)));
@@ -148,7 +138,7 @@ describe('accessibility', () => {
     it('finds no violation on a chat with messages and a notifications list with entries', async () => {
       const findings: Finding[] = [];
       // The orderer writes in the chat of an order that waits for the director, who is told of it.
-      const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', size);
+      const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'sifarisci', size);
       await openTab(page, 'Sifarişlər');
       await page.getByTestId('order-card').filter({ hasText: 'Direktor təsdiqində' }).first().click();
       await page.getByRole('tab', { name: 'Çat' }).click();
@@ -159,7 +149,7 @@ describe('accessibility', () => {
       findings.push(...(await scan(page, `${name}: chat with a message`)));
       await page.context().close();
 
-      const director = (await openSignedIn(browser, server.baseUrl, 'direktor', size)).page;
+      const director = (await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor', size)).page;
       await openTab(director, size.width < 900 ? 'Bildiriş' : 'Bildirişlər');
       await director.getByTestId('notification-tile').first().waitFor();
       findings.push(...(await scan(director, `${name}: notifications with entries`)));
@@ -172,7 +162,7 @@ describe('accessibility', () => {
   });
 
   it('keeps the focus inside a dialog while it is open and gives it back to its opener', async () => {
-    const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', PHONE);
+    const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'sifarisci', PHONE);
     await quickButton(page, 'Yeni sifariş').click();
     await page.getByRole('heading', { name: 'Yeni sifariş' }).waitFor();
     const opener = page.getByRole('button', { name: 'Mal', exact: true });
@@ -203,7 +193,7 @@ describe('accessibility', () => {
   });
 
   it('shows where the keyboard focus is on a button', async () => {
-    const page = await openSignIn(browser, server.baseUrl, PHONE);
+    const page = await openSignIn(suite.browser, suite.server.baseUrl, PHONE);
     const button = page.getByRole('button', { name: 'Daxil ol' });
     const ring = () =>
       button.evaluate((el) => {
