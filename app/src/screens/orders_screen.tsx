@@ -371,6 +371,9 @@ export interface OrdersScreenProps {
 }
 
 /** The orders tab: search, status chips, count and the grid of cards. */
+// The hint is read in full down to a 360-pixel phone: below 430 pixels it shrinks with the width.
+const SEARCH_FIELD_SX = { mt: 2, '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' } } as const;
+
 export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   const app = useAppController();
   // Only these slices redraw the list: a busy flag or a sync pass that brings nothing new does not.
@@ -448,7 +451,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
             value={search}
             onChange={(event) => setSearch(event.target.value)}
             placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
-            sx={{ mt: 2 }}
+            sx={SEARCH_FIELD_SX}
             slotProps={{
               input: {
                 startAdornment: (
