@@ -225,10 +225,16 @@ function ActionBarFrame({
   useEffect(() => {
     const bar = ref.current;
     if (!bar) return;
-    const read = () => setHeight(Math.round(bar.getBoundingClientRect().height));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      setHeight(Math.round(bar.getBoundingClientRect().height));
+      return;
+    }
+    // The observer reports the bar's size once at the start and again whenever it changes, from
+    // the layout the browser does anyway: reading it costs no layout of its own.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.borderBoxSize?.[0];
+      setHeight(Math.round(box ? box.blockSize : bar.getBoundingClientRect().height));
+    });
     observer.observe(bar);
     return () => observer.disconnect();
   }, []);
@@ -272,19 +278,25 @@ function ScrollRow({ signature, children }: { signature: string; children: React
     const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
     setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
   }, []);
-  // The buttons change with every rebuild; measuring is cheap.
-  useLayoutEffect(measure);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the set of buttons changes
+  // A new set of buttons starts at the first one (a new row already does).
+  const shownSignature = useRef(signature);
   useLayoutEffect(() => {
+    if (shownSignature.current === signature) return;
+    shownSignature.current = signature;
     const row = ref.current;
     if (row) row.scrollLeft = 0;
-    measure();
   }, [signature]);
-  // Buttons grow when the web font arrives and the row changes with the window: measure again.
+  // The row is measured when the observer reports it or one of its buttons: at the start, when the
+  // set of buttons changes, when a button grows (the web font arrived, a label changed) and when the
+  // window changes; not on every render of the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the observed buttons change with the set
   useEffect(() => {
     const row = ref.current;
-    if (!row || typeof ResizeObserver === 'undefined') return;
+    if (!row) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(row);
     for (const child of Array.from(row.children)) observer.observe(child);

@@ -16,7 +16,18 @@ import {
   Typography,
 } from '@mui/material';
 import { type Attachment, holderText } from '@velmora/domain';
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type SetStateAction,
+  startTransition,
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
@@ -51,6 +62,9 @@ export interface OrderDetailScreenProps {
   printer?: PrintService;
 }
 
+/** The content shown before the first tab has been drawn. */
+const NO_TAB = -1;
+
 /** How far and how straight a sideways swipe must go to change the tab. */
 const SWIPE_MIN_PX = 64;
 
@@ -65,7 +79,12 @@ export function OrderDetailScreen({
   // redraws when one of those lists is replaced, and not for a busy flag or another order's change.
   useAppSelector((held) => [held.users, held.orgs, held.suppliers, held.settings, held.user], shallowEqual);
   const order = useAppSelector((held) => held.orderById(orderId));
-  const [tab, setTab] = useState(() => clampTab(initialTab));
+  const [chosenTab, setChosenTab] = useState(() => clampTab(initialTab));
+  // The screen opens with an empty top bar; its title, the tabs, the first tab and the action bar
+  // follow in a render that React splits into short pieces, and so does every change of tab (a
+  // transition). Only the tab in view is drawn: the others when they are opened.
+  const tab = useDeferredValue(chosenTab, NO_TAB);
+  const setTab = useCallback((next: SetStateAction<number>) => startTransition(() => setChosenTab(next)), []);
   // A wide screen shows the order's facts and its goods side by side on the first tab.
   const wide = useScreenWidth() >= WIDE_SCREEN_MIN_WIDTH;
   const mounted = useRef(true);
@@ -168,6 +187,9 @@ export function OrderDetailScreen({
 
   let content: React.ReactNode;
   switch (tab) {
+    case NO_TAB:
+      content = null;
+      break;
     case 0:
       content = (
         <OverviewTab
@@ -196,8 +218,9 @@ export function OrderDetailScreen({
 
   return (
     <ScreenScaffold
-      title={plainText(order.no)}
-      subtitle={app.orgName(order.teskilat)}
+      // The number comes with the tabs and the action bar: once it shows, the whole screen does.
+      title={tab === NO_TAB ? '' : plainText(order.no)}
+      subtitle={tab === NO_TAB ? undefined : app.orgName(order.teskilat)}
       actions={
         <Tooltip title="Yenilə">
           <span>
@@ -214,60 +237,62 @@ export function OrderDetailScreen({
         </Tooltip>
       }
     >
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ bgcolor: '#102132', color: '#FFFFFF' }}>
-          <Tabs
-            value={tab}
-            onChange={(_event, next: number) => setTab(next)}
-            variant="scrollable"
-            scrollButtons={false}
-            textColor="inherit"
-            aria-label="Sifariş bölmələri"
-            sx={{
-              ...DETAIL_COLUMN_SX,
-              minHeight: 48,
-              '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
-              '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
-              '& .MuiTab-root': {
+      {tab !== NO_TAB && (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ bgcolor: '#102132', color: '#FFFFFF' }}>
+            <Tabs
+              value={tab}
+              onChange={(_event, next: number) => setTab(next)}
+              variant="scrollable"
+              scrollButtons={false}
+              textColor="inherit"
+              aria-label="Sifariş bölmələri"
+              sx={{
+                ...DETAIL_COLUMN_SX,
                 minHeight: 48,
-                minWidth: 0,
-                px: { xs: 1.25, sm: 2.5 },
-                fontWeight: 700,
-                color: '#BFD0DE',
-              },
-              '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
-            }}
-          >
-            {TAB_LABELS.map((label, index) => (
-              <Tab
-                key={label}
-                label={label}
-                value={index}
-                id={`order-tab-${index}`}
-                aria-controls="order-tab-panel"
-              />
-            ))}
-          </Tabs>
-        </Box>
-        {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
-        {preparing > 0 && downloading === 0 && (
-          <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
-        )}
-        <Box
-          id="order-tab-panel"
-          role="tabpanel"
-          aria-labelledby={`order-tab-${tab}`}
-          onTouchStart={onTouchStart}
-          onTouchEnd={onTouchEnd}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
-        >
-          <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
-            {content}
+                '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
+                '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
+                '& .MuiTab-root': {
+                  minHeight: 48,
+                  minWidth: 0,
+                  px: { xs: 1.25, sm: 2.5 },
+                  fontWeight: 700,
+                  color: '#BFD0DE',
+                },
+                '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+              }}
+            >
+              {TAB_LABELS.map((label, index) => (
+                <Tab
+                  key={label}
+                  label={label}
+                  value={index}
+                  id={`order-tab-${index}`}
+                  aria-controls="order-tab-panel"
+                />
+              ))}
+            </Tabs>
           </Box>
+          {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
+          {preparing > 0 && downloading === 0 && (
+            <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
+          )}
+          <Box
+            id="order-tab-panel"
+            role="tabpanel"
+            aria-labelledby={`order-tab-${tab}`}
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+          >
+            <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
+              {content}
+            </Box>
+          </Box>
+          {tab === 3 && <ChatInput order={order} wf={wf} />}
+          <ActionBar order={order} wf={wf} />
         </Box>
-        {tab === 3 && <ChatInput order={order} wf={wf} />}
-        <ActionBar order={order} wf={wf} />
-      </Box>
+      )}
     </ScreenScaffold>
   );
 }
