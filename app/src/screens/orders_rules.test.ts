@@ -2,8 +2,10 @@ import type { OrderDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
   canCreateOrders,
+  type FilterPass,
   filterOrders,
   memoOrgName,
+  nextFilterPass,
   orderMatches,
   resultCount,
   STATUS_CHIP_KEYS,
@@ -72,6 +74,45 @@ describe('the orders search and status filter', () => {
     });
     filterOrders(orders, null, 'zzz', lookup);
     expect(asked.sort()).toEqual(['org_a', 'org_b', 'org_x']);
+  });
+});
+
+describe('filter passes while typing', () => {
+  const more: OrderDoc[] = [
+    ...orders,
+    { id: 'o5', no: 'VLM-2024-005', status: 'yekun', teskilat: 'org_a', sebeb: 'Stol lampası' },
+  ];
+  const otherNames = (id: string) => (id === 'org_x' ? 'Stolçu Zavodu' : orgName(id));
+  type Step = [search: string, status?: string | null, list?: readonly OrderDoc[], names?: typeof orgName];
+  it.each<[string, Step[]]>([
+    ['typing forward', [['s'], ['st'], ['sto'], ['stol']]],
+    ['deleting and typing another word', [['stol'], ['sto'], ['s'], ['k'], ['ka']]],
+    ['a capital after a small letter folds alike', [['i'], ['İs'], ['İST'], ['ist']]],
+    ['clearing the field', [['kabel'], [''], ['k']]],
+    ['the status changes between keys', [['s'], ['st', 'qaralama'], ['sto', 'qaralama'], ['stol', null]]],
+    ['new orders arrive between keys', [['st'], ['sto', null, more], ['stol', null, more]]],
+    ['an organisation is renamed between keys', [['st'], ['sto', null, orders, otherNames]]],
+  ])('%s: every pass keeps what a full search keeps', (_name, steps) => {
+    let last: FilterPass | null = null;
+    for (const [search, status = null, list = orders, names = orgName] of steps) {
+      last = nextFilterPass(last, list, status, search, names);
+      expect(ids(last.kept)).toEqual(ids(filterOrders(list, status, search, names)));
+    }
+  });
+
+  it('searches only the last result when the text grew', () => {
+    const asked: string[] = [];
+    const counting = (id: string) => {
+      asked.push(id);
+      return orgName(id);
+    };
+    const first = nextFilterPass(null, orders, null, 'kab', counting);
+    expect(ids(first.kept)).toEqual(['o2']);
+    expect(asked).toHaveLength(orders.length);
+    asked.length = 0;
+    const second = nextFilterPass(first, orders, null, 'kabe', counting);
+    expect(ids(second.kept)).toEqual(['o2']);
+    expect(asked).toEqual(['org_b']);
   });
 });
 

@@ -51,9 +51,18 @@ export function orderMatches(
   search: string,
   orgName: (id: string) => string,
 ): boolean {
+  return matchesFolded(order, status, foldForSearch(search), orgName);
+}
+
+/** `orderMatches` with the search text already folded (a list pass folds it once). */
+function matchesFolded(
+  order: OrderDoc,
+  status: string | null,
+  needle: string,
+  orgName: (id: string) => string,
+): boolean {
   if (status !== null && order.status !== status) return false;
-  if (search === '') return true;
-  const needle = foldForSearch(search);
+  if (needle === '') return true;
   const hay = haystackOf(order, orgName(searchText(order.teskilat)));
   return hay.no.includes(needle) || hay.sebeb.includes(needle) || hay.orgLower.includes(needle);
 }
@@ -66,7 +75,40 @@ export function filterOrders(
   orgName: (id: string) => string,
 ): OrderDoc[] {
   if (status === null && search === '') return orders.slice();
-  return orders.filter((order) => orderMatches(order, status, search, orgName));
+  const needle = foldForSearch(search);
+  return orders.filter((order) => matchesFolded(order, status, needle, orgName));
+}
+
+/** One pass of the list's filter: what it was asked and what it kept. */
+export interface FilterPass {
+  orders: readonly OrderDoc[];
+  status: string | null;
+  search: string;
+  orgName: (id: string) => string;
+  kept: OrderDoc[];
+}
+
+/**
+ * `filterOrders` for a list that is typed into: when only the search text grew since the last pass
+ * (its folded form starts with the last one's), every order it keeps was kept last time, so only
+ * that result is searched. Anything else (other orders, status or names) searches all orders.
+ */
+export function nextFilterPass(
+  last: FilterPass | null,
+  orders: readonly OrderDoc[],
+  status: string | null,
+  search: string,
+  orgName: (id: string) => string,
+): FilterPass {
+  const narrows =
+    last !== null &&
+    last.orders === orders &&
+    last.status === status &&
+    last.orgName === orgName &&
+    last.search !== '' &&
+    foldForSearch(search).startsWith(foldForSearch(last.search));
+  const kept = filterOrders(narrows ? last.kept : orders, status, search, orgName);
+  return { orders, status, search, orgName, kept };
 }
 
 /**

@@ -15,8 +15,8 @@ import { holderText, type OrderDoc, URGENT_PRIORITY } from '@velmora/domain';
 import {
   memo,
   type RefObject,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -38,7 +38,14 @@ import {
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form_screen';
-import { canCreateOrders, filterOrders, memoOrgName, resultCount, STATUS_CHIP_KEYS } from './orders_rules';
+import {
+  canCreateOrders,
+  type FilterPass,
+  memoOrgName,
+  nextFilterPass,
+  resultCount,
+  STATUS_CHIP_KEYS,
+} from './orders_rules';
 
 // Room for the status on a line of its own under the number and a two-line reason.
 const CARD_HEIGHT = 206;
@@ -365,14 +372,47 @@ const StatusChips = memo(function StatusChips({
   );
 });
 
+// The hint is read in full down to a 360-pixel phone: below 430 pixels it shrinks with the width.
+const SEARCH_FIELD_SX = { mt: 2, '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' } } as const;
+const SEARCH_SLOTS = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+  htmlInput: { 'aria-label': 'Axtarış', enterKeyHint: 'search' },
+} as const;
+
+/**
+ * The search field. It keeps its own text, so that a key redraws the field alone; the list hears
+ * of the new text in a transition, which a next key interrupts.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      fullWidth
+      value={text}
+      onChange={(event) => {
+        const next = event.target.value;
+        setText(next);
+        startTransition(() => onSearch(next));
+      }}
+      placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
+      sx={SEARCH_FIELD_SX}
+      slotProps={SEARCH_SLOTS}
+    />
+  );
+});
+
 export interface OrdersScreenProps {
   /** The status filter the list starts with; absent or null for all statuses. */
   initialStatus?: string | null;
 }
 
 /** The orders tab: search, status chips, count and the grid of cards. */
-// The hint is read in full down to a 360-pixel phone: below 430 pixels it shrinks with the width.
-const SEARCH_FIELD_SX = { mt: 2, '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' } } as const;
 
 export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   const app = useAppController();
@@ -397,13 +437,14 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
     (order: OrderDoc) => holderText(order, hour * 3_600_000, (id) => app.userName(id)),
     [app, hour, users],
   );
-  // The field answers every keystroke at once; the list follows in a render that React interrupts
-  // when the next keystroke comes, so fast typing never waits for thousands of orders.
-  const deferredSearch = useDeferredValue(search);
-  const kept = useMemo(
-    () => filterOrders(orders, status, deferredSearch, orgName),
-    [orders, status, deferredSearch, orgName],
-  );
+  // The search text arrives in a transition (see SearchField): the list follows in a render that
+  // React interrupts when the next key comes, so fast typing never waits for thousands of orders.
+  const lastPass = useRef<FilterPass | null>(null);
+  const kept = useMemo(() => {
+    // Every pass is a correct result for what it records, so a pass React discarded is as good.
+    lastPass.current = nextFilterPass(lastPass.current, orders, status, search, orgName);
+    return lastPass.current.kept;
+  }, [orders, status, search, orgName]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: counts the commits of each new result
   useLayoutEffect(() => {
     orderCardStats.listCommits++;
@@ -446,23 +487,7 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
       <Box data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
         <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
           <SectionTitle title="Sifarişlər" subtitle={resultCount(kept.length)} trailing={trailing} />
-          <TextField
-            fullWidth
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
-            sx={SEARCH_FIELD_SX}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'aria-label': 'Axtarış', enterKeyHint: 'search' },
-            }}
-          />
+          <SearchField onSearch={setSearch} />
           <StatusChips status={status} onSelect={setStatus} />
           {kept.length === 0 ? (
             <Box sx={{ py: 6 }}>
