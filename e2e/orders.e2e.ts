@@ -105,7 +105,8 @@ describe('orders', () => {
 
     await page.getByRole('tab', { name: 'Mallar' }).click();
     const items = panel.getByTestId('item-card');
-    expect(await items.count()).toBe(2);
+    // The tab's content is drawn just after the tab strip follows the tap.
+    await expect.poll(() => items.count()).toBe(2);
     expect(await items.nth(0).textContent()).toContain('2 Ədəd · 350.5 AZN');
     expect(await items.nth(1).textContent()).toContain('10 Dəst · 0 AZN');
     await items.nth(0).getByRole('button', { expanded: false }).click();
