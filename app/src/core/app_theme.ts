@@ -22,6 +22,22 @@ export const COLORS = {
   statusBar: '#10181F',
   navIndicator: '#E7EDF3',
   splash: '#102132',
+  /** Text and icons on the top bar, the dark bands and filled buttons. */
+  onDark: '#FFFFFF',
+  /** The accent under the pointer. */
+  accentDark: '#E0961C',
+  /** The border of a card under the pointer. */
+  borderHover: '#B9CCDC',
+  /** The lighter end of the dark bands. */
+  inkRaised: '#18344D',
+  /** A filled primary button that cannot be pressed. */
+  primaryDisabled: '#8FB0CB',
+  /** The primary colour under the pointer. */
+  primaryDark: '#1F5C8C',
+  /** Sums that wait for a decision. */
+  amber: '#B7791F',
+  /** A row under the pointer. */
+  hover: '#EEF3F7',
 } as const;
 
 /**

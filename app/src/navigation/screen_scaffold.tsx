@@ -56,7 +56,7 @@ export function ScreenScaffold({
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF' }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, color: COLORS.onDark }}>
               {title}
             </Typography>
             {subtitle ? (

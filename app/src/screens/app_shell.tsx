@@ -130,7 +130,7 @@ function UnreadIcon({
       sx={{
         '& .MuiBadge-badge': {
           backgroundColor: COLORS.error,
-          color: '#FFFFFF',
+          color: COLORS.onDark,
           fontSize: 10,
           fontWeight: 800,
           height: 18,
@@ -157,7 +157,7 @@ function QuickButton({ plus, onClick, tooltip }: { plus: boolean; onClick: () =>
       sx={{
         color: COLORS.ink,
         backgroundColor: COLORS.accent,
-        '&:hover': { backgroundColor: '#E0961C' },
+        '&:hover': { backgroundColor: COLORS.accentDark },
         // The button is 40 pixels; its touch area reaches 48.
         '&::before': { content: '""', position: 'absolute', inset: -4 },
       }}
@@ -433,7 +433,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             <Typography
               component="h1"
               noWrap
-              sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.3 }}
+              sx={{ fontSize: 17, fontWeight: 800, color: COLORS.onDark, lineHeight: 1.3 }}
             >
               {SHELL_TABS[tab]?.title}
             </Typography>

@@ -81,7 +81,7 @@ const tapCard = {
   backgroundColor: COLORS.surface,
   transition: 'border-color 120ms, box-shadow 120ms',
   '@media (hover: hover)': {
-    '&:hover': { borderColor: '#B9CCDC', boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
+    '&:hover': { borderColor: COLORS.borderHover, boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
   },
   '&.Mui-focusVisible': { outline: `2px solid ${COLORS.primary}`, outlineOffset: 2 },
 } as const;
@@ -107,8 +107,8 @@ function WelcomeCard({
         gap: 2,
         p: { xs: '20px', sm: '24px' },
         borderRadius: '22px',
-        color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #102132 0%, #18344D 100%)',
+        color: COLORS.onDark,
+        background: `linear-gradient(135deg, ${COLORS.ink} 0%, ${COLORS.inkRaised} 100%)`,
         boxShadow: '0 10px 28px rgba(16, 33, 50, 0.18)',
       }}
     >
@@ -136,10 +136,10 @@ function WelcomeCard({
             px: '16px',
             borderRadius: '12px',
             maxWidth: '100%',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: COLORS.surface,
             color: COLORS.ink,
             fontWeight: 800,
-            '&:hover': { backgroundColor: '#E7EDF3' },
+            '&:hover': { backgroundColor: COLORS.navIndicator },
           }}
         >
           {waitingLabel(waiting)}

@@ -196,14 +196,14 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
               sx={{
                 mt: 2.5,
                 fontSize: 15,
-                '&.Mui-disabled': { color: '#FFFFFF', backgroundColor: '#8FB0CB' },
+                '&.Mui-disabled': { color: COLORS.onDark, backgroundColor: COLORS.primaryDisabled },
               }}
               startIcon={
                 app.busy ? (
                   <CircularProgress
                     size={18}
                     thickness={progressThickness(18, 2)}
-                    sx={{ color: '#FFFFFF' }}
+                    sx={{ color: COLORS.onDark }}
                   />
                 ) : (
                   <LoginRounded />

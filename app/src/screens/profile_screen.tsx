@@ -237,7 +237,7 @@ export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<vo
                 width: 68,
                 height: 68,
                 backgroundColor: COLORS.primary,
-                color: '#FFFFFF',
+                color: COLORS.onDark,
                 fontSize: 28,
                 fontWeight: 900,
               }}

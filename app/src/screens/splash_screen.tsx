@@ -28,7 +28,7 @@ export function SplashScreen() {
       <Box sx={{ '& img': { borderRadius: '22px !important' } }}>
         <BrandMark size={92} />
       </Box>
-      <Typography sx={{ mt: 2, color: '#FFFFFF', fontWeight: 900, fontSize: 20, letterSpacing: '4px' }}>
+      <Typography sx={{ mt: 2, color: COLORS.onDark, fontWeight: 900, fontSize: 20, letterSpacing: '4px' }}>
         VELMORA
       </Typography>
       <CircularProgress

@@ -200,7 +200,7 @@ export function FeedbackHost({
           message={message?.text}
           sx={{
             backgroundColor: message?.kind === 'error' ? COLORS.error : COLORS.success,
-            color: '#FFFFFF',
+            color: COLORS.onDark,
             borderRadius: '12px',
             fontSize: 14,
             fontWeight: 600,

@@ -62,8 +62,8 @@ import {
   ROLE_CHOICES,
 } from './rules';
 
-const BLUE = '#2870A8';
-const RED = '#C0443A';
+const BLUE = COLORS.primary;
+const RED = COLORS.error;
 
 const RECORD_ICONS = {
   users: PersonOutlineRounded,

@@ -77,15 +77,20 @@ export function FinanceControlScreen() {
       label: 'Gözləyir',
       value: String(figures.waiting.length),
       icon: <HourglassEmptyRounded />,
-      color: '#F3A526',
+      color: COLORS.accent,
     },
-    { label: 'Təsdiqlənib', value: String(figures.approved), icon: <VerifiedOutlined />, color: '#18865A' },
-    { label: 'İmtina', value: String(figures.refused), icon: <BlockRounded />, color: '#C0443A' },
+    {
+      label: 'Təsdiqlənib',
+      value: String(figures.approved),
+      icon: <VerifiedOutlined />,
+      color: COLORS.success,
+    },
+    { label: 'İmtina', value: String(figures.refused), icon: <BlockRounded />, color: COLORS.error },
     {
       label: 'Təsdiqli məbləğ',
       value: azn(figures.approvedAmount),
       icon: <PaymentsOutlined />,
-      color: '#2870A8',
+      color: COLORS.primary,
     },
   ];
 

@@ -44,13 +44,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { COLORS } from '../../core/app_theme';
 import { DETAIL_COLUMN_SX, LayerDialog, useScreenBottomInset } from '../../widgets/common';
 import { askSplit, assignWorker, deleteOrder, editOrder } from './assignment';
 import { addDeliveryAct, decideFinance, rateExecution } from './finance';
 import { addQuote } from './quotes';
 import type { DetailWorkflow } from './workflow_context';
 
-const DANGER = '#C0443A';
+const DANGER = COLORS.error;
 
 const ICONS: Record<ActionIcon, () => ReactElement> = {
   pdf: () => <PictureAsPdfOutlinedIcon />,
@@ -245,7 +246,11 @@ function ActionBarFrame({
       component="nav"
       aria-label="Əməliyyatlar"
       data-testid="action-bar"
-      sx={{ borderTop: '1px solid #DCE5EC', bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}
+      sx={{
+        borderTop: `1px solid ${COLORS.border}`,
+        bgcolor: 'background.paper',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
     >
       <Box sx={{ ...DETAIL_COLUMN_SX, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -320,9 +325,9 @@ function ScrollRow({ signature, children }: { signature: string; children: React
         alignItems: 'center',
         justifyContent: side === 'left' ? 'flex-start' : 'flex-end',
         px: 0.5,
-        color: '#637789',
+        color: COLORS.grey,
         cursor: 'pointer',
-        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, #FFFFFF 45%, rgba(255, 255, 255, 0))`,
+        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${COLORS.surface} 45%, rgba(255, 255, 255, 0))`,
       }}
     >
       {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}

@@ -29,6 +29,7 @@ import {
   withAssignment,
 } from '@velmora/domain';
 import { useState } from 'react';
+import { COLORS } from '../../core/app_theme';
 import { isoNow, newId, plainText } from '../../state/records';
 import { confirm, LayerDialog, showError } from '../../widgets/common';
 import { OrderFormScreen } from '../order_form_screen';
@@ -117,7 +118,7 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
   return (
     <LayerDialog titleId="split-dialog-title" title="Sifarişi parçala" onClose={onClose} scroll="paper">
       <DialogContent dividers sx={{ px: 1.5 }}>
-        <Typography sx={{ px: 1.5, pb: 1, fontSize: 14, color: '#637789' }}>
+        <Typography sx={{ px: 1.5, pb: 1, fontSize: 14, color: COLORS.grey }}>
           Seçilən mallar ayrıca sifarişə ayrılacaq.
         </Typography>
         <List disablePadding>

@@ -7,12 +7,13 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, TextField, Typography } from '@mui/material';
 import type { ChatMessage, OrderDoc } from '@velmora/domain';
+import { COLORS } from '../../core/app_theme';
 import { plainText } from '../../state/records';
 import { DETAIL_COLUMN_SX, EmptyState } from '../../widgets/common';
 import { shownTime } from './rules';
 import type { DetailWorkflow } from './workflow_context';
 
-const BLUE = '#2870A8';
+const BLUE = COLORS.primary;
 
 const OWN = {
   side: 'flex-end',
@@ -20,18 +21,18 @@ const OWN = {
   border: BLUE,
   // Softer than the message, yet at 4.5:1 on the blue bubble like every text.
   name: 'rgba(255, 255, 255, 0.92)',
-  text: '#FFFFFF',
+  text: COLORS.onDark,
   time: 'rgba(255, 255, 255, 0.92)',
   corners: '12px 12px 2px 12px',
 } as const;
 
 const OTHER = {
   side: 'flex-start',
-  fill: '#FFFFFF',
-  border: '#DCE5EC',
-  name: '#637789',
-  text: '#102132',
-  time: '#637789',
+  fill: COLORS.surface,
+  border: COLORS.border,
+  name: COLORS.grey,
+  text: COLORS.ink,
+  time: COLORS.grey,
   corners: '12px 12px 12px 2px',
 } as const;
 
@@ -102,7 +103,10 @@ export async function sendChatMessage(order: OrderDoc, wf: DetailWorkflow): Prom
 /** The input row at the bottom of the chat tab, above the action bar. */
 export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   return (
-    <Box sx={{ borderTop: '1px solid #DCE5EC', bgcolor: '#F3F6F9', py: 1 }} data-testid="chat-input-row">
+    <Box
+      sx={{ borderTop: `1px solid ${COLORS.border}`, bgcolor: COLORS.page, py: 1 }}
+      data-testid="chat-input-row"
+    >
       <Box sx={{ ...DETAIL_COLUMN_SX, px: 2, display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <TextField
           placeholder="Mesaj yazın..."
@@ -116,7 +120,7 @@ export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
           slotProps={{
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter', 'aria-label': 'Mesaj' },
           }}
-          sx={{ '& .MuiInputBase-root': { bgcolor: '#FFFFFF' } }}
+          sx={{ '& .MuiInputBase-root': { bgcolor: COLORS.surface } }}
         />
         <IconButton
           aria-label="Göndər"
@@ -127,9 +131,9 @@ export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
             height: 48,
             flexShrink: 0,
             bgcolor: BLUE,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#1F5C8C' },
-            '&.Mui-disabled': { bgcolor: 'rgba(40, 112, 168, 0.35)', color: '#FFFFFF' },
+            color: COLORS.onDark,
+            '&:hover': { bgcolor: COLORS.primaryDark },
+            '&.Mui-disabled': { bgcolor: 'rgba(40, 112, 168, 0.35)', color: COLORS.onDark },
           }}
         >
           <SendIcon fontSize="small" />

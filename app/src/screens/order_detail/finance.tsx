@@ -21,6 +21,7 @@ import {
   withRating,
 } from '@velmora/domain';
 import { useState } from 'react';
+import { COLORS } from '../../core/app_theme';
 import type { PickedFile } from '../../platform/file_picker';
 import { cloneMap, plainText } from '../../state/records';
 import { LayerDialog, showError } from '../../widgets/common';
@@ -59,7 +60,7 @@ export function FinanceDialog({ choices: start, supplierName, order, config, onC
     <LayerDialog titleId="finance-dialog-title" title="Maliyyə qərarı" onClose={onClose} scroll="paper">
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
-          <Typography sx={{ fontSize: 12, color: '#637789' }}>Alış məbləği (qalib təkliflər)</Typography>
+          <Typography sx={{ fontSize: 12, color: COLORS.grey }}>Alış məbləği (qalib təkliflər)</Typography>
           <PurchaseLine order={order} config={config} />
         </Box>
         {choices.map((choice, index) => (
@@ -67,7 +68,7 @@ export function FinanceDialog({ choices: start, supplierName, order, config, onC
             key={choice.supplierId}
             variant="outlined"
             data-testid="finance-card"
-            sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, borderColor: '#DCE5EC' }}
+            sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, borderColor: COLORS.border }}
           >
             <Box>
               <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
@@ -80,7 +81,7 @@ export function FinanceDialog({ choices: start, supplierName, order, config, onC
                 <Typography
                   key={String(bought.line.id)}
                   data-testid="finance-line"
-                  sx={{ fontSize: 13, color: '#637789', overflowWrap: 'anywhere' }}
+                  sx={{ fontSize: 13, color: COLORS.grey, overflowWrap: 'anywhere' }}
                 >
                   {winningLineText(bought)}
                 </Typography>

@@ -38,8 +38,8 @@ export function HistoryTab({ order, app }: { order: OrderDoc; app: AppController
                 flexShrink: 0,
               }}
             >
-              <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#F3A526', mt: '4px' }} />
-              {!last && <Box sx={{ flex: 1, width: 2, bgcolor: '#DCE5EC', my: '4px' }} />}
+              <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: COLORS.accent, mt: '4px' }} />
+              {!last && <Box sx={{ flex: 1, width: 2, bgcolor: COLORS.border, my: '4px' }} />}
             </Box>
             <Box sx={{ pb: last ? 0 : 2.5, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>

@@ -5,6 +5,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, Typography } from '@mui/material';
 import type { Attachment, OrderDoc } from '@velmora/domain';
+import { COLORS } from '../../core/app_theme';
 import { plainText } from '../../state/records';
 import { EmptyState, InfoRow } from '../../widgets/common';
 import { itemSummary } from '../order_form/rules';
@@ -38,19 +39,19 @@ export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file
             // Each goods line is a section right under the screen's title.
             slotProps={{ heading: { component: 'h2' } }}
             sx={{
-              border: '1px solid #DCE5EC',
+              border: `1px solid ${COLORS.border}`,
               borderRadius: '18px !important',
               '&::before': { display: 'none' },
             }}
           >
             <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 2 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-                <Inventory2OutlinedIcon sx={{ color: '#2870A8' }} />
+                <Inventory2OutlinedIcon sx={{ color: COLORS.primary }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                     {plainText(line.ad)}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, color: '#637789' }}>{itemSummary(line)}</Typography>
+                  <Typography sx={{ fontSize: 13, color: COLORS.grey }}>{itemSummary(line)}</Typography>
                 </Box>
               </Box>
             </AccordionSummary>
@@ -74,11 +75,11 @@ export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file
                     textAlign: 'left',
                   }}
                 >
-                  <AttachFileIcon sx={{ fontSize: 18, color: '#637789' }} />
+                  <AttachFileIcon sx={{ fontSize: 18, color: COLORS.grey }} />
                   <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }} noWrap>
                     {plainText(file.ad)}
                   </Typography>
-                  <OpenInNewIcon sx={{ fontSize: 18, color: '#2870A8' }} />
+                  <OpenInNewIcon sx={{ fontSize: 18, color: COLORS.primary }} />
                 </ButtonBase>
               ))}
             </AccordionDetails>

@@ -17,15 +17,16 @@ import {
   type WorkflowConfig,
   winningLines,
 } from '@velmora/domain';
+import { COLORS } from '../../core/app_theme';
 import { azn } from '../../core/labels';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import { CardTitle } from './overview';
 
-const GREY = '#637789';
-const GREEN = '#18865A';
-const AMBER = '#B7791F';
-const RED = '#C0443A';
+const GREY = COLORS.grey;
+const GREEN = COLORS.success;
+const AMBER = COLORS.amber;
+const RED = COLORS.error;
 
 /** An amount in manat; an amount that cannot be computed says so instead of showing "Infinity". */
 export function manat(value: number): string {

@@ -16,9 +16,9 @@ import { InfoRow, StatusBadge, withOpacity } from '../../widgets/common';
 
 /** The colour of a priority: red for "Təcili", amber for "Vacib", blue for anything else. */
 export function priorityColor(priority: string): string {
-  if (priority === 'Təcili') return '#C0443A';
-  if (priority === 'Vacib') return '#F3A526';
-  return '#2870A8';
+  if (priority === 'Təcili') return COLORS.error;
+  if (priority === 'Vacib') return COLORS.accent;
+  return COLORS.primary;
 }
 
 /** A small rounded label with the priority as stored, on its colour at 9 % opacity. */
@@ -76,7 +76,7 @@ export function DeliveryActs({ order, openFile }: { order: OrderDoc; openFile: (
             textAlign: 'left',
           }}
         >
-          <DescriptionOutlinedIcon sx={{ color: '#2870A8', fontSize: 20 }} />
+          <DescriptionOutlinedIcon sx={{ color: COLORS.primary, fontSize: 20 }} />
           <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{plainText(act.ad)}</Typography>
         </ButtonBase>
       ))}

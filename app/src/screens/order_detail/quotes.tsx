@@ -32,6 +32,7 @@ import {
   withWinnerToggled,
 } from '@velmora/domain';
 import { useState } from 'react';
+import { COLORS } from '../../core/app_theme';
 import { cloneMap, dateOnly, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, LayerDialog, RequiredLabel } from '../../widgets/common';
 import { manat, OffersSummary } from './money';
@@ -46,10 +47,10 @@ import {
   type QuoteFields,
 } from './workflow_steps';
 
-const RED = '#C0443A';
-const GREEN = '#18865A';
-const GREY = '#637789';
-const BLUE = '#2870A8';
+const RED = COLORS.error;
+const GREEN = COLORS.success;
+const GREY = COLORS.grey;
+const BLUE = COLORS.primary;
 
 // ---- the offers tab ----------------------------------------------------------------------------
 
@@ -174,7 +175,7 @@ function QuoteCard({
       {group.line && (
         <Typography data-testid="quote-total" sx={{ fontSize: 14, color: GREY, overflowWrap: 'anywhere' }}>
           {`${quantityText(group)} · cəmi `}
-          <Box component="span" sx={{ color: '#102132', fontWeight: 800 }}>
+          <Box component="span" sx={{ color: COLORS.ink, fontWeight: 800 }}>
             {manat(compared.manat)}
           </Box>
         </Typography>

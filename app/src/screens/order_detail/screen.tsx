@@ -28,6 +28,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { COLORS } from '../../core/app_theme';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
@@ -231,7 +232,7 @@ export function OrderDetailScreen({
               disabled={busy || refreshing}
               sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
             >
-              {refreshing ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <RefreshIcon />}
+              {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
             </IconButton>
           </span>
         </Tooltip>
@@ -239,7 +240,7 @@ export function OrderDetailScreen({
     >
       {tab !== NO_TAB && (
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ bgcolor: '#102132', color: '#FFFFFF' }}>
+          <Box sx={{ bgcolor: COLORS.ink, color: COLORS.onDark }}>
             <Tabs
               value={tab}
               onChange={(_event, next: number) => setTab(next)}
@@ -251,15 +252,15 @@ export function OrderDetailScreen({
                 ...DETAIL_COLUMN_SX,
                 minHeight: 48,
                 '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
-                '& .MuiTabs-indicator': { backgroundColor: '#F3A526', height: 3 },
+                '& .MuiTabs-indicator': { backgroundColor: COLORS.accent, height: 3 },
                 '& .MuiTab-root': {
                   minHeight: 48,
                   minWidth: 0,
                   px: { xs: 1.25, sm: 2.5 },
                   fontWeight: 700,
-                  color: '#BFD0DE',
+                  color: COLORS.topBarSubtitle,
                 },
-                '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+                '& .MuiTab-root.Mui-selected': { color: COLORS.onDark },
               }}
             >
               {TAB_LABELS.map((label, index) => (

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { fileTypeRefusedMessage, type ItemLine } from '@velmora/domain';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { COLORS } from '../../core/app_theme';
 import type { Navigator } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
@@ -167,7 +168,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
       title={
         <>
           {editing ? 'Malı redaktə et' : 'Mal əlavə et'}
-          <Typography component="div" sx={{ fontSize: 12, color: '#637789', fontWeight: 400, mt: 0.5 }}>
+          <Typography component="div" sx={{ fontSize: 12, color: COLORS.grey, fontWeight: 400, mt: 0.5 }}>
             Qırmızı * işarəli sahələr məcburidir
           </Typography>
         </>
@@ -261,7 +262,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
         </Button>
         {reading && (
           <Box role="status" aria-live="polite">
-            <Typography sx={{ fontSize: 12, color: '#637789', mb: 0.5 }}>
+            <Typography sx={{ fontSize: 12, color: COLORS.grey, mb: 0.5 }}>
               {`Fayllar oxunur… ${reading.done}/${reading.total}`}
             </Typography>
             <LinearProgress
@@ -280,7 +281,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              border: '1px solid #DCE5EC',
+              border: `1px solid ${COLORS.border}`,
               borderRadius: '12px',
               // Tall enough that the remove button's 48-pixel touch area stays inside its own row.
               minHeight: 48,
@@ -289,7 +290,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
               py: 0.25,
             }}
           >
-            <InsertDriveFileOutlinedIcon sx={{ fontSize: 18, color: '#637789' }} />
+            <InsertDriveFileOutlinedIcon sx={{ fontSize: 18, color: COLORS.grey }} />
             <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }} noWrap title={plainText(file.ad)}>
               {plainText(file.ad)}
             </Typography>

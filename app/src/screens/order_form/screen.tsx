@@ -22,6 +22,7 @@ import {
 } from '@mui/material';
 import type { ItemLine, OrderDoc } from '@velmora/domain';
 import { useEffect, useRef, useState } from 'react';
+import { COLORS } from '../../core/app_theme';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { useAppController, useAppSelector } from '../../state/app_context';
@@ -164,7 +165,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
               flexShrink: 0,
               borderRadius: '12px',
               bgcolor: 'rgba(40, 112, 168, 0.1)',
-              color: '#2870A8',
+              color: COLORS.primary,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -179,7 +180,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
             <Typography
               sx={{
                 fontSize: 13,
-                color: '#637789',
+                color: COLORS.grey,
                 whiteSpace: 'pre-line',
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
@@ -194,7 +195,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
         <IconButton
           aria-label={`${plainText(line.ad)} malını sil`}
           onClick={() => deleteItem(line.id)}
-          sx={{ color: '#C0443A', mr: 1 }}
+          sx={{ color: COLORS.error, mr: 1 }}
         >
           <DeleteOutlineIcon />
         </IconButton>
@@ -227,7 +228,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
               placeholder={number === '' ? 'Yadda saxlanarkən avtomatik veriləcək' : undefined}
               fullWidth
               slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
-              sx={{ '& input': { color: '#637789' } }}
+              sx={{ '& input': { color: COLORS.grey } }}
             />
             <TextField
               select
@@ -292,7 +293,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
                   readOnly: true,
                   endAdornment: (
                     <InputAdornment position="end">
-                      <CalendarMonthOutlinedIcon sx={{ color: '#637789' }} />
+                      <CalendarMonthOutlinedIcon sx={{ color: COLORS.grey }} />
                     </InputAdornment>
                   ),
                 },
@@ -339,7 +340,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
             onClick={save}
             disabled={saving}
             startIcon={
-              saving ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SaveOutlinedIcon />
+              saving ? <CircularProgress size={18} sx={{ color: COLORS.onDark }} /> : <SaveOutlinedIcon />
             }
             sx={{ mt: 1 }}
           >
