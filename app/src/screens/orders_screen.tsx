@@ -386,18 +386,16 @@ const SEARCH_SLOTS = {
 } as const;
 
 /**
- * The search field. It keeps its own text, so that a key redraws the field alone; the list hears
- * of the new text in a transition, which a next key interrupts.
+ * The search field. The browser keeps its text (the field is not controlled), so a key redraws
+ * nothing in React; the list hears of the new text in a transition, which a next key interrupts.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
-  const [text, setText] = useState('');
   return (
     <TextField
       fullWidth
-      value={text}
+      defaultValue=""
       onChange={(event) => {
         const next = event.target.value;
-        setText(next);
         startTransition(() => onSearch(next));
       }}
       placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
