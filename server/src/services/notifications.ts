@@ -52,13 +52,14 @@ export class NotificationService {
   }
 
   /**
-   * The tag of a user's list: it changes with every new notification (the count and the newest)
-   * and every one marked read (the unread count), and is read without reading the list.
+   * The tag of a user's list: it changes with every new notification (the newest) and every one
+   * marked read (the unread count; a notification never becomes unread again and none is ever
+   * removed), and is read without reading the list.
    */
   async tag(userId: string, limit = DEFAULT_NOTIFICATION_LIMIT): Promise<string> {
     const mark = await notificationsRepo.mark(this.database.db, userId);
     const newest = createHash('sha256').update(`${userId}\n${mark.newest}`).digest('hex').slice(0, 8);
-    return `W/"n1.${limit}.${mark.total}.${mark.unread}.${newest}"`;
+    return `W/"n2.${limit}.${mark.unread}.${newest}"`;
   }
 
   /** Marks one of the user's own notifications read; another user's is "not found". */

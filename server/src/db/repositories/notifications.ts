@@ -30,14 +30,14 @@ export const notificationsRepo = {
   },
 
   /**
-   * How many notifications a user has, how many unread, and the newest one's id (empty: none), in
-   * one statement (one round trip: it runs at every poll).
+   * How many of a user's notifications are unread, and the newest one's id (empty: none), in one
+   * statement (one round trip: it runs at every poll). Both read indexes only: never all the
+   * notifications the user ever had, which grow without end.
    */
-  async mark(ex: Executor, userId: string): Promise<{ total: number; unread: number; newest: string }> {
+  async mark(ex: Executor, userId: string): Promise<{ unread: number; newest: string }> {
     const own = () => ex.selectFrom('notifications').where('user_id', '=', userId);
     const row = await ex
       .selectNoFrom((eb) => [
-        own().select(eb.fn.countAll().as('n')).$asScalar().as('total'),
         own().select(eb.fn.countAll().as('n')).where('read_at', 'is', null).$asScalar().as('unread'),
         own()
           .select('id')
@@ -48,7 +48,7 @@ export const notificationsRepo = {
           .as('newest'),
       ])
       .executeTakeFirst();
-    return { total: Number(row?.total ?? 0), unread: Number(row?.unread ?? 0), newest: row?.newest ?? '' };
+    return { unread: Number(row?.unread ?? 0), newest: row?.newest ?? '' };
   },
 
   findOwn(ex: Executor, userId: string, id: string): Promise<NotificationRow | undefined> {
