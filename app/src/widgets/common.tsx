@@ -189,11 +189,15 @@ export function FeedbackHost({
           if (reason !== 'clickaway' && message) messages.hide(message.id);
         }}
         anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
-        sx={
+        sx={[
+          // A message is only read: taps and the pointer go through it to what lies under it (a
+          // message over a form's button never blocks it, and a pointer resting on it never holds
+          // it on screen).
+          { pointerEvents: 'none' },
           overDialog
             ? { top: 'calc(12px + env(safe-area-inset-top, 0px)) !important', left: 12, right: 12 }
-            : { bottom: `${bottom}px !important`, left: 12, right: 12 }
-        }
+            : { bottom: `${bottom}px !important`, left: 12, right: 12 },
+        ]}
       >
         <SnackbarContent
           role={message?.kind === 'error' ? 'alert' : 'status'}
