@@ -11,7 +11,7 @@ import {
   rateBoundMessage,
 } from './bounds';
 import type { OrderDoc } from './records';
-import { _purchaseTotal, exceedsLimit } from './totals';
+import { exceedsLimit, purchaseTotal } from './totals';
 
 describe('bounds of the numbers that make up the money', () => {
   // biome-ignore format: one case per line reads as a table
@@ -44,7 +44,7 @@ describe('bounds of the numbers that make up the money', () => {
       })),
       qalibler: Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`l${i}`, `q${i}`])),
     };
-    const total = _purchaseTotal(doc, { mezenne: { X: 1e6 } });
+    const total = purchaseTotal(doc, { mezenne: { X: 1e6 } });
     expect(Number.isFinite(total)).toBe(true);
     expect(exceedsLimit(doc, { limit: 1e15, mezenne: { X: 1e6 } })).toBe(true);
   });

@@ -13,9 +13,9 @@ import { isObject, list, own } from './json';
 import { NumberValue } from './numbers';
 import type { FinanceDecision, ItemLine, OrderDoc, Quote } from './records';
 import {
-  _purchaseTotal,
   idText,
   manatRate,
+  purchaseTotal,
   readLimit,
   totalExceedsLimit,
   type WorkflowConfig,
@@ -128,7 +128,7 @@ export interface LimitStanding {
 }
 
 export function limitStanding(order: OrderDoc, config: WorkflowConfig | null | undefined): LimitStanding {
-  const total = _purchaseTotal(order, config);
+  const total = purchaseTotal(order, config);
   const limit = readLimit(config);
   if (!totalExceedsLimit(total, limit)) return { total, limit, verdict: 'within' };
   const purchases = purchaseBySupplier(order, config);

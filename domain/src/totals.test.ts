@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderDoc } from './records';
 import {
-  _allWinners,
-  _purchaseTotal,
+  allWinners,
   exceedsLimit,
+  purchaseTotal,
   readLimit,
   totalExceedsLimit,
   winningSuppliers,
@@ -26,7 +26,7 @@ function order(lines: [unknown, unknown, string][]): OrderDoc {
 
 const rates = { AZN: 1, USD: 1.7 };
 
-describe('_purchaseTotal', () => {
+describe('purchaseTotal', () => {
   it.each([
     ['quantity 3 × 10 USD at 1.7', order([[3, 10, 'USD']]), { mezenne: rates }, 51],
     ['a currency without a rate counts 1', order([[3, 10, 'USD']]), { mezenne: { AZN: 1 } }, 30],
@@ -46,7 +46,7 @@ describe('_purchaseTotal', () => {
       0.1 + 2 * 0.2 * 1.7,
     ],
   ])('%s', (_name, doc, config, expected) => {
-    expect(_purchaseTotal(doc, config)).toBeCloseTo(expected, 12);
+    expect(purchaseTotal(doc, config)).toBeCloseTo(expected, 12);
   });
 
   it('a winner naming a quote that no longer exists adds nothing but still counts as a winner', () => {
@@ -55,14 +55,14 @@ describe('_purchaseTotal', () => {
       [1, 50, 'AZN'],
     ]);
     doc.teklifler = doc.teklifler!.slice(0, 1);
-    expect(_purchaseTotal(doc, null)).toBe(100);
-    expect(_allWinners(doc)).toBe(true);
+    expect(purchaseTotal(doc, null)).toBe(100);
+    expect(allWinners(doc)).toBe(true);
   });
 
   it('an order without lines never has all winners and totals 0', () => {
     const doc: OrderDoc = { setir: [], teklifler: [{ id: 'q', vahidQiymet: 5 }], qalibler: {} };
-    expect(_allWinners(doc)).toBe(false);
-    expect(_purchaseTotal(doc, null)).toBe(0);
+    expect(allWinners(doc)).toBe(false);
+    expect(purchaseTotal(doc, null)).toBe(0);
   });
 
   it('ignores inherited keys: a line called "constructor" has no winner, a currency "toString" no rate', () => {
@@ -71,24 +71,24 @@ describe('_purchaseTotal', () => {
       teklifler: [{ id: 'q', setirId: 'constructor', vahidQiymet: 5, valyuta: 'toString' }],
       qalibler: {},
     };
-    expect(_allWinners(doc)).toBe(false);
+    expect(allWinners(doc)).toBe(false);
     doc.qalibler = { constructor: 'q' };
-    expect(_allWinners(doc)).toBe(true);
-    expect(_purchaseTotal(doc, { mezenne: {} })).toBe(5);
+    expect(allWinners(doc)).toBe(true);
+    expect(purchaseTotal(doc, { mezenne: {} })).toBe(5);
   });
 });
 
-describe('_allWinners', () => {
+describe('allWinners', () => {
   it('needs a non-null winner entry for every line', () => {
     const doc = order([
       [1, 1, 'AZN'],
       [1, 1, 'AZN'],
     ]);
-    expect(_allWinners(doc)).toBe(true);
+    expect(allWinners(doc)).toBe(true);
     doc.qalibler = { itm_0: 'q_0', itm_1: null as unknown as string };
-    expect(_allWinners(doc)).toBe(false);
+    expect(allWinners(doc)).toBe(false);
     doc.qalibler = { itm_0: 'q_0' };
-    expect(_allWinners(doc)).toBe(false);
+    expect(allWinners(doc)).toBe(false);
   });
 });
 
@@ -110,13 +110,13 @@ describe('the limit rule', () => {
 
   it('an overflowing purchase total exceeds every limit', () => {
     const doc = order([[1e200, 1e200, 'AZN']]);
-    expect(_purchaseTotal(doc, null)).toBe(Number.POSITIVE_INFINITY);
+    expect(purchaseTotal(doc, null)).toBe(Number.POSITIVE_INFINITY);
     expect(exceedsLimit(doc, { limit: Number.MAX_VALUE })).toBe(true);
   });
 
   it('does not count binary rounding noise as exceeding: 3 × 0.1 against 0.3', () => {
     const doc = order([[3, 0.1, 'AZN']]);
-    expect(_purchaseTotal(doc, null)).toBeGreaterThan(0.3);
+    expect(purchaseTotal(doc, null)).toBeGreaterThan(0.3);
     expect(exceedsLimit(doc, { limit: 0.3 })).toBe(false);
   });
 

@@ -31,7 +31,7 @@ export function winnerOf(order: OrderDoc, line: unknown): unknown {
 }
 
 /** True when the order has at least one item line and every line has a winner entry. */
-export function _allWinners(order: OrderDoc): boolean {
+export function allWinners(order: OrderDoc): boolean {
   const lines = list(order.setir);
   return lines.length > 0 && lines.every((line) => winnerOf(order, line) !== null);
 }
@@ -60,7 +60,7 @@ export function manatRate(config: WorkflowConfig | null | undefined, currency: u
  * counts 1, a rate that is no number counts 0). Lines without a winner, or whose winner names a quote
  * that no longer exists, add nothing.
  */
-export function _purchaseTotal(order: OrderDoc, config: WorkflowConfig | null | undefined): number {
+export function purchaseTotal(order: OrderDoc, config: WorkflowConfig | null | undefined): number {
   const rates = ratesOf(config);
   const quotes = list(order.teklifler).filter(isObject) as Quote[];
   let total = 0;
@@ -97,7 +97,7 @@ export function totalExceedsLimit(total: number, limit: number): boolean {
 
 /** The limit rule of the permission step: does this order's purchase total exceed the settings limit? */
 export function exceedsLimit(order: OrderDoc, config: WorkflowConfig | null | undefined): boolean {
-  return totalExceedsLimit(_purchaseTotal(order, config), readLimit(config));
+  return totalExceedsLimit(purchaseTotal(order, config), readLimit(config));
 }
 
 /**

@@ -54,7 +54,7 @@ export function waitingLabel(count: number): string {
 }
 
 /** A rounded square tinted with the colour, holding the icon in it. */
-export function _RoundIcon({ icon: Icon, color }: { icon: ComponentType<SvgIconProps>; color: string }) {
+export function RoundIcon({ icon: Icon, color }: { icon: ComponentType<SvgIconProps>; color: string }) {
   return (
     <Box
       aria-hidden="true"
@@ -166,7 +166,7 @@ function WelcomeCard({
 }
 
 /** One counter card: the icon and the count in the card's colour, the label below. */
-export function _Metric({
+export function Metric({
   label,
   count,
   icon: Icon,
@@ -228,7 +228,7 @@ function LinkCard({
       focusRipple
       sx={{ ...tapCard, width: '100%', p: '14px 12px 14px 14px', gap: '14px', justifyContent: 'flex-start' }}
     >
-      <_RoundIcon icon={icon} color={color} />
+      <RoundIcon icon={icon} color={color} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 900, color: COLORS.ink }}>{title}</Typography>
         <Typography sx={{ mt: '2px', fontSize: 12, color: COLORS.grey }}>{text}</Typography>
@@ -256,7 +256,7 @@ const RecentOrder = memo(function RecentOrder({
       data-testid="desk-recent"
       sx={{ ...tapCard, width: '100%', minWidth: 0, p: '12px', gap: '14px', justifyContent: 'flex-start' }}
     >
-      <_RoundIcon icon={DescriptionOutlined} color={statusColor(status)} />
+      <RoundIcon icon={DescriptionOutlined} color={statusColor(status)} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 900, color: COLORS.ink }}>
           {plainText(order.no)}
@@ -351,7 +351,7 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
             }}
           >
             {metrics.map((metric) => (
-              <_Metric
+              <Metric
                 key={metric.label}
                 label={metric.label}
                 count={metric.count}

@@ -20,7 +20,7 @@ import { plainText } from '../state/records';
 import { ResponsiveContent, SectionTitle, withOpacity } from '../widgets/common';
 
 /** One figure: the icon in the card's colour, the title, and the count at the right end. */
-export function _reportCard({
+export function reportCard({
   title,
   count,
   icon: Icon,
@@ -76,19 +76,19 @@ export function ReportsScreen() {
       <Box sx={{ pb: 4 }}>
         <SectionTitle title="İcra nəzarəti" subtitle="Canlı sifariş məlumatları üzrə icmal" />
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          {_reportCard({
+          {reportCard({
             title: 'Aktiv sifarişlər',
             count: figures.active,
             icon: PlayCircleOutline,
             color: COLORS.primary,
           })}
-          {_reportCard({
+          {reportCard({
             title: 'Gecikən sifarişlər',
             count: figures.late,
             icon: WarningAmberRounded,
             color: COLORS.error,
           })}
-          {_reportCard({
+          {reportCard({
             title: 'Yekunlaşan sifarişlər',
             count: figures.completed,
             icon: TaskAltOutlined,

@@ -7,7 +7,7 @@
 import { needsFinanceApproval } from '../finance_approval';
 import { list } from '../json';
 import type { OrderDoc } from '../records';
-import { _allWinners, type WorkflowConfig } from '../totals';
+import { allWinners, type WorkflowConfig } from '../totals';
 import type { WorkflowUser } from './actors';
 import { canAddQuote, canDelete, canEditContent, canRate, canSplit, canUploadDelivery } from './permissions';
 import { type TransitionKey, transitionOpen } from './transitions';
@@ -226,9 +226,7 @@ export function orderActions(
     open('returnToHead') && 'returnToHead',
     open('askPermission') && 'askPermission',
     open('returnToWorker') && 'returnToWorker',
-    open('permit') &&
-      _allWinners(order) &&
-      (needsFinanceApproval(order, config) ? 'sendToFinance' : 'permit'),
+    open('permit') && allWinners(order) && (needsFinanceApproval(order, config) ? 'sendToFinance' : 'permit'),
     open('decideFinance') && 'finance',
     canUploadDelivery(order, user) && 'delivery',
     open('complete') && list(order.tehvilAktlari).length > 0 && 'complete',

@@ -7,7 +7,7 @@ import { needsFinanceApproval } from '../finance_approval';
 import { list } from '../json';
 import type { OrderDoc } from '../records';
 import type { Status } from '../statuses';
-import { _allWinners, type WorkflowConfig } from '../totals';
+import { allWinners, type WorkflowConfig } from '../totals';
 import { type Actor, passes, type WorkflowUser } from './actors';
 
 export type TransitionKey =
@@ -203,7 +203,7 @@ export function transitionAllowed(
 ): boolean {
   if (!transitionOpen(key, order, user)) return false;
   if (key === 'permit' || key === 'sendToFinance') {
-    return _allWinners(order) && needsFinanceApproval(order, config) === (key === 'sendToFinance');
+    return allWinners(order) && needsFinanceApproval(order, config) === (key === 'sendToFinance');
   }
   if (key === 'complete') return list(order.tehvilAktlari).length > 0;
   return true;

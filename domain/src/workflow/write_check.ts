@@ -8,7 +8,7 @@ import { isObject, list, type Obj, own, sameJson } from '../json';
 import { goodsLineProblem } from '../orders';
 import type { Attachment, ChatMessage, LogEntry, OrderDoc, UserDoc } from '../records';
 import { CURRENCIES } from '../records';
-import { _allWinners, idText, type WorkflowConfig, winningSuppliers } from '../totals';
+import { allWinners, idText, type WorkflowConfig, winningSuppliers } from '../totals';
 import { hasRole, userIdOf, type WorkflowUser } from './actors';
 import {
   DELIVERY_LOG_PREFIX,
@@ -276,7 +276,7 @@ export function classifyOrderChange(
         break;
       case 'permit':
       case 'sendToFinance': {
-        if (!_allWinners(stored)) return fail(403, MSG_NOT_ALL_WINNERS);
+        if (!allWinners(stored)) return fail(403, MSG_NOT_ALL_WINNERS);
         const exceeded = needsFinanceApproval(stored, ctx.config);
         if (step.key === 'permit' && exceeded) return refuse(409, MSG_LIMIT_EXCEEDED);
         if (step.key === 'sendToFinance' && !exceeded) return refuse(409, MSG_LIMIT_NOT_EXCEEDED);

@@ -8,9 +8,9 @@
  * channel, anything else a bell).
  */
 import {
-  _purchaseTotal,
   idText,
   type OrderDoc,
+  purchaseTotal,
   TRANSITIONS,
   type TransitionKey,
   type UserDoc,
@@ -178,7 +178,7 @@ function stepEvent(
         type,
         to,
         title: 'Maliyyə təsdiqi gözlənilir',
-        body: `${no} sifarişinin alış məbləği (${_purchaseTotal(doc, config).toFixed(2)} ₼) limiti aşır.`,
+        body: `${no} sifarişinin alış məbləği (${purchaseTotal(doc, config).toFixed(2)} ₼) limiti aşır.`,
       };
     case 'decideFinance': {
       const refused = decisionsOf(doc, previous).filter((d) => d === 'imtina').length;

@@ -1,5 +1,5 @@
 import {
-  _allWinners,
+  allWinners,
   canAddQuote,
   canDelete,
   canEditContent,
@@ -93,7 +93,7 @@ function expected(name: string, order: OrderDoc, user: UserDoc, config: object):
     const key = name as TransitionKey;
     if (transitionAllowed(key, order, user, config)) return 200;
     const limitRule =
-      (key === 'permit' || key === 'sendToFinance') && transitionOpen(key, order, user) && _allWinners(order);
+      (key === 'permit' || key === 'sendToFinance') && transitionOpen(key, order, user) && allWinners(order);
     return limitRule ? 409 : 403;
   }
   const rule = CHANGES[name]!.rule;

@@ -4,9 +4,9 @@
  * fields and checks, the settings form's number reading, and the finance figures.
  */
 import {
-  _purchaseTotal,
   type OrderDoc,
   passwordLongEnough,
+  purchaseTotal,
   type RecordDoc,
   ROLES,
   type SettingsDoc,
@@ -313,7 +313,7 @@ export function financeFigures(orders: readonly OrderDoc[], config: SettingsDoc)
     if (order.status === 'maliyye_tesdiqi') figures.waiting.push(order);
     if (order.status === 'icaze_verildi' || order.status === 'yekun') {
       figures.approved += 1;
-      figures.approvedAmount += _purchaseTotal(order, config);
+      figures.approvedAmount += purchaseTotal(order, config);
     }
     if (hasRefusal(order)) figures.refused += 1;
   }
