@@ -1,7 +1,9 @@
-import { collectionParams, routes } from '@velmora/domain/api';
+import { collectionParams, type idParams, routes } from '@velmora/domain/api';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { BODY_LIMIT } from '../config';
 import { ApiError, MSG, notFound } from '../errors';
+import type { AuthUser } from '../services/accounts';
 import type { WritableCollection } from '../services/records';
 import { requestSchema, typed } from './shapes';
 
@@ -26,57 +28,34 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // Whoever may not write a collection is refused before the record is looked at.
-  const rightTo = (collection: WritableCollection) => async (request: FastifyRequest) =>
-    records.requireRight(request.user, collection);
+  /**
+   * A whole-record write of a reference collection: whoever may not write the collection is refused
+   * before the record is looked at; the service writes it, and the answer is empty.
+   */
+  const recordWrite = <B extends z.ZodType>(
+    route: { method: 'PUT'; url: string; params: typeof idParams; body: B },
+    collection: WritableCollection,
+    put: (user: AuthUser, id: string, record: z.output<B>) => Promise<void>,
+  ) =>
+    api.route({
+      method: route.method,
+      url: route.url,
+      bodyLimit: BODY_LIMIT,
+      preValidation: async (request: FastifyRequest) => records.requireRight(request.user, collection),
+      schema: { params: route.params, body: route.body },
+      handler: async (request, reply) => {
+        // The body schema has checked the record; a generic schema leaves its type to be named here.
+        await put(request.user, request.params.id, request.body as z.output<B>);
+        return reply.code(204).send();
+      },
+    });
 
-  api.route({
-    method: saveUser.method,
-    url: saveUser.url,
-    bodyLimit: BODY_LIMIT,
-    preValidation: rightTo('users'),
-    schema: requestSchema(saveUser),
-    handler: async (request, reply) => {
-      await records.putUser(request.user, request.params.id, request.body);
-      return reply.code(204).send();
-    },
-  });
-
-  api.route({
-    method: saveOrg.method,
-    url: saveOrg.url,
-    bodyLimit: BODY_LIMIT,
-    preValidation: rightTo('orgs'),
-    schema: requestSchema(saveOrg),
-    handler: async (request, reply) => {
-      await records.putRecord(request.user, 'orgs', request.params.id, request.body);
-      return reply.code(204).send();
-    },
-  });
-
-  api.route({
-    method: saveSupplier.method,
-    url: saveSupplier.url,
-    bodyLimit: BODY_LIMIT,
-    preValidation: rightTo('suppliers'),
-    schema: requestSchema(saveSupplier),
-    handler: async (request, reply) => {
-      await records.putRecord(request.user, 'suppliers', request.params.id, request.body);
-      return reply.code(204).send();
-    },
-  });
-
-  api.route({
-    method: saveSettings.method,
-    url: saveSettings.url,
-    bodyLimit: BODY_LIMIT,
-    preValidation: rightTo('settings'),
-    schema: requestSchema(saveSettings),
-    handler: async (request, reply) => {
-      await records.putSettings(request.user, request.params.id, request.body);
-      return reply.code(204).send();
-    },
-  });
+  recordWrite(saveUser, 'users', (user, id, record) => records.putUser(user, id, record));
+  recordWrite(saveOrg, 'orgs', (user, id, record) => records.putRecord(user, 'orgs', id, record));
+  recordWrite(saveSupplier, 'suppliers', (user, id, record) =>
+    records.putRecord(user, 'suppliers', id, record),
+  );
+  recordWrite(saveSettings, 'settings', (user, id, record) => records.putSettings(user, id, record));
 
   for (const remove of [deleteOrder, deleteUser, deleteOrg, deleteSupplier]) {
     const collection = remove.url.split('/')[2]!;
