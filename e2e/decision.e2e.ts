@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, openSignedIn, openTab } from './pages';
+import { createDraft, dialog, openOrder, openSignedIn } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
@@ -54,46 +54,19 @@ describe('deciding on the money', () => {
    */
   async function orderAtPermission(): Promise<{ order: Doc; suppliers: { id: string; ad: string }[] }> {
     const data = (await call('sifarisci', 'GET', '/bootstrap')) as {
-      orgs: { id: string }[];
       suppliers: { id: string; ad: string }[];
     };
     const suppliers = data.suppliers.slice(0, 2);
-    const creator = await me('sifarisci');
-    const now = new Date().toISOString();
-    const lines = [
-      { id: `itm_${hex()}`, ad: 'Noutbuk', miqdar: 2, qiymet: 1800 },
-      { id: `itm_${hex()}`, ad: 'Monitor', miqdar: 3, qiymet: 250 },
-    ];
-    const draft = {
-      id: `ord_${hex()}`,
-      no: `TMP-${hex()}`,
-      teskilat: data.orgs[0]!.id,
-      yaradan: creator.id,
+    const draft = await createDraft(await session('sifarisci'), `Yeni iş yerləri ${hex().slice(0, 6)}`, {
       prioritet: 'Vacib',
-      sonTarix: now.slice(0, 10),
-      sebeb: `Yeni iş yerləri ${hex().slice(0, 6)}`,
-      tarix: now.slice(0, 10),
-      status: 'qaralama',
-      setir: lines.map((l, i) => ({
-        ...l,
-        vahid: 'Ədəd',
-        valyuta: i === 0 ? 'AZN' : 'USD',
-        zerurat: '',
-        texniki: '',
-        fayllar: [],
-      })),
-      teklifler: [],
-      qalibler: {},
-      maliyyeQerar: {},
-      icraci: null,
-      chat: [],
-      tehvilAktlari: [],
-      yekunTarix: null,
-      qiymetlendirme: null,
-      parent: null,
-      log: [{ t: now, u: creator.id, m: 'Sifariş yaradıldı' }],
-    };
-    const { id } = (await call('sifarisci', 'PUT', `/data/orders/${draft.id}`, draft)) as Doc;
+      lines: [
+        { ad: 'Noutbuk', miqdar: 2, qiymet: 1800, valyuta: 'AZN' },
+        { ad: 'Monitor', miqdar: 3, qiymet: 250, valyuta: 'USD' },
+      ],
+    });
+    const { id } = draft;
+    const lines = draft.setir as { id: string }[];
+    const now = new Date().toISOString();
     const status = (to: string) => (doc: Doc) => {
       doc.status = to;
     };
@@ -122,21 +95,7 @@ describe('deciding on the money', () => {
 
   async function openAs(login: string, no: string): Promise<Page> {
     const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login);
-    await openTab(page, 'Sifarişlər');
-    await page.getByRole('textbox', { name: 'Axtarış' }).fill(no);
-    const overview = page.getByRole('tab', { name: 'Məlumat' });
-    const card = page.getByText(no, { exact: true }).filter({ visible: true }).first();
-    await expect
-      .poll(
-        async () => {
-          if (await overview.isVisible()) return true;
-          await card.click({ timeout: 2_000 }).catch(() => {});
-          return overview.isVisible();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-    await page.getByRole('heading', { name: no, exact: true }).waitFor();
+    await openOrder(page, no);
     return page;
   }
 

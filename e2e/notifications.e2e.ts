@@ -20,7 +20,7 @@ import { AppController } from '../app/src/state/app_controller';
 import { fakePushPlatform } from '../app/src/test_support/fake_push';
 import { MemoryStorage } from '../app/src/test_support/fake_server';
 import { DEMO_PASSWORD } from './harness';
-import { type ApiSession, apiSession, navigation, openSignedIn } from './pages';
+import { type ApiSession, apiSession, createDraft, moveOrder, navigation, openSignedIn } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & { id: string; no: string; log: unknown[]; chat?: unknown[] };
@@ -29,49 +29,10 @@ const hex = () => crypto.randomBytes(16).toString('hex');
 
 /** A new order of `orderer`, sent to the director, as the order form and its action bar write it. */
 async function orderSentToDirector(orderer: ApiSession, sebeb: string): Promise<Doc> {
-  const { orgs } = (await orderer.call('GET', '/bootstrap')) as { orgs: { id: string }[] };
-  const now = new Date();
-  const me = String(orderer.user.id);
-  const id = `ord_${hex()}`;
-  const created = (await orderer.call('PUT', `/data/orders/${id}`, {
-    id,
-    no: `TMP-${hex()}`,
-    teskilat: orgs[0]?.id,
-    yaradan: me,
-    prioritet: 'Normal',
-    sonTarix: new Date(now.getTime() + 7 * 86_400_000).toISOString().slice(0, 10),
-    sebeb,
-    tarix: now.toISOString().slice(0, 10),
-    status: 'qaralama',
-    setir: [
-      {
-        id: `itm_${hex()}`,
-        ad: 'Printer kartrici',
-        miqdar: 4,
-        vahid: 'Ədəd',
-        qiymet: 30,
-        valyuta: 'AZN',
-        zerurat: '',
-        texniki: '',
-        fayllar: [],
-      },
-    ],
-    teklifler: [],
-    qalibler: {},
-    maliyyeQerar: {},
-    icraci: null,
-    chat: [],
-    tehvilAktlari: [],
-    yekunTarix: null,
-    qiymetlendirme: null,
-    parent: null,
-    log: [{ t: now.toISOString(), u: me, m: 'Sifariş yaradıldı' }],
-  })) as Doc;
-  return (await orderer.call('PUT', `/data/orders/${id}`, {
-    ...created,
-    status: 'direktor_tesdiqi',
-    log: [...created.log, { t: new Date().toISOString(), u: me, m: 'Direktora təsdiqə göndərildi' }],
-  })) as Doc;
+  const { id } = await createDraft(orderer, sebeb, {
+    lines: [{ ad: 'Printer kartrici', miqdar: 4, qiymet: 30 }],
+  });
+  return (await moveOrder(orderer, id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi')) as Doc;
 }
 
 /** Adds a chat message of `writer` to the order. */

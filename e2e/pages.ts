@@ -3,9 +3,11 @@
  * few server calls a test needs beside the browser (reading a user, revoking a session).
  */
 
-import crypto from 'node:crypto';
+import type { ItemLine, OrgDoc } from '@velmora/domain';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { newItemLine } from '../app/src/screens/order_form/rules';
+import { blankOrder } from '../app/src/state/records';
 import { DEMO_PASSWORD, openPage, PHONE } from './harness';
 
 /** The demo logins and their role keys. */
@@ -214,48 +216,48 @@ export async function ordersOf(api: ApiSession): Promise<OrderRecord[]> {
   return ((await api.call('GET', '/bootstrap')) as { orders: OrderRecord[] }).orders;
 }
 
-/** A new draft of the session's user with one goods line, written as the order form writes one. */
-export async function createDraft(api: ApiSession, sebeb: string): Promise<OrderRecord> {
-  const { orgs } = (await api.call('GET', '/bootstrap')) as { orgs: { id: string }[] };
-  const hex = () => crypto.randomBytes(16).toString('hex');
-  const me = String(api.user.id);
-  const now = new Date();
-  const line = { id: `itm_${hex()}`, ad: 'Qovluq', miqdar: 5, vahid: 'Ədəd', qiymet: 3, valyuta: 'AZN' };
+/** A goods line of a test draft: its name and quantity; what is not given, as a new line in the order form. */
+export type DraftLine = Pick<ItemLine, 'ad' | 'miqdar'> & Partial<ItemLine>;
+
+export interface DraftOptions {
+  /** The goods lines; one line of folders unless given. */
+  lines?: DraftLine[];
+  prioritet?: string;
+}
+
+/**
+ * A new draft of the session's user, built and written as the order form builds and writes one (the
+ * first organisation of the user's data, the week's deadline, the creation entry in the history).
+ */
+export async function createDraft(
+  api: ApiSession,
+  sebeb: string,
+  { lines = [{ ad: 'Qovluq', miqdar: 5, qiymet: 3 }], prioritet = 'Normal' }: DraftOptions = {},
+): Promise<OrderRecord> {
+  const { orgs } = (await api.call('GET', '/bootstrap')) as { orgs: OrgDoc[] };
   const doc = {
-    id: `ord_${hex()}`,
-    no: `TMP-${hex()}`,
-    teskilat: orgs[0]?.id,
-    yaradan: me,
-    prioritet: 'Normal',
-    sonTarix: new Date(now.getTime() + 7 * 86_400_000).toISOString().slice(0, 10),
+    ...blankOrder({ userId: String(api.user.id), orgs }),
+    prioritet,
     sebeb,
-    tarix: now.toISOString().slice(0, 10),
-    status: 'qaralama',
-    setir: [{ ...line, zerurat: '', texniki: '', fayllar: [] }],
-    teklifler: [],
-    qalibler: {},
-    maliyyeQerar: {},
-    icraci: null,
-    chat: [],
-    tehvilAktlari: [],
-    yekunTarix: null,
-    qiymetlendirme: null,
-    parent: null,
-    log: [{ t: now.toISOString(), u: me, m: 'Sifariş yaradıldı' }],
+    setir: lines.map((line) => ({ ...newItemLine(), ...line })),
   };
   return (await api.call('PUT', `/data/orders/${doc.id}`, doc)) as OrderRecord;
 }
 
-/** One status change written as the session's user would from the detail screen. */
+/**
+ * One status change written as the session's user would from the detail screen, with the other keys
+ * that the step sets (`changes`).
+ */
 export async function moveOrder(
   api: ApiSession,
   id: string,
   status: string,
   m: string,
+  changes: Record<string, unknown> = {},
 ): Promise<OrderRecord> {
   const order = (await ordersOf(api)).find((o) => o.id === id);
   expect(order, `${String(api.user.login)} sees the order`).toBeDefined();
-  const copy = { ...(order as OrderRecord), status };
+  const copy = { ...(order as OrderRecord), status, ...changes };
   copy.log = [...copy.log, { t: new Date().toISOString(), u: String(api.user.id), m }];
   return (await api.call('PUT', `/data/orders/${id}`, copy)) as OrderRecord;
 }

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { WIDE } from './harness';
-import { dialog, openOrder, openSignedIn, openTab } from './pages';
+import { createDraft, type DraftLine, dialog, moveOrder, openOrder, openSignedIn, openTab } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
@@ -50,63 +50,17 @@ describe('order workflow', () => {
   const hex = () => crypto.randomBytes(16).toString('hex');
 
   /** A new order of `login` with the given goods lines, as the order form writes one. */
-  async function createOrder(
-    login: string,
-    sebeb: string,
-    lines: { ad: string; miqdar: number; qiymet?: number }[],
-  ): Promise<Doc> {
-    const data = (await call(login, 'GET', '/bootstrap')) as { orgs: { id: string }[] };
-    const me = await userId(login);
-    const now = new Date();
-    const doc = {
-      id: `ord_${hex()}`,
-      no: `TMP-${hex()}`,
-      teskilat: data.orgs[0].id,
-      yaradan: me,
-      prioritet: 'Normal',
-      sonTarix: new Date(now.getTime() + 7 * 86_400_000).toISOString().slice(0, 10),
-      sebeb,
-      tarix: now.toISOString().slice(0, 10),
-      status: 'qaralama',
-      setir: lines.map((line) => ({
-        id: `itm_${hex()}`,
-        ad: line.ad,
-        miqdar: line.miqdar,
-        vahid: 'Ədəd',
-        qiymet: line.qiymet ?? 10,
-        valyuta: 'AZN',
-        zerurat: '',
-        texniki: '',
-        fayllar: [],
-      })),
-      teklifler: [],
-      qalibler: {},
-      maliyyeQerar: {},
-      icraci: null,
-      chat: [],
-      tehvilAktlari: [],
-      yekunTarix: null,
-      qiymetlendirme: null,
-      parent: null,
-      log: [{ t: now.toISOString(), u: me, m: 'Sifariş yaradıldı' }],
-    };
-    return (await call(login, 'PUT', `/data/orders/${doc.id}`, doc)) as Doc;
-  }
+  const createOrder = async (login: string, sebeb: string, lines: DraftLine[]) =>
+    (await createDraft(await session(login), sebeb, { lines })) as Doc;
 
   /** One status change written as `login` would from the detail screen. */
-  async function move(
+  const move = async (
     login: string,
     id: string,
     status: string,
     m: string,
     changes: Record<string, unknown> = {},
-  ) {
-    const order = await stored(id, login);
-    expect(order, `${login} sees the order`).toBeDefined();
-    const copy = { ...(order as Doc), status, ...changes };
-    copy.log = [...(order as Doc).log, { t: new Date().toISOString(), u: await userId(login), m }];
-    return (await call(login, 'PUT', `/data/orders/${id}`, copy)) as Doc;
-  }
+  ) => (await moveOrder(await session(login), id, status, m, changes)) as Doc;
 
   const toDirector = (id: string, login = 'sifarisci') =>
     move(login, id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi');
