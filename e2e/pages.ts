@@ -1,6 +1,7 @@
 /**
  * Page helpers shared by the end-to-end tests: the sign-in form, the shell's bars and tabs, and a
- * few server calls a test needs beside the browser (reading a user, revoking a session).
+ * few server calls a test needs beside the browser (reading a user, revoking a session, making a
+ * draft as the order form makes one and moving it on).
  */
 
 import type { ItemLine, OrgDoc } from '@velmora/domain';
