@@ -154,6 +154,12 @@ describe('layout at every width', () => {
     // The action bar's buttons end where the content's right column ends, not in a middle strip.
     const lastButton = await box(page.getByTestId('action-bar').getByRole('button').last());
     expect(Math.abs(lastButton.x + lastButton.width - (right.x + right.width))).toBeLessThan(24);
+    // The goods stand on the first tab, so no tab of their own is offered until the window narrows.
+    const tabNames = () => page.getByRole('tab').allTextContents();
+    expect(await tabNames()).toEqual(['Məlumat', 'Təkliflər', 'Çat', 'Tarixçə']);
+    await page.setViewportSize(size(412));
+    await expect.poll(tabNames).toEqual(['Məlumat', 'Mallar', 'Təkliflər', 'Çat', 'Tarixçə']);
+    await expect.poll(() => goods.count()).toBe(0);
     await page.context().close();
   });
 });

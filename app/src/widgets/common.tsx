@@ -315,13 +315,35 @@ export async function confirm(title: string, body: string, confirmLabel: string)
 
 // ---- screen width ------------------------------------------------------------------------------
 
+// The width is read once per resize, not at every render: reading `innerWidth` while the page's
+// layout is out of date makes the browser lay the page out there and then, in the middle of a render.
+let knownWidth: number | undefined;
+const widthListeners = new Set<() => void>();
+
+function widthChanged(): void {
+  knownWidth = window.innerWidth;
+  for (const listener of widthListeners) listener();
+}
+
 function subscribeWidth(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+  if (widthListeners.size === 0) {
+    window.addEventListener('resize', widthChanged);
+    knownWidth = window.innerWidth;
+  }
+  widthListeners.add(listener);
+  return () => {
+    widthListeners.delete(listener);
+    if (widthListeners.size === 0) {
+      window.removeEventListener('resize', widthChanged);
+      knownWidth = undefined;
+    }
+  };
 }
 
 function readWidth(): number {
-  return typeof window === 'undefined' ? 412 : window.innerWidth;
+  if (typeof window === 'undefined') return 412;
+  if (widthListeners.size === 0 || knownWidth === undefined) knownWidth = window.innerWidth;
+  return knownWidth;
 }
 
 /** The current width of the window in CSS pixels; re-renders the caller on every change. */

@@ -36,6 +36,11 @@ const OTHER = {
   corners: '12px 12px 12px 2px',
 } as const;
 
+const CHAT_FIELD_SX = {
+  '& .MuiInputBase-root': { bgcolor: COLORS.surface },
+  '& textarea': { fieldSizing: 'content', maxHeight: '5.75em', overflowY: 'auto' },
+} as const;
+
 /** The message list of the chat tab (the input row stands below the tab, see `ChatInput`). */
 export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const messages: ChatMessage[] = Array.isArray(order.chat) ? order.chat : [];
@@ -113,14 +118,16 @@ export function ChatInput({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
           value={wf.chatInput}
           onChange={(event) => wf.setChatInput(event.target.value)}
           multiline
-          minRows={1}
-          maxRows={4}
+          // One row that grows with the text up to four: a plain text area sized by the browser, not
+          // one measured by script at every render.
+          rows={1}
           fullWidth
           size="small"
           slotProps={{
+            input: { inputComponent: 'textarea' },
             htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'enter', 'aria-label': 'Mesaj' },
           }}
-          sx={{ '& .MuiInputBase-root': { bgcolor: COLORS.surface } }}
+          sx={CHAT_FIELD_SX}
         />
         <IconButton
           aria-label="Göndər"

@@ -13,6 +13,29 @@ export function clampTab(tab: number): number {
   return Math.min(TAB_LABELS.length - 1, Math.max(0, Math.trunc(tab)));
 }
 
+/** The goods tab's index: on a wide screen the first tab shows the goods beside the facts. */
+export const GOODS_TAB = 1;
+
+/** The tabs offered: all five, or on a wide screen all but the goods, which the first tab holds. */
+export function offeredTabs(wide: boolean): number[] {
+  return TAB_LABELS.map((_label, index) => index).filter((index) => !wide || index !== GOODS_TAB);
+}
+
+/**
+ * The tab drawn for the one chosen (or asked for by a link): on a wide screen the goods show on the
+ * first tab. The choice itself is kept, so a window made narrow again shows the goods tab.
+ */
+export function drawnTab(chosen: number, wide: boolean): number {
+  return wide && chosen === GOODS_TAB ? 0 : chosen;
+}
+
+/** The tab a sideways swipe leads to from the one drawn: the next or previous offered tab. */
+export function swipedTab(drawn: number, forward: boolean, wide: boolean): number {
+  const tabs = offeredTabs(wide);
+  const at = Math.max(0, tabs.indexOf(drawn));
+  return tabs[Math.min(tabs.length - 1, Math.max(0, at + (forward ? 1 : -1)))] ?? drawn;
+}
+
 /**
  * A stored time as shown, "YYYY-MM-DD HH:MM": a moment in the phone's own time zone
  * (`localMoment`); anything else (a day, a time without a zone, a text) as stored, the first "T"

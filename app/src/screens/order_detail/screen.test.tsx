@@ -245,6 +245,57 @@ describe('the order detail screen', () => {
     expect(selectedTab()).toBe('Məlumat');
   });
 
+  describe('on a wide screen, where the first tab shows the goods beside the facts', () => {
+    const resize = (width: number) =>
+      act(() => {
+        window.innerWidth = width;
+        window.dispatchEvent(new Event('resize'));
+      });
+    const tabs = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+    const normalWidth = window.innerWidth;
+    beforeEach(() => resize(1280));
+    afterEach(() => resize(normalWidth));
+
+    it('offers no goods tab; a link to the goods lands on the first tab, and a narrowed window shows them on their own', async () => {
+      await show(ORDER, 1);
+      expect(tabs()).toEqual(['Məlumat', 'Təkliflər', 'Çat', 'Tarixçə']);
+      expect(selectedTab()).toBe('Məlumat');
+      const goods = screen.getByRole('region', { name: 'Mallar' });
+      expect(within(goods).getAllByTestId('item-card')).toHaveLength(2);
+      expect(screen.getByText('Əsaslandırma')).toBeInTheDocument();
+
+      resize(412);
+      expect(tabs()).toEqual(['Məlumat', 'Mallar', 'Təkliflər', 'Çat', 'Tarixçə']);
+      await waitFor(() => expect(selectedTab()).toBe('Mallar'));
+      expect(screen.queryByRole('region', { name: 'Mallar' })).not.toBeInTheDocument();
+      expect(screen.queryByText('Əsaslandırma')).not.toBeInTheDocument();
+
+      resize(1280);
+      await waitFor(() => expect(selectedTab()).toBe('Məlumat'));
+      expect(screen.getByRole('region', { name: 'Mallar' })).toBeInTheDocument();
+    });
+
+    it('keeps another tab over a resize, and swipes past the goods tab it does not offer', async () => {
+      await show(ORDER, 4);
+      resize(412);
+      expect(selectedTab()).toBe('Tarixçə');
+      resize(1280);
+      expect(selectedTab()).toBe('Tarixçə');
+      const panel = screen.getByRole('tabpanel');
+      const swipe = (dx: number) => {
+        fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+        fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 300 }] });
+      };
+      swipe(150);
+      swipe(150);
+      await waitFor(() => expect(selectedTab()).toBe('Təkliflər'));
+      swipe(150);
+      await waitFor(() => expect(selectedTab()).toBe('Məlumat'));
+      swipe(-150);
+      await waitFor(() => expect(selectedTab()).toBe('Təkliflər'));
+    });
+  });
+
   it('keeps the tab over a sync and follows the changed order; a vanished order reads "Sifariş tapılmadı"', async () => {
     const { app, server } = await show(ORDER, 1);
     server.on('GET /bootstrap', {

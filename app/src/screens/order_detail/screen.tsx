@@ -5,21 +5,10 @@
  */
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import {
-  Box,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Tab,
-  Tabs,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { type Attachment, holderText } from '@velmora/domain';
+import { Box, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { type Attachment, holderText, type OrderDoc } from '@velmora/domain';
 import {
   type ReactNode,
-  type SetStateAction,
-  startTransition,
   type TouchEvent,
   useCallback,
   useDeferredValue,
@@ -33,6 +22,7 @@ import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
+import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import {
   DETAIL_COLUMN_SX,
@@ -50,8 +40,9 @@ import { ItemsTab } from './items_tab';
 import { DecisionCard } from './money';
 import { OverviewTab } from './overview';
 import { OffersTab } from './quotes';
-import { clampTab, openAttachment, TAB_LABELS } from './rules';
-import { type OrderOutputs, useDetailWorkflow } from './workflow_context';
+import { clampTab, drawnTab, offeredTabs, openAttachment, swipedTab, TAB_LABELS } from './rules';
+import { TabRow } from './tab_row';
+import { type DetailWorkflow, type OrderOutputs, useDetailWorkflow } from './workflow_context';
 
 export interface OrderDetailScreenProps {
   orderId: string;
@@ -66,6 +57,10 @@ export interface OrderDetailScreenProps {
 /** The content shown before the first tab has been drawn. */
 const NO_TAB = -1;
 
+const CHAT_TAB = 3;
+
+const tabId = (index: number) => `order-tab-${index}`;
+
 /** How far and how straight a sideways swipe must go to change the tab. */
 const SWIPE_MIN_PX = 64;
 
@@ -78,16 +73,21 @@ export function OrderDetailScreen({
   const app = useAppController();
   // The parts read names, suppliers, the settings and the signed-in user through `app`: the screen
   // redraws when one of those lists is replaced, and not for a busy flag or another order's change.
-  useAppSelector((held) => [held.users, held.orgs, held.suppliers, held.settings, held.user], shallowEqual);
+  const names = useAppSelector(
+    (held) => [held.users, held.orgs, held.suppliers, held.settings, held.user],
+    shallowEqual,
+  );
   const order = useAppSelector((held) => held.orderById(orderId));
-  const [chosenTab, setChosenTab] = useState(() => clampTab(initialTab));
+  const [chosenTab, setTab] = useState(() => clampTab(initialTab));
   // The screen opens with an empty top bar; its title, the tabs, the first tab and the action bar
-  // follow in a render that React splits into short pieces, and so does every change of tab (a
-  // transition). Only the tab in view is drawn: the others when they are opened.
-  const tab = useDeferredValue(chosenTab, NO_TAB);
-  const setTab = useCallback((next: SetStateAction<number>) => startTransition(() => setChosenTab(next)), []);
-  // A wide screen shows the order's facts and its goods side by side on the first tab.
+  // follow in a render that React splits into short pieces. A change of tab moves the tab row's
+  // marker at once and draws the new tab's content in such a render after it. Only the tab in view
+  // is drawn: the others when they are opened.
+  const deferredTab = useDeferredValue(chosenTab, NO_TAB);
+  // A wide screen shows the order's facts and its goods side by side on the first tab and offers no
+  // goods tab; the goods tab asked for there (by a link, or before the window grew) draws the first.
   const wide = useScreenWidth() >= WIDE_SCREEN_MIN_WIDTH;
+  const tab = deferredTab === NO_TAB ? NO_TAB : drawnTab(deferredTab, wide);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -148,6 +148,25 @@ export function OrderDetailScreen({
     }
   };
 
+  const openFile = useCallback((file: Attachment) => void _openFile(file), [_openFile]);
+  // The tab's content and the action bar are made again only when what they show changed: the render
+  // that moves the tab row's marker leaves them as they are.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the parts read the names through `app`
+  const content = useMemo(
+    () => (order ? tabContent(tab, { order, app, wf, openFile, wide }) : null),
+    [tab, order, app, wf, openFile, wide, names],
+  );
+  const offered = useMemo(
+    () => offeredTabs(wide).map((index) => ({ index, label: TAB_LABELS[index] })),
+    [wide],
+  );
+  const chatInput = useMemo(
+    () => (order && tab === CHAT_TAB ? <ChatInput order={order} wf={wf} /> : null),
+    [tab, order, wf],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bar reads the names through `app`
+  const actionBar = useMemo(() => (order ? <ActionBar order={order} wf={wf} /> : null), [order, wf, names]);
+
   if (!order) {
     return (
       <ScreenScaffold title="">
@@ -161,8 +180,6 @@ export function OrderDetailScreen({
       </ScreenScaffold>
     );
   }
-
-  const openFile = (file: Attachment) => void _openFile(file);
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -183,39 +200,8 @@ export function OrderDetailScreen({
       if (node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflowX !== 'visible') return;
       node = node.parentElement;
     }
-    setTab((current) => clampTab(current + (dx < 0 ? 1 : -1)));
+    setTab((current) => swipedTab(drawnTab(current, wide), dx < 0, wide));
   };
-
-  let content: React.ReactNode;
-  switch (tab) {
-    case NO_TAB:
-      content = null;
-      break;
-    case 0:
-      content = (
-        <OverviewTab
-          order={order}
-          app={app}
-          openFile={openFile}
-          rating={<RatingCard order={order} />}
-          holder={holderText(order, Date.now(), (id) => app.userName(id))}
-          decision={<DecisionCard order={order} app={app} />}
-        />
-      );
-      if (wide) content = _sideBySide(content, <ItemsTab order={order} openFile={openFile} />);
-      break;
-    case 1:
-      content = <ItemsTab order={order} openFile={openFile} />;
-      break;
-    case 2:
-      content = <OffersTab order={order} wf={wf} />;
-      break;
-    case 3:
-      content = <ChatTab order={order} wf={wf} />;
-      break;
-    default:
-      content = <HistoryTab order={order} app={app} />;
-  }
 
   return (
     <ScreenScaffold
@@ -241,38 +227,14 @@ export function OrderDetailScreen({
       {tab !== NO_TAB && (
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ bgcolor: COLORS.ink, color: COLORS.onDark }}>
-            <Tabs
-              value={tab}
-              onChange={(_event, next: number) => setTab(next)}
-              variant="scrollable"
-              scrollButtons={false}
-              textColor="inherit"
-              aria-label="Sifariş bölmələri"
-              sx={{
-                ...DETAIL_COLUMN_SX,
-                minHeight: 48,
-                '& .MuiTabs-flexContainer': { justifyContent: { xs: 'space-between', sm: 'flex-start' } },
-                '& .MuiTabs-indicator': { backgroundColor: COLORS.accent, height: 3 },
-                '& .MuiTab-root': {
-                  minHeight: 48,
-                  minWidth: 0,
-                  px: { xs: 1.25, sm: 2.5 },
-                  fontWeight: 700,
-                  color: COLORS.topBarSubtitle,
-                },
-                '& .MuiTab-root.Mui-selected': { color: COLORS.onDark },
-              }}
-            >
-              {TAB_LABELS.map((label, index) => (
-                <Tab
-                  key={label}
-                  label={label}
-                  value={index}
-                  id={`order-tab-${index}`}
-                  aria-controls="order-tab-panel"
-                />
-              ))}
-            </Tabs>
+            <TabRow
+              tabs={offered}
+              selected={drawnTab(chosenTab, wide)}
+              onSelect={setTab}
+              label="Sifariş bölmələri"
+              tabId={tabId}
+              panelId="order-tab-panel"
+            />
           </Box>
           {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
           {preparing > 0 && downloading === 0 && (
@@ -281,7 +243,7 @@ export function OrderDetailScreen({
           <Box
             id="order-tab-panel"
             role="tabpanel"
-            aria-labelledby={`order-tab-${tab}`}
+            aria-labelledby={tabId(tab)}
             onTouchStart={onTouchStart}
             onTouchEnd={onTouchEnd}
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
@@ -290,12 +252,49 @@ export function OrderDetailScreen({
               {content}
             </Box>
           </Box>
-          {tab === 3 && <ChatInput order={order} wf={wf} />}
-          <ActionBar order={order} wf={wf} />
+          {chatInput}
+          {actionBar}
         </Box>
       )}
     </ScreenScaffold>
   );
+}
+
+interface TabParts {
+  order: OrderDoc;
+  app: AppController;
+  wf: DetailWorkflow;
+  openFile: (file: Attachment) => void;
+  wide: boolean;
+}
+
+/** The content of the tab drawn (nothing before the first one). */
+function tabContent(tab: number, { order, app, wf, openFile, wide }: TabParts): ReactNode {
+  switch (tab) {
+    case NO_TAB:
+      return null;
+    case 0: {
+      const overview = (
+        <OverviewTab
+          order={order}
+          app={app}
+          openFile={openFile}
+          rating={<RatingCard order={order} />}
+          holder={holderText(order, Date.now(), (id) => app.userName(id))}
+          decision={<DecisionCard order={order} app={app} />}
+        />
+      );
+      return wide ? _sideBySide(overview, <ItemsTab order={order} openFile={openFile} />) : overview;
+    }
+    case 1:
+      return <ItemsTab order={order} openFile={openFile} />;
+    case 2:
+      return <OffersTab order={order} wf={wf} />;
+    case CHAT_TAB:
+      return <ChatTab order={order} wf={wf} />;
+    default:
+      return <HistoryTab order={order} app={app} />;
+  }
 }
 
 /** The first tab on a wide screen: the order's facts at the left, its goods at the right. */
