@@ -91,7 +91,11 @@ describe('accessibility', () => {
       const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'admin', size);
       await openTab(page, 'Sifarişlər');
       await page.getByTestId('order-card').first().click();
-      for (const tab of DETAIL_TABS) {
+      // A wide screen shows the goods on the first tab and offers no tab of their own.
+      await page.getByRole('tab', { name: 'Məlumat' }).waitFor();
+      const offered = await page.getByRole('tab').allTextContents();
+      expect(offered).toEqual(DETAIL_TABS.filter((tab) => size.width < 1100 || tab !== 'Mallar'));
+      for (const tab of offered) {
         const tabButton = page.getByRole('tab', { name: tab });
         await tabButton.click();
         await expect.poll(() => tabButton.getAttribute('aria-selected')).toBe('true');
