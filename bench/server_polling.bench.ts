@@ -3,7 +3,8 @@
  * 127.0.0.1 with the Accept-Encoding a browser sends.
  *
  * 1. A quiet poll (nothing changed): the bytes of both requests on the wire (request and answer,
- *    headers included) and the server's time for them.
+ *    headers included) and the server's time for them (from each request's arrival to its answer
+ *    sent, over HTTP).
  * 2. A poll after one order changed: its bytes against 3 KB plus that order's document compressed.
  * 3. A see-all phone over an 8-hour day with one change every 10 s, computed from the measured bytes
  *    of its first load and of a poll after one change.
@@ -230,27 +231,39 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
     `  quiet poll, orderer: ${bytesOf(ordererQuiet)} B on the wire (${statuses(ordererQuiet)}) — budget ≤ ${BUDGET.quietBytes} B: ${verdict(bytesOf(ordererQuiet) <= BUDGET.quietBytes)}`,
   );
 
-  // The server's time for a quiet poll: both requests through inject (no network, no client).
-  const headers = (tag?: string) => ({
-    authorization: `Bearer ${director.token}`,
-    'accept-encoding': BROWSER_ENCODINGS,
-    ...(tag ? { 'if-none-match': tag } : {}),
-  });
-  const since = `/api/bootstrap?since=${encodeURIComponent(phone.cursor!)}`;
+  // The server's time for a quiet poll, over the real HTTP path as the phone polls: from each
+  // request's arrival (its head read by the server) until its answer is handed to the socket, both
+  // requests of the pass together. The phone's own time (the round trips, and reading the answers
+  // in this same process) is printed beside it.
+  const spent: number[] = [];
+  const onRequest = (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const arrived = performance.now();
+    response.once('finish', () => spent.push(performance.now() - arrived));
+  };
   const times: number[] = [];
-  for (let i = 0; i < 300; i++) {
-    const started = performance.now();
-    const [a, b] = [
-      await app.inject({ method: 'GET', url: since, headers: headers(phone.bootTag) }),
-      await app.inject({ method: 'GET', url: NOTIFICATIONS, headers: headers(phone.noteTag) }),
-    ];
-    if (i >= 50) times.push(performance.now() - started);
-    if (a.statusCode !== 304 || b.statusCode !== 304)
-      throw new Error(`quiet poll answered ${a.statusCode}/${b.statusCode}`);
+  const roundTrips: number[] = [];
+  app.server.prependListener('request', onRequest);
+  try {
+    for (let i = 0; i < 300; i++) {
+      spent.length = 0;
+      const started = performance.now();
+      const pass = await phone.pass();
+      const waited = performance.now() - started;
+      if (statuses(pass) !== '304/304') throw new Error(`quiet poll answered ${statuses(pass)}`);
+      if (spent.length !== 2) throw new Error(`${spent.length} answers timed for one pass`);
+      if (i >= 50) {
+        times.push(spent[0]! + spent[1]!);
+        roundTrips.push(waited);
+      }
+    }
+  } finally {
+    app.server.off('request', onRequest);
   }
   const serverTime = percentiles(times);
+  const phoneTime = percentiles(roundTrips);
   lines.push(
-    `  quiet poll, server time (both requests, inject): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
+    `  quiet poll, server time (both requests, over HTTP, from arrival to answer sent): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
+    `    (the phone's wait for both answers, round trips included: p50 ${ms(phoneTime.p50)}, p95 ${ms(phoneTime.p95)})`,
   );
 
   // One order changes: an administrator writes in the chat of an order that the director neither

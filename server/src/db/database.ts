@@ -1,13 +1,30 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { MIGRATION_LOCK_KEY, migrate } from './migrations';
 import type { DB, Dialect } from './schema';
 
 export interface Database {
   db: Kysely<DB>;
+  /**
+   * The same database, for the statement that every request runs (the session lookup): on
+   * PostgreSQL its statements run prepared, parsed and planned once per connection. Only for
+   * statements whose text never varies (each text stays prepared on every connection) and that
+   * name their columns (a column added by a later migration must not change a prepared
+   * statement's rows), never for transactions.
+   */
+  prepared: Kysely<DB>;
   dialect: Dialect;
   /** Runs `work` in one transaction (committed when it returns, rolled back when it throws). */
   transaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
@@ -44,7 +61,7 @@ function openSqlite(dataDir: string): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-async function openPostgres(url: string, schema?: string): Promise<Kysely<DB>> {
+async function openPostgres(url: string, schema?: string): Promise<{ db: Kysely<DB>; prepared: Kysely<DB> }> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
     const client = new pg.Client({ connectionString: url });
@@ -63,16 +80,56 @@ async function openPostgres(url: string, schema?: string): Promise<Kysely<DB>> {
     max: 10,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+    prepared: new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+  };
+}
+
+/**
+ * The pool's connections, running every query as a prepared statement named after its text:
+ * PostgreSQL parses and plans a text once per connection and keeps the plan for its next runs.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `s${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let preparing = clients.get(client);
+      if (preparing === undefined) {
+        const query = (text: unknown, values: readonly unknown[] = []) =>
+          typeof text === 'string'
+            ? client.query({ name: nameOf(text), text, values: [...values] })
+            : client.query(text as never);
+        preparing = {
+          query: query as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, preparing);
+      }
+      return preparing;
+    },
+    // The pool is the database's own and ends with it.
+    async end() {},
+  };
 }
 
 /** Opens the database (SQLite in the data folder, or PostgreSQL) and runs the migrations. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
+  const { db, prepared } =
     dialect === 'postgres'
       ? await openPostgres(options.databaseUrl!, options.pgSchema)
-      : openSqlite(options.dataDir);
+      : { db: openSqlite(options.dataDir), prepared: undefined };
   try {
     await migrate(db as unknown as Kysely<unknown>, dialect);
   } catch (err) {
@@ -83,6 +140,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   let previous: Promise<unknown> = Promise.resolve();
   return {
     db,
+    // SQLite prepares every statement in the process itself, at little cost.
+    prepared: prepared ?? db,
     dialect,
     exclusive<T>(work: () => Promise<T>): Promise<T> {
       if (dialect === 'postgres') {
@@ -105,6 +164,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     async close() {
       if (closed) return;
       closed = true;
+      if (prepared) await prepared.destroy();
       await db.destroy();
     },
   };

@@ -208,6 +208,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         `.execute(db);
       },
     },
+    '0007_notification_versions': {
+      async up(db: Kysely<unknown>) {
+        // One row per user, raised in the transaction of every notification written for them or
+        // marked read: the notifications tag of a poll is read with the session, in one statement.
+        await db.schema
+          .createTable('notification_versions')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

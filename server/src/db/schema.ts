@@ -136,6 +136,15 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+/**
+ * Raised with every notification written for the user and every one marked read (no row: none
+ * yet), so that the tag of the user's list is read without reading the list.
+ */
+export interface NotificationVersionsTable {
+  user_id: string;
+  version: number;
+}
+
 export interface DB {
   users: UsersTable & ChangeSeq;
   sessions: SessionsTable;
@@ -147,6 +156,7 @@ export interface DB {
   order_files: OrderFilesTable;
   counters: CountersTable;
   notifications: NotificationsTable;
+  notification_versions: NotificationVersionsTable;
   devices: DevicesTable;
   push_outbox: PushOutboxTable;
 }

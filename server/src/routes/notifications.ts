@@ -16,7 +16,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     ...POLLED_ROUTE,
     handler: async (request, reply) => {
       const { limit } = request.query;
-      const tag = await notifications.tag(request.user.id, limit);
+      const tag = notifications.tag(request.user.id, request.user.seen.notifications, limit);
       if (matchesTag(request.headers['if-none-match'], tag)) return sendConditional(reply, tag, undefined);
       const answer: NotificationsAnswer = await notifications.list(request.user.id, limit);
       return sendConditional(reply, tag, JSON.stringify(answer));

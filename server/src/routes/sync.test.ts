@@ -78,6 +78,57 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     expect((await get(s, director, '/api/notifications?limit=100', beforeRead)).statusCode).toBe(200);
   });
 
+  it("moves the notifications' tag with every notification written for the viewer and every one read, and with nothing else", async () => {
+    const s = server();
+    const director = await s.as('direktor');
+    const orderer = await s.as('sifarisci');
+    const notes = '/api/notifications?limit=100';
+    const tags = new Map<Client, string>();
+    for (const c of [director, orderer]) tags.set(c, String((await get(s, c, notes)).headers.etag));
+    /** Polls as a phone does: whether the list came again (it changed), keeping the new tag. */
+    const changed = async (c: Client) => {
+      const res = await get(s, c, notes, tags.get(c));
+      expect([200, 304]).toContain(res.statusCode);
+      tags.set(c, String(res.headers.etag));
+      return res.statusCode === 200;
+    };
+
+    // Two orders sent to the director: two new notifications for them, none for the sender.
+    const sentOrders: OrderDoc[] = [];
+    for (const order of [newOrder(orderer.user), newOrder(orderer.user)]) {
+      expect((await orderer.put(`/api/data/orders/${order.id}`, order)).statusCode).toBe(200);
+      const stored = (await orderer.get('/api/bootstrap'))
+        .json()
+        .orders.find((o: OrderDoc) => o.id === order.id) as OrderDoc;
+      const sent = stepWrite(stored, 'sendToDirector', orderer.user);
+      const res = await orderer.put(`/api/data/orders/${order.id}`, sent);
+      expect(res.statusCode).toBe(200);
+      sentOrders.push(res.json() as OrderDoc);
+    }
+    expect(await changed(director)).toBe(true);
+    expect(await changed(orderer)).toBe(false);
+
+    // The director approves one: the creator is told, the director's list stays as it was.
+    const approved = stepWrite(sentOrders[0]!, 'approve', director.user);
+    expect((await director.put(`/api/data/orders/${approved.id}`, approved)).statusCode).toBe(200);
+    expect(await changed(orderer)).toBe(true);
+    expect(await changed(director)).toBe(false);
+
+    // Read one, then the same again (already read: nothing changes), then all, then all again.
+    const { items } = (await get(s, director, notes)).json() as { items: { id: string }[] };
+    const read = async (url: string) => expect((await director.post(url)).statusCode).toBe(204);
+    await read(`/api/notifications/${items[0]!.id}/read`);
+    expect(await changed(director)).toBe(true);
+    await read(`/api/notifications/${items[0]!.id}/read`);
+    expect(await changed(director)).toBe(false);
+    await read('/api/notifications/read-all');
+    expect(await changed(director)).toBe(true);
+    expect((await get(s, director, notes)).json().unread).toBe(0);
+    await read('/api/notifications/read-all');
+    expect(await changed(director)).toBe(false);
+    expect(await changed(orderer)).toBe(false);
+  });
+
   it('gives the changes since a cursor: edits, moves between workers, deletions, records, settings', async () => {
     const s = server();
     const admin = await s.as('admin');

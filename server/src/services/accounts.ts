@@ -8,7 +8,7 @@ import type { UserDoc } from '@velmora/domain';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loginFailuresRepo } from '../db/repositories/login_failures';
-import { sessionsRepo } from '../db/repositories/sessions';
+import { type SyncMarks, sessionsRepo } from '../db/repositories/sessions';
 import { userDoc, usersRepo } from '../db/repositories/users';
 import type { Executor } from '../db/schema';
 import { ApiError, MSG, unauthorized } from '../errors';
@@ -24,6 +24,11 @@ export interface AuthUser {
   doc: UserDoc;
   /** Hash of the token the request came with. */
   sessionHash: string;
+  /**
+   * The change counter and the user's notifications version, read with the session (before
+   * anything else the request reads): the tags of the polled answers are made from them.
+   */
+  seen: SyncMarks;
 }
 
 /** A session's last use is written at most this often, so that polling does not write every time. */
@@ -108,7 +113,7 @@ export class AccountService {
   async authenticate(token: string): Promise<AuthUser | null> {
     if (token.length === 0 || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const found = await sessionsRepo.findWithUser(this.database.db, tokenHash);
+    const found = await sessionsRepo.findWithUser(this.database.prepared, tokenHash);
     if (!found) return null;
     const now = Date.now();
     const lastUsed = Date.parse(found.session.last_used_at);
@@ -120,7 +125,13 @@ export class AccountService {
     if (now - lastUsed > TOUCH_INTERVAL_MS) {
       await sessionsRepo.touch(this.database.db, tokenHash, new Date(now).toISOString());
     }
-    return { id: found.user.id, rol: found.user.rol, doc: userDoc(found.user), sessionHash: tokenHash };
+    return {
+      id: found.user.id,
+      rol: found.user.rol,
+      doc: userDoc(found.user),
+      sessionHash: tokenHash,
+      seen: found.marks,
+    };
   }
 
   async logout(user: AuthUser): Promise<void> {

@@ -3,8 +3,8 @@
  * settings), whole or as the changes since a cursor, and the tag that says whether a held answer
  * is still current.
  *
- * The tag and the cursor are made from the value of the change counter (see changes.ts) and the
- * viewer, so a poll that finds nothing new reads the session and one counter row, nothing else.
+ * The tag and the cursor are made from the value of the change counter (see changes.ts), read with
+ * the viewer's session, and the viewer, so a poll that finds nothing new reads nothing else.
  * The stored orders are passed through as they are stored, never parsed and written again (the
  * largest part of the answer by far).
  */
@@ -102,9 +102,9 @@ export class BootstrapService {
       // A cursor of another viewer (or of this one in another role) is answered from scratch.
       since = parsed[2] === mark ? Number(parsed[1]) : -1;
     }
-    // Read first: whatever is read after it is at least this new, so a change it misses has a
-    // higher value and comes with the next poll.
-    const current = await changesRepo.current(ex);
+    // Read with the session, before anything else: whatever is read after it is at least this
+    // new, so a change it misses has a higher value and comes with the next poll.
+    const current = viewer.seen.changes;
     const cursor = `${FORMAT}.${current}.${mark}`;
     const tag = `W/"${cursor}"`;
     if (matchesTag(options.ifNoneMatch, tag)) return { tag };

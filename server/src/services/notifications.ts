@@ -52,14 +52,12 @@ export class NotificationService {
   }
 
   /**
-   * The tag of a user's list: it changes with every new notification (the newest) and every one
-   * marked read (the unread count; a notification never becomes unread again and none is ever
-   * removed), and is read without reading the list.
+   * The tag of a user's list as of the version of their notifications (raised with every new
+   * notification and every one marked read; see the repository), read with the session.
    */
-  async tag(userId: string, limit = DEFAULT_NOTIFICATION_LIMIT): Promise<string> {
-    const mark = await notificationsRepo.mark(this.database.db, userId);
-    const newest = createHash('sha256').update(`${userId}\n${mark.newest}`).digest('hex').slice(0, 8);
-    return `W/"n2.${limit}.${mark.unread}.${newest}"`;
+  tag(userId: string, version: number, limit = DEFAULT_NOTIFICATION_LIMIT): string {
+    const owner = createHash('sha256').update(userId).digest('hex').slice(0, 8);
+    return `W/"n3.${limit}.${version}.${owner}"`;
   }
 
   /** Marks one of the user's own notifications read; another user's is "not found". */

@@ -1,18 +1,42 @@
 import type { Executor, SessionsTable } from '../schema';
+import { CHANGES_COUNTER } from './changes';
 import type { UserRow } from './users';
+
+/**
+ * What the answers of the live sync are tagged with, read with the session: the newest committed
+ * change and the version of the user's notifications.
+ */
+export interface SyncMarks {
+  changes: number;
+  notifications: number;
+}
 
 export const sessionsRepo = {
   async insert(ex: Executor, row: SessionsTable): Promise<void> {
     await ex.insertInto('sessions').values(row).execute();
   },
 
+  /**
+   * The session of a token with its user and the sync marks, in one statement: every request
+   * starts with it, and a poll that finds nothing new needs nothing else.
+   */
   async findWithUser(
     ex: Executor,
     tokenHash: string,
-  ): Promise<{ session: SessionsTable; user: UserRow } | undefined> {
+  ): Promise<{ session: SessionsTable; user: UserRow; marks: SyncMarks } | undefined> {
     const row = await ex
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('notification_versions', 'notification_versions.user_id', 'users.id')
+      .select((eb) => [
+        eb
+          .selectFrom('counters')
+          .select('value')
+          .where('name', '=', CHANGES_COUNTER)
+          .$asScalar()
+          .as('changes'),
+        'notification_versions.version as notifications',
+      ])
       .select([
         'sessions.token_hash',
         'sessions.user_id',
@@ -47,6 +71,7 @@ export const sessionsRepo = {
         created_at: row.created_at,
         updated_at: row.updated_at,
       },
+      marks: { changes: Number(row.changes ?? 0), notifications: Number(row.notifications ?? 0) },
     };
   },
 
