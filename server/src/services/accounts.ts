@@ -116,7 +116,7 @@ export class AccountService {
     const found = await sessionsRepo.findWithUser(this.database.prepared, tokenHash);
     if (!found) return null;
     const now = Date.now();
-    const lastUsed = Date.parse(found.session.last_used_at);
+    const lastUsed = Date.parse(found.lastUsedAt);
     if (!(now - lastUsed < this.config.sessionDays * DAY_MS)) {
       await sessionsRepo.delete(this.database.db, tokenHash);
       return null;

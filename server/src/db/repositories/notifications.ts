@@ -39,16 +39,6 @@ export const notificationsRepo = {
     });
   },
 
-  /** The version of a user's notifications (0: none written yet). */
-  async version(ex: Executor, userId: string): Promise<number> {
-    const row = await ex
-      .selectFrom('notification_versions')
-      .select('version')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(row?.version ?? 0);
-  },
-
   newest(ex: Executor, userId: string, limit: number): Promise<NotificationRow[]> {
     return ex
       .selectFrom('notifications')

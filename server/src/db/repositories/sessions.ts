@@ -18,17 +18,25 @@ export const sessionsRepo = {
 
   /**
    * The session of a token with its user and the sync marks, in one statement: every request
-   * starts with it, and a poll that finds nothing new needs nothing else.
+   * starts with it, and a poll that finds nothing new needs nothing else. Only what a request
+   * needs is read (never the password's hash).
    */
   async findWithUser(
     ex: Executor,
     tokenHash: string,
-  ): Promise<{ session: SessionsTable; user: UserRow; marks: SyncMarks } | undefined> {
+  ): Promise<
+    { lastUsedAt: string; user: Pick<UserRow, 'id' | 'rol' | 'aktiv' | 'doc'>; marks: SyncMarks } | undefined
+  > {
     const row = await ex
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('notification_versions', 'notification_versions.user_id', 'users.id')
       .select((eb) => [
+        'sessions.last_used_at',
+        'users.id',
+        'users.rol',
+        'users.aktiv',
+        'users.doc',
         eb
           .selectFrom('counters')
           .select('value')
@@ -37,40 +45,12 @@ export const sessionsRepo = {
           .as('changes'),
         'notification_versions.version as notifications',
       ])
-      .select([
-        'sessions.token_hash',
-        'sessions.user_id',
-        'sessions.created_at as session_created_at',
-        'sessions.last_used_at',
-        'users.id',
-        'users.login_key',
-        'users.rol',
-        'users.aktiv',
-        'users.password_hash',
-        'users.doc',
-        'users.created_at',
-        'users.updated_at',
-      ])
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return undefined;
     return {
-      session: {
-        token_hash: row.token_hash,
-        user_id: row.user_id,
-        created_at: row.session_created_at,
-        last_used_at: row.last_used_at,
-      },
-      user: {
-        id: row.id,
-        login_key: row.login_key,
-        rol: row.rol,
-        aktiv: Number(row.aktiv),
-        password_hash: row.password_hash,
-        doc: row.doc,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-      },
+      lastUsedAt: row.last_used_at,
+      user: { id: row.id, rol: row.rol, aktiv: Number(row.aktiv), doc: row.doc },
       marks: { changes: Number(row.changes ?? 0), notifications: Number(row.notifications ?? 0) },
     };
   },
