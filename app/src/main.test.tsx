@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRoot, VelmoraApp } from './main';
+import { AppRoot, shellComponent, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
 import type { Lifecycle } from './platform/lifecycle';
 import { ApiClient } from './services/api_client';
@@ -172,6 +172,19 @@ describe('AppRoot lifecycle', () => {
     expect(pushDispose).toHaveBeenCalledTimes(1);
     expect(appDispose).toHaveBeenCalledTimes(1);
     expect(pushDispose.mock.invocationCallOrder[0]).toBeLessThan(appDispose.mock.invocationCallOrder[0] ?? 0);
+  });
+});
+
+describe('the shell chunk', () => {
+  it('is handed to the gate synchronously once loaded, so that the splash does not show between', async () => {
+    const first = await shellComponent();
+    expect(first.default).toBeTypeOf('function');
+    let handed: unknown;
+    shellComponent().then((module) => {
+      handed = module.default;
+    });
+    // No await: React takes the shell in the same render only when the callback has already run.
+    expect(handed).toBe(first.default);
   });
 });
 

@@ -24,8 +24,29 @@ import { FeedbackHost } from './widgets/common';
 
 // The shell and everything behind it are a chunk of their own, fetched while the splash or the
 // sign-in screen waits, so the first screen stays small and the shell is there when the user is.
-const loadShell = () => import('./screens/app_shell');
-const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
+type ShellModule = typeof import('./screens/app_shell');
+let shellModule: ShellModule | undefined;
+const loadShell = () =>
+  import('./screens/app_shell').then((module) => {
+    shellModule = module;
+    return module;
+  });
+
+/**
+ * The shell for `lazy`. A chunk already fetched is handed over at once (`lazy` takes a thenable that
+ * answers synchronously as loaded): a promise would suspend the first render, and React keeps a
+ * fallback it has shown on screen for 300 ms more before it draws the shell.
+ */
+export function shellComponent(): PromiseLike<{ default: ShellModule['AppShell'] }> {
+  const loaded = shellModule;
+  if (loaded) {
+    return {
+      then: (onLoaded) => Promise.resolve(onLoaded?.({ default: loaded.AppShell })) as never,
+    };
+  }
+  return loadShell().then((module) => ({ default: module.AppShell }));
+}
+const AppShell = lazy(shellComponent as () => Promise<{ default: ShellModule['AppShell'] }>);
 
 function prefetchShell(): () => void {
   const fetchIt = () => void loadShell().catch(() => {});

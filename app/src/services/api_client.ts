@@ -151,6 +151,16 @@ function transportFailure(error: unknown, connecting: boolean, messages: Failure
   return error;
 }
 
+/**
+ * The bytes of an answer's body. Collected as a Blob first: the browser then gathers a large body
+ * (the bootstrap of thousands of orders) away from the page's thread, which reading it straight
+ * into an ArrayBuffer does piece by piece on that thread.
+ */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const blob = await response.blob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 function discardBody(response: Response): void {
   response.body?.cancel().catch(() => {});
 }
@@ -252,7 +262,7 @@ export class ApiClient {
       }
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await bodyBytes(response);
       } catch (error) {
         throw transportFailure(error, false, ApiMessages);
       }

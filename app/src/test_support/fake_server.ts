@@ -56,7 +56,7 @@ function abortError(): DOMException {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
 
-/** A response object with just what the client reads; `arrayBuffer` is a spy. */
+/** A response object with just what the client reads; `bodyRead` tells whether its body was read. */
 export function fakeResponse(
   reply: Exclude<Reply, { throws: unknown } | { hang: true }>,
   signal?: AbortSignal,
@@ -83,6 +83,11 @@ export function fakeResponse(
     headers: new Headers(reply.headers),
     body: null,
     arrayBuffer,
+    // jsdom's Blob cannot be read back: the body comes as a stand-in with what the client reads.
+    blob: async () => {
+      const buffer = await arrayBuffer();
+      return { size: buffer.byteLength, arrayBuffer: async () => buffer } as Blob;
+    },
     get bodyRead() {
       return bodyRead;
     },

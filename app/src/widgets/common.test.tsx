@@ -12,6 +12,7 @@ import {
   StatusBadge,
   showError,
   showSuccess,
+  useScreenWidth,
 } from './common';
 
 afterEach(() => {
@@ -67,6 +68,35 @@ describe('responsiveColumns', () => {
     [1920, 3],
   ])('at %d pixels gives %d (wide 3, narrow 1, medium 2)', (width, columns) => {
     expect(responsiveColumns(width, 3, 1, 2)).toBe(columns);
+  });
+});
+
+describe('useScreenWidth', () => {
+  function Width({ label }: { label: string }) {
+    return <p>{`${label} ${useScreenWidth()}`}</p>;
+  }
+  const setWidth = (width: number) =>
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+  const saved = window.innerWidth;
+  afterEach(() => setWidth(saved));
+
+  it('follows every resize in each reader, and a reader mounted later reads the width of its time', () => {
+    setWidth(412);
+    const first = render(<Width label="a" />);
+    expect(screen.getByText('a 412')).toBeInTheDocument();
+    setWidth(1280);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByText('a 1280')).toBeInTheDocument();
+    render(<Width label="b" />);
+    expect(screen.getByText('b 1280')).toBeInTheDocument();
+    first.unmount();
+    cleanup();
+    // Nobody reads while the window changes, so no resize is heard: the next reader asks again.
+    setWidth(700);
+    render(<Width label="c" />);
+    expect(screen.getByText('c 700')).toBeInTheDocument();
   });
 });
 
