@@ -41,6 +41,7 @@ export function shellComponent(): PromiseLike<{ default: ShellModule['AppShell']
   const loaded = shellModule;
   if (loaded) {
     return {
+      // biome-ignore lint/suspicious/noThenProperty: a thenable on purpose, for `lazy` to take at once.
       then: (onLoaded) => Promise.resolve(onLoaded?.({ default: loaded.AppShell })) as never,
     };
   }

@@ -71,10 +71,11 @@ describe('responsiveColumns', () => {
   });
 });
 
+function Width({ label }: { label: string }) {
+  return <p>{`${label} ${useScreenWidth()}`}</p>;
+}
+
 describe('useScreenWidth', () => {
-  function Width({ label }: { label: string }) {
-    return <p>{`${label} ${useScreenWidth()}`}</p>;
-  }
   const setWidth = (width: number) =>
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
   const saved = window.innerWidth;
