@@ -5,8 +5,8 @@
  * DevTools input events), and times taken to the paint that shows the result.
  *
  * Figures and budgets:
- *   - sign-in: from the tap on "Daxil ol" until the shell is drawn and the main thread is free
- *     (no long task, nothing changing for a second) — 1.3 s;
+ *   - sign-in: from the tap on "Daxil ol" until the shell is drawn with the desk's orders and the
+ *     main thread is free (no long task, nothing changing for a second) — 1.3 s;
  *   - opening an order from the list: no task over 150 ms;
  *   - switching the detail screen's tab: no task over 100 ms;
  *   - a key pressed in the orders search field, until the next paint: p95 50 ms at 5,000 orders,
@@ -57,7 +57,9 @@ async function signIn(phone: PhonePage, app: AppServer) {
   await phone.settle(500);
   const taps = (await phone.marks()).taps.length;
   await page.getByRole('button', { name: 'Daxil ol' }).click();
+  // Usable means the desk shows the company's orders, not a frame waiting for them.
   await page.locator('[aria-label="Bölmələr"]').first().waitFor();
+  await page.locator('[data-testid="desk-recent"]').first().waitFor();
   const marks = await phone.settle(1000);
   const tap = marks.taps[taps];
   if (!tap) throw new Error('the tap on "Daxil ol" was not seen by the page');

@@ -133,6 +133,21 @@ describe('_request decoding and failure mapping', () => {
     const result = outcome(api._request('GET', '/x'));
     await vi.advanceTimersByTimeAsync(61_000);
     expect(await result).toEqual(expected);
+    if (server.lastResponse?.bodyRead) expect(server.lastResponse.readAs).toBe('arrayBuffer');
+  });
+
+  // A large answer (the whole bootstrap) is taken through a Blob: decoded and refused alike.
+  it.each(cases)('$name, as a large answer', async ({ reply, expected }) => {
+    const { server, api } = setup('tok');
+    server.on('GET /x', reply);
+    const path = '/x' as Parameters<typeof api.getConditional>[0];
+    const read = api
+      .getConditional(path, undefined, { large: true })
+      .then((answer) => (answer.notModified ? undefined : answer.value));
+    const result = outcome(read);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(await result).toEqual(expected);
+    if (server.lastResponse?.bodyRead) expect(server.lastResponse.readAs).toBe('blob');
   });
 
   it('does not look at the body of a 204 answer', async () => {

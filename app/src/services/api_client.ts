@@ -152,11 +152,14 @@ function transportFailure(error: unknown, connecting: boolean, messages: Failure
 }
 
 /**
- * The bytes of an answer's body. Collected as a Blob first: the browser then gathers a large body
- * (the bootstrap of thousands of orders) away from the page's thread, which reading it straight
- * into an ArrayBuffer does piece by piece on that thread.
+ * The bytes of an answer's body. A large one (`large`: megabytes, as the whole bootstrap of a
+ * company's orders) is gathered as a Blob, which the browser fills away from the page's thread;
+ * read straight into an ArrayBuffer it arrives piece by piece on that thread, hundreds of
+ * milliseconds on a slow phone. The browser's developer tools cannot show a body taken as a Blob,
+ * so everything else is read directly.
  */
-async function bodyBytes(response: Response): Promise<Uint8Array> {
+async function bodyBytes(response: Response, large: boolean): Promise<Uint8Array> {
+  if (!large) return new Uint8Array(await response.arrayBuffer());
   const blob = await response.blob();
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -210,12 +213,14 @@ export class ApiClient {
    * A GET that names the copy held (its ETag) in If-None-Match: a current copy is answered without
    * a body. Framing, time limit and failures as for `get`. The browser's own cache is left out,
    * so that what the server says reaches the caller as it is and nothing is stored on the device.
+   * `large` marks an answer of megabytes (see `bodyBytes`).
    */
   async getConditional<P extends ApiPath<'GET'>>(
     path: P,
     tag?: string,
+    { large = false }: { large?: boolean } = {},
   ): Promise<ConditionalAnswer<AnswerOf<'GET', P>>> {
-    const answer = await this.exchange('GET', path, undefined, { tag });
+    const answer = await this.exchange('GET', path, undefined, { tag, large });
     if (answer.status === 304) return { notModified: true, tag: answer.tag ?? tag };
     return { notModified: false, value: answer.value as Answer<'GET', P>, tag: answer.tag };
   }
@@ -233,7 +238,7 @@ export class ApiClient {
     method: string,
     path: string,
     body: unknown,
-    conditional?: { tag?: string },
+    conditional?: { tag?: string; large?: boolean },
   ): Promise<{ status: number; value: unknown; tag?: string }> {
     const tag = conditional?.tag;
     const headers: Record<string, string> = { Accept: 'application/json', 'X-Client-Platform': 'mobile' };
@@ -262,7 +267,7 @@ export class ApiClient {
       }
       let bytes: Uint8Array;
       try {
-        bytes = await bodyBytes(response);
+        bytes = await bodyBytes(response, conditional?.large === true);
       } catch (error) {
         throw transportFailure(error, false, ApiMessages);
       }

@@ -365,7 +365,7 @@ export class AppController {
   /** The whole bootstrap answer (unless the held one is current). */
   private async loadAll(): Promise<void> {
     const epoch = this.sessionEpoch;
-    const answer = await this.api.getConditional(Endpoints.bootstrap, this.bootstrapTag);
+    const answer = await this.api.getConditional(Endpoints.bootstrap, this.bootstrapTag, { large: true });
     if (answer.notModified) return;
     this.takeAll(answer.value, answer.tag, epoch);
   }

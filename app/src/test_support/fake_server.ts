@@ -65,8 +65,10 @@ export function fakeResponse(
     reply.raw !== undefined ? reply.raw : reply.json !== undefined ? JSON.stringify(reply.json) : undefined;
   const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : (text ?? new Uint8Array());
   let bodyRead = false;
+  let readAs: 'arrayBuffer' | 'blob' | undefined;
   const arrayBuffer = (): Promise<ArrayBuffer> => {
     bodyRead = true;
+    readAs ??= 'arrayBuffer';
     if (reply.bodyError !== undefined) return Promise.reject(reply.bodyError);
     const buffer = bytes.slice().buffer as ArrayBuffer;
     if (!reply.bodyDelayMs) return Promise.resolve(buffer);
@@ -85,11 +87,16 @@ export function fakeResponse(
     arrayBuffer,
     // jsdom's Blob cannot be read back: the body comes as a stand-in with what the client reads.
     blob: async () => {
+      readAs ??= 'blob';
       const buffer = await arrayBuffer();
       return { size: buffer.byteLength, arrayBuffer: async () => buffer } as Blob;
     },
     get bodyRead() {
       return bodyRead;
+    },
+    /** How the client took the body. */
+    get readAs() {
+      return readAs;
     },
   };
   return response;
