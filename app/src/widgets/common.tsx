@@ -16,9 +16,17 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type ReactNode, type Ref, useEffect, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 // The vector source of the launcher icon: under half a kilobyte, inlined into the page by the build,
 // where the 1024-pixel PNG made from it weighs 66 KB for a mark shown 42 to 92 pixels wide.
 import iconUrl from '../../assets/branding/velmora-app-icon.svg';
@@ -372,6 +380,23 @@ export const DETAIL_COLUMN_SX = {
   [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: { maxWidth: 1240 },
 } as const;
 
+/** Entries of a long list drawn at a time: about what fills two phone screens. */
+export const LIST_PIECE = 40;
+
+/**
+ * How many of a list's `count` entries to draw now: a long list is drawn in pieces, the next one
+ * after the browser has shown the last, so that no single task draws the whole list.
+ */
+export function useInPieces(count: number, piece = LIST_PIECE): number {
+  const [shown, setShown] = useState(piece);
+  useEffect(() => {
+    if (shown >= count) return;
+    const timer = setTimeout(() => startTransition(() => setShown((drawn) => drawn + piece)), 0);
+    return () => clearTimeout(timer);
+  }, [shown, count, piece]);
+  return Math.min(count, shown);
+}
+
 /** `responsiveColumns` for the current window width. */
 export function useResponsiveColumns(wide: number, narrow: number, medium: number): number {
   return responsiveColumns(useScreenWidth(), wide, narrow, medium);
@@ -531,28 +556,26 @@ export function EmptyState({ icon, title, message }: { icon: ReactElement; title
   );
 }
 
-/** A label–value row: optional grey icon, grey label in a 112-pixel column, bold wrapping value. */
+const InfoRowRoot = styled('div')({
+  display: 'flex',
+  alignItems: 'flex-start',
+  padding: '8px 0',
+  '& .ir-icon': { color: COLORS.grey, display: 'flex', marginRight: 10, '& svg': { fontSize: 18 } },
+  '& .ir-label, & .ir-value': { margin: 0, lineHeight: '20px' },
+  '& .ir-label': { width: 112, flexShrink: 0, fontSize: 12, color: COLORS.grey },
+  '& .ir-value': { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' },
+});
+
+/**
+ * A label–value row: optional grey icon, grey label in a 112-pixel column, bold wrapping value.
+ * Plain elements under one hoisted style: a screen shows many of them.
+ */
 export function InfoRow({ label, value, icon }: { label: string; value: string; icon?: ReactElement }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '8px' }}>
-      {icon ? (
-        <Box sx={{ color: COLORS.grey, display: 'flex', mr: '10px', '& svg': { fontSize: 18 } }}>{icon}</Box>
-      ) : null}
-      <Typography sx={{ width: 112, flexShrink: 0, fontSize: 12, color: COLORS.grey, lineHeight: '20px' }}>
-        {label}
-      </Typography>
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontWeight: 700,
-          fontSize: 14,
-          lineHeight: '20px',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </Typography>
-    </Box>
+    <InfoRowRoot>
+      {icon ? <span className="ir-icon">{icon}</span> : null}
+      <p className="ir-label">{label}</p>
+      <p className="ir-value">{value}</p>
+    </InfoRowRoot>
   );
 }

@@ -5,45 +5,81 @@
  */
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, IconButton, TextField, Typography } from '@mui/material';
+import { Box, IconButton, styled, TextField } from '@mui/material';
 import type { ChatMessage, OrderDoc } from '@velmora/domain';
+import { memo } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { plainText } from '../../state/records';
-import { DETAIL_COLUMN_SX, EmptyState } from '../../widgets/common';
+import { DETAIL_COLUMN_SX, EmptyState, useInPieces } from '../../widgets/common';
 import { shownTime } from './rules';
 import type { DetailWorkflow } from './workflow_context';
 
 const BLUE = COLORS.primary;
-
-const OWN = {
-  side: 'flex-end',
-  fill: BLUE,
-  border: BLUE,
-  // Softer than the message, yet at 4.5:1 on the blue bubble like every text.
-  name: 'rgba(255, 255, 255, 0.92)',
-  text: COLORS.onDark,
-  time: 'rgba(255, 255, 255, 0.92)',
-  corners: '12px 12px 2px 12px',
-} as const;
-
-const OTHER = {
-  side: 'flex-start',
-  fill: COLORS.surface,
-  border: COLORS.border,
-  name: COLORS.grey,
-  text: COLORS.ink,
-  time: COLORS.grey,
-  corners: '12px 12px 12px 2px',
-} as const;
 
 const CHAT_FIELD_SX = {
   '& .MuiInputBase-root': { bgcolor: COLORS.surface },
   '& textarea': { fieldSizing: 'content', maxHeight: '5.75em', overflowY: 'auto' },
 } as const;
 
+const ChatList = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  '& .cm': {
+    alignSelf: 'flex-start',
+    maxWidth: 'min(340px, 85%)',
+    background: COLORS.surface,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: '12px 12px 12px 2px',
+    padding: '8px 12px',
+  },
+  '& .cm p': { margin: 0 },
+  '& .cm-name': { fontSize: 12, fontWeight: 700, lineHeight: 1.5, color: COLORS.grey },
+  '& .cm-text': {
+    fontSize: 14,
+    lineHeight: 1.5,
+    color: COLORS.ink,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  },
+  '& .cm-time': { fontSize: 10, lineHeight: 1.5, color: COLORS.grey, marginTop: 2, minHeight: 14 },
+  // The user's own messages: at the right, in blue; the name and time softer than the message, yet
+  // at 4.5:1 on the blue like every text.
+  '& .cm[data-own="true"]': {
+    alignSelf: 'flex-end',
+    background: BLUE,
+    borderColor: BLUE,
+    borderRadius: '12px 12px 2px 12px',
+    '& .cm-name, & .cm-time': { color: 'rgba(255, 255, 255, 0.92)' },
+    '& .cm-text': { color: COLORS.onDark },
+  },
+});
+
+/** One message bubble; drawn again only when what it shows changed. */
+const Bubble = memo(function Bubble({
+  own,
+  name,
+  text,
+  time,
+}: {
+  own: boolean;
+  name: string;
+  text: string;
+  time: string;
+}) {
+  return (
+    <div className="cm" data-testid="chat-message" data-own={own}>
+      <p className="cm-name">{name}</p>
+      <p className="cm-text">{text}</p>
+      <p className="cm-time">{time}</p>
+    </div>
+  );
+});
+
 /** The message list of the chat tab (the input row stands below the tab, see `ChatInput`). */
 export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const messages: ChatMessage[] = Array.isArray(order.chat) ? order.chat : [];
+  const shown = useInPieces(messages.length);
   if (messages.length === 0) {
     return (
       <Box sx={{ pt: 6 }}>
@@ -57,40 +93,18 @@ export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) 
   }
   const me = wf.app.userId;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {messages.map((message, index) => {
-        const look = me !== '' && plainText(message.u) === me ? OWN : OTHER;
-        return (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
-            key={index}
-            data-testid="chat-message"
-            data-own={look === OWN}
-            sx={{
-              alignSelf: look.side,
-              maxWidth: 'min(340px, 85%)',
-              bgcolor: look.fill,
-              border: `1px solid ${look.border}`,
-              borderRadius: look.corners,
-              px: 1.5,
-              py: 1,
-            }}
-          >
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: look.name }}>
-              {wf.app.userName(message.u)}
-            </Typography>
-            <Typography
-              sx={{ fontSize: 14, color: look.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-            >
-              {plainText(message.m)}
-            </Typography>
-            <Typography sx={{ fontSize: 10, color: look.time, mt: 0.25, minHeight: 14 }}>
-              {shownTime(message.t)}
-            </Typography>
-          </Box>
-        );
-      })}
-    </Box>
+    <ChatList>
+      {messages.slice(0, shown).map((message, index) => (
+        <Bubble
+          // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
+          key={index}
+          own={me !== '' && plainText(message.u) === me}
+          name={wf.app.userName(message.u)}
+          text={plainText(message.m)}
+          time={shownTime(message.t)}
+        />
+      ))}
+    </ChatList>
   );
 }
 

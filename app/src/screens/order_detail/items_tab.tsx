@@ -10,6 +10,37 @@ import { plainText } from '../../state/records';
 import { EmptyState, InfoRow } from '../../widgets/common';
 import { itemSummary } from '../order_form/rules';
 
+const LINE_SLOTS = { heading: { component: 'h2' }, transition: { unmountOnExit: true } } as const;
+
+const LINE_SX = {
+  border: `1px solid ${COLORS.border}`,
+  borderRadius: '18px !important',
+  '&::before': { display: 'none' },
+} as const;
+
+const SUMMARY_SX = {
+  px: 2,
+  '& .il-head': { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 },
+  '& .il-icon': { color: COLORS.primary },
+  '& .il-text': { minWidth: 0 },
+  '& .il-name, & .il-summary': { m: 0, lineHeight: 1.5 },
+  '& .il-name': { fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' },
+  '& .il-summary': { fontSize: 13, color: COLORS.grey },
+} as const;
+
+const DETAILS_SX = { px: 2, pt: 0 } as const;
+
+const FILE_SX = {
+  width: '100%',
+  minHeight: 48,
+  justifyContent: 'flex-start',
+  gap: 1,
+  py: 0.75,
+  px: 0.5,
+  borderRadius: '10px',
+  textAlign: 'left',
+} as const;
+
 export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file: Attachment) => void }) {
   const lines = Array.isArray(order.setir) ? order.setir : [];
   if (lines.length === 0) {
@@ -36,26 +67,21 @@ export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file
             disableGutters
             elevation={0}
             data-testid="item-card"
-            // Each goods line is a section right under the screen's title.
-            slotProps={{ heading: { component: 'h2' } }}
-            sx={{
-              border: `1px solid ${COLORS.border}`,
-              borderRadius: '18px !important',
-              '&::before': { display: 'none' },
-            }}
+            // Each goods line is a section right under the screen's title; its details are drawn
+            // when it is first opened.
+            slotProps={LINE_SLOTS}
+            sx={LINE_SX}
           >
-            <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 2 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-                <Inventory2OutlinedIcon sx={{ color: COLORS.primary }} />
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                    {plainText(line.ad)}
-                  </Typography>
-                  <Typography sx={{ fontSize: 13, color: COLORS.grey }}>{itemSummary(line)}</Typography>
-                </Box>
-              </Box>
+            <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={SUMMARY_SX}>
+              <span className="il-head">
+                <Inventory2OutlinedIcon className="il-icon" />
+                <span className="il-text">
+                  <p className="il-name">{plainText(line.ad)}</p>
+                  <p className="il-summary">{itemSummary(line)}</p>
+                </span>
+              </span>
             </AccordionSummary>
-            <AccordionDetails sx={{ px: 2, pt: 0 }}>
+            <AccordionDetails sx={DETAILS_SX}>
               {need !== '' && <InfoRow label="Zərurət" value={need} />}
               {technical !== '' && <InfoRow label="Texniki təsvir" value={technical} />}
               {files.map((file, fileIndex) => (
@@ -64,16 +90,7 @@ export function ItemsTab({ order, openFile }: { order: OrderDoc; openFile: (file
                   key={fileIndex}
                   onClick={() => openFile(file)}
                   data-testid="item-file"
-                  sx={{
-                    width: '100%',
-                    minHeight: 48,
-                    justifyContent: 'flex-start',
-                    gap: 1,
-                    py: 0.75,
-                    px: 0.5,
-                    borderRadius: '10px',
-                    textAlign: 'left',
-                  }}
+                  sx={FILE_SX}
                 >
                   <AttachFileIcon sx={{ fontSize: 18, color: COLORS.grey }} />
                   <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }} noWrap>

@@ -228,6 +228,20 @@ describe('the order detail screen', () => {
     ]);
   });
 
+  it('draws a long history and chat in pieces and ends with all of it, in order', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({ t: '2024-05-01', u: 'usr_me', m: `Qeyd ${i + 1}` }));
+    await show({ ...ORDER, log: many, chat: many }, 4);
+    await waitFor(() => expect(screen.getAllByTestId('history-entry')).toHaveLength(130));
+    const entries = screen.getAllByTestId('history-entry');
+    expect([entries[0], entries[129]].map((entry) => entry.querySelector('p')?.textContent)).toEqual([
+      'Qeyd 130',
+      'Qeyd 1',
+    ]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Çat' }));
+    await waitFor(() => expect(screen.getAllByTestId('chat-message')).toHaveLength(130));
+    expect(screen.getAllByTestId('chat-message')[129]).toHaveTextContent('Qeyd 130');
+  });
+
   it('changes tabs by swiping sideways, not by vertical moves', async () => {
     await show();
     const panel = screen.getByRole('tabpanel');
