@@ -162,4 +162,35 @@ describe('layout at every width', () => {
     await expect.poll(() => goods.count()).toBe(0);
     await page.context().close();
   });
+
+  it("sets the reports side by side on a wide screen: the figures and the workers' load", async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(1280));
+    await openTab(page, 'Nəzarət');
+    await page.getByTestId('hub-tile-reports').click();
+    const figure = page.getByTestId('report-figure').first();
+    const load = page.getByRole('list', { name: 'İşçi yüklənməsi' });
+    await load.waitFor();
+    await settled(page);
+    const [left, right] = [await box(figure), await box(load)];
+    expect(right.x).toBeGreaterThanOrEqual(left.x + left.width);
+    expect(Math.abs(right.y - left.y)).toBeLessThan(80);
+    await page.context().close();
+  });
+
+  it('grows the chat field with its text up to four lines, above the action bar', async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(412));
+    await openTab(page, 'Sifarişlər');
+    await page.getByTestId('order-card').first().click();
+    await page.getByRole('tab', { name: 'Çat' }).click();
+    const field = page.getByRole('textbox', { name: 'Mesaj' });
+    await field.waitFor();
+    const oneLine = (await box(field)).height;
+    await field.fill('bir\niki\nüç\ndörd\nbeş\naltı\nyeddi');
+    await expect.poll(async () => (await box(field)).height).toBeGreaterThan(oneLine * 3);
+    const grown = await box(field);
+    expect(grown.height).toBeLessThan(oneLine * 4.5);
+    const bar = await box(page.getByTestId('action-bar'));
+    expect(grown.y + grown.height).toBeLessThanOrEqual(bar.y);
+    await page.context().close();
+  });
 });

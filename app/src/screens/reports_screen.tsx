@@ -17,7 +17,13 @@ import { type ComponentType, Fragment } from 'react';
 import { COLORS } from '../core/app_theme';
 import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
-import { ResponsiveContent, SectionTitle, withOpacity } from '../widgets/common';
+import {
+  ResponsiveContent,
+  SectionTitle,
+  useScreenWidth,
+  WIDE_SCREEN_MIN_WIDTH,
+  withOpacity,
+} from '../widgets/common';
 
 /** One figure: the icon in the card's colour, the title, and the count at the right end. */
 export function reportCard({
@@ -70,65 +76,84 @@ export function ReportsScreen() {
   useAppSelector((held) => [held.orders, held.users], shallowEqual);
   const figures = reportFigures(app.orders, new Date());
   const load = workerLoad(app.users, app.orders);
+  const wide = useScreenWidth() >= WIDE_SCREEN_MIN_WIDTH;
 
   return (
-    <ResponsiveContent maxWidth={720}>
+    // A wide screen shows the figures and the workers' load side by side rather than one narrow
+    // column in empty space.
+    <ResponsiveContent maxWidth={wide ? 1240 : 720}>
       <Box sx={{ pb: 4 }}>
         <SectionTitle title="İcra nəzarəti" subtitle="Canlı sifariş məlumatları üzrə icmal" />
-        <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          {reportCard({
-            title: 'Aktiv sifarişlər',
-            count: figures.active,
-            icon: PlayCircleOutline,
-            color: COLORS.primary,
-          })}
-          {reportCard({
-            title: 'Gecikən sifarişlər',
-            count: figures.late,
-            icon: WarningAmberRounded,
-            color: COLORS.error,
-          })}
-          {reportCard({
-            title: 'Yekunlaşan sifarişlər',
-            count: figures.completed,
-            icon: TaskAltOutlined,
-            color: COLORS.success,
-          })}
-        </Box>
-        <Typography component="h3" sx={{ mt: '26px', mb: '10px', fontSize: 17, fontWeight: 900 }}>
-          İşçi yüklənməsi
-        </Typography>
-        <Card component="ul" aria-label="İşçi yüklənməsi" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {load.length === 0 ? (
-            <Box component="li" sx={{ px: '18px', py: '16px', color: COLORS.grey, fontWeight: 700 }}>
-              İşçi məlumatı yoxdur
+        <Box
+          data-testid="report-columns"
+          sx={
+            wide
+              ? { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '24px', mt: 2 }
+              : undefined
+          }
+        >
+          <Box>
+            <Box sx={{ mt: wide ? 0 : 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+              {reportCard({
+                title: 'Aktiv sifarişlər',
+                count: figures.active,
+                icon: PlayCircleOutline,
+                color: COLORS.primary,
+              })}
+              {reportCard({
+                title: 'Gecikən sifarişlər',
+                count: figures.late,
+                icon: WarningAmberRounded,
+                color: COLORS.error,
+              })}
+              {reportCard({
+                title: 'Yekunlaşan sifarişlər',
+                count: figures.completed,
+                icon: TaskAltOutlined,
+                color: COLORS.success,
+              })}
             </Box>
-          ) : (
-            load.map(({ worker, count }, index) => (
-              <Fragment key={plainText(worker.id) || `#${index}`}>
-                {index > 0 ? <Divider component="li" aria-hidden="true" /> : null}
-                <Box
-                  component="li"
-                  data-testid="worker-load"
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '18px', py: '12px' }}
-                >
-                  <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
-                    {plainText(worker.ad)}
-                  </Typography>
-                  <Chip
-                    label={`${count} aktiv`}
-                    size="small"
-                    sx={{
-                      fontWeight: 800,
-                      color: count > 0 ? COLORS.primary : COLORS.grey,
-                      backgroundColor: withOpacity(count > 0 ? COLORS.primary : COLORS.grey, 0.1),
-                    }}
-                  />
+          </Box>
+          <Box>
+            <Typography
+              component="h3"
+              sx={{ mt: wide ? 0 : '26px', mb: '10px', fontSize: 17, fontWeight: 900 }}
+            >
+              İşçi yüklənməsi
+            </Typography>
+            <Card component="ul" aria-label="İşçi yüklənməsi" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {load.length === 0 ? (
+                <Box component="li" sx={{ px: '18px', py: '16px', color: COLORS.grey, fontWeight: 700 }}>
+                  İşçi məlumatı yoxdur
                 </Box>
-              </Fragment>
-            ))
-          )}
-        </Card>
+              ) : (
+                load.map(({ worker, count }, index) => (
+                  <Fragment key={plainText(worker.id) || `#${index}`}>
+                    {index > 0 ? <Divider component="li" aria-hidden="true" /> : null}
+                    <Box
+                      component="li"
+                      data-testid="worker-load"
+                      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '18px', py: '12px' }}
+                    >
+                      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
+                        {plainText(worker.ad)}
+                      </Typography>
+                      <Chip
+                        label={`${count} aktiv`}
+                        size="small"
+                        sx={{
+                          fontWeight: 800,
+                          color: count > 0 ? COLORS.primary : COLORS.grey,
+                          backgroundColor: withOpacity(count > 0 ? COLORS.primary : COLORS.grey, 0.1),
+                        }}
+                      />
+                    </Box>
+                  </Fragment>
+                ))
+              )}
+            </Card>
+          </Box>
+        </Box>
       </Box>
     </ResponsiveContent>
   );
