@@ -193,4 +193,21 @@ describe('layout at every width', () => {
     expect(grown.y + grown.height).toBeLessThanOrEqual(bar.y);
     await page.context().close();
   });
+
+  it("sets a goods line's quotes side by side on a wide screen, one under the other on a phone", async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(1280));
+    await openTab(page, 'Sifarişlər');
+    // The demo order waiting for finance has two quotes for its first goods line.
+    await page.getByTestId('order-card').filter({ hasText: 'Maliyyə təsdiqində' }).first().click();
+    await page.getByRole('tab', { name: 'Təkliflər' }).click();
+    const quotes = page.getByTestId('offer-line').first().getByTestId('quote-card');
+    await expect.poll(() => quotes.count()).toBeGreaterThan(1);
+    await settled(page);
+    const [first, second] = [await box(quotes.nth(0)), await box(quotes.nth(1))];
+    expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+    expect(second.y).toBe(first.y);
+    await page.setViewportSize(size(412));
+    await expect.poll(async () => (await box(quotes.nth(1))).y).toBeGreaterThan(first.y + first.height - 1);
+    await page.context().close();
+  });
 });

@@ -34,7 +34,7 @@ import {
 import { useState } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { cloneMap, dateOnly, newId, plainText } from '../../state/records';
-import { confirm, EmptyState, LayerDialog, RequiredLabel } from '../../widgets/common';
+import { confirm, EmptyState, LayerDialog, RequiredLabel, WIDE_SCREEN_MIN_WIDTH } from '../../widgets/common';
 import { manat, OffersSummary } from './money';
 import type { DetailWorkflow } from './workflow_context';
 import {
@@ -53,6 +53,17 @@ const GREY = COLORS.grey;
 const BLUE = COLORS.primary;
 
 // ---- the offers tab ----------------------------------------------------------------------------
+
+/** A line's quotes: one under the other on a phone, side by side on a wide screen. */
+const QUOTE_GRID_SX = {
+  display: 'grid',
+  gap: 1,
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  alignItems: 'start',
+  [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: {
+    gridTemplateColumns: 'repeat(auto-fill, minmax(340px, 1fr))',
+  },
+} as const;
 
 export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const quotes = Array.isArray(order.teklifler) ? order.teklifler : [];
@@ -85,17 +96,19 @@ export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
           {group.quotes.length === 0 ? (
             <Typography sx={{ color: GREY, fontSize: 14, px: 0.5 }}>Bu mala təklif yoxdur</Typography>
           ) : (
-            group.quotes.map((compared) => (
-              <QuoteCard
-                key={compared.index}
-                order={order}
-                compared={compared}
-                group={group}
-                wf={wf}
-                picking={picking}
-                removing={removing}
-              />
-            ))
+            <Box sx={QUOTE_GRID_SX}>
+              {group.quotes.map((compared) => (
+                <QuoteCard
+                  key={compared.index}
+                  order={order}
+                  compared={compared}
+                  group={group}
+                  wf={wf}
+                  picking={picking}
+                  removing={removing}
+                />
+              ))}
+            </Box>
           )}
         </Box>
       ))}

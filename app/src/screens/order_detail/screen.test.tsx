@@ -229,7 +229,11 @@ describe('the order detail screen', () => {
   });
 
   it('draws a long history and chat in pieces and ends with all of it, in order', async () => {
-    const many = Array.from({ length: 130 }, (_, i) => ({ t: '2024-05-01', u: 'usr_me', m: `Qeyd ${i + 1}` }));
+    const many = Array.from({ length: 130 }, (_, i) => ({
+      t: '2024-05-01',
+      u: 'usr_me',
+      m: `Qeyd ${i + 1}`,
+    }));
     await show({ ...ORDER, log: many, chat: many }, 4);
     await waitFor(() => expect(screen.getAllByTestId('history-entry')).toHaveLength(130));
     const entries = screen.getAllByTestId('history-entry');
