@@ -7,6 +7,7 @@ import {
   memoOrgName,
   nextFilterPass,
   orderMatches,
+  prepareSearch,
   resultCount,
   STATUS_CHIP_KEYS,
 } from './orders_rules';
@@ -100,19 +101,75 @@ describe('filter passes while typing', () => {
     }
   });
 
-  it('searches only the last result when the text grew', () => {
-    const asked: string[] = [];
-    const counting = (id: string) => {
-      asked.push(id);
-      return orgName(id);
-    };
-    const first = nextFilterPass(null, orders, null, 'kab', counting);
+  it('searches only the last result when the text grew, and every order again when it shrank', () => {
+    let reads = 0;
+    // Counts the orders the filter reads from the whole list.
+    const watched = new Proxy(orders, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const first = nextFilterPass(null, watched, null, 'kab', orgName);
     expect(ids(first.kept)).toEqual(['o2']);
-    expect(asked).toHaveLength(orders.length);
-    asked.length = 0;
-    const second = nextFilterPass(first, orders, null, 'kabe', counting);
+    expect(reads).toBeGreaterThanOrEqual(orders.length);
+    reads = 0;
+    const second = nextFilterPass(first, watched, null, 'KABE', orgName);
     expect(ids(second.kept)).toEqual(['o2']);
-    expect(asked).toEqual(['org_b']);
+    expect(reads).toBe(0);
+    // "ka" also finds "Qaralama kağızı", which the last result did not hold.
+    const third = nextFilterPass(second, watched, null, 'ka', orgName);
+    expect(ids(third.kept)).toEqual(['o2', 'o4']);
+    expect(reads).toBeGreaterThanOrEqual(orders.length);
+  });
+});
+
+describe('the search texts kept between keys', () => {
+  it('finds an order replaced by a sync pass by its new text, not its old', () => {
+    const before = nextFilterPass(null, orders, null, 'kabel', orgName);
+    expect(ids(before.kept)).toEqual(['o2']);
+    // A sync pass brings the changed order as a new object in a new list; the others stay as they were.
+    const changed = { ...orders[1], sebeb: 'Monitor' } as OrderDoc;
+    const synced = [changed, orders[0], orders[2], orders[3]] as OrderDoc[];
+    for (const search of ['kabel', 'monitor']) {
+      expect(ids(filterOrders(synced, null, search, orgName))).toEqual(search === 'kabel' ? [] : ['o2']);
+    }
+    // Typing on after the sync: the list changed, so the grown text searches the new list.
+    const typed = nextFilterPass(before, synced, null, 'kabel ', orgName);
+    expect(typed.kept).toEqual([]);
+    expect(ids(nextFilterPass(typed, synced, null, 'mon', orgName).kept)).toEqual(['o2']);
+  });
+
+  it('finds an order by the new name of its organisation once the lookup is rebuilt', () => {
+    const renamed = (id: string) => (id === 'org_a' ? 'Sumqayıt Zavodu' : orgName(id));
+    expect(ids(filterOrders(orders, null, 'filial', orgName))).toEqual(['o1']);
+    expect(filterOrders(orders, null, 'filial', renamed)).toEqual([]);
+    expect(ids(filterOrders(orders, null, 'sumqayıt', renamed))).toEqual(['o1']);
+  });
+
+  it('makes the texts a slice at a time ahead of the keys, and a search finishes the rest', () => {
+    const many: OrderDoc[] = Array.from({ length: 500 }, (_, i) => ({
+      id: `m${i}`,
+      no: `VLM-${i}`,
+      teskilat: i % 2 === 0 ? 'org_a' : 'org_b',
+      sebeb: i % 7 === 0 ? 'İnşaat' : 'Kabel',
+    }));
+    let budget = 1;
+    // Out of time after the first slice: part of the list is made, not all.
+    expect(prepareSearch(many, orgName, () => budget--)).toBe(false);
+    const expected = many.filter((o) => o.sebeb === 'İnşaat').map((o) => o.id);
+    expect(ids(filterOrders(many, null, 'inşaat', orgName))).toEqual(expected);
+    expect(prepareSearch(many, orgName, () => 0)).toBe(true);
+    expect(ids(filterOrders(many, null, 'İNŞAAT', orgName))).toEqual(expected);
+  });
+
+  it('never finds a text that spans two fields', () => {
+    // The reason ends in "001", the organisation begins with "Bakı": no field holds both.
+    const order: OrderDoc = { id: 'x', no: 'VLM-1', teskilat: 'org_a', sebeb: 'Sifariş 001' };
+    expect(orderMatches(order, null, '001bakı', orgName)).toBe(false);
+    expect(orderMatches(order, null, '001\u0000bakı', orgName)).toBe(false);
+    expect(filterOrders([order], null, '1\u0000sifariş', orgName)).toEqual([]);
+    expect(ids(filterOrders([order], null, 'sifariş 001', orgName))).toEqual(['x']);
   });
 });
 

@@ -20,24 +20,77 @@ function searchText(value: unknown): string {
 }
 
 /**
- * Case-folded search haystacks per order object. Orders are replaced wholesale by every refresh, so a
- * cache keyed on the record object can never serve a stale text; the organisation name is part of the
- * key because it may change without the order changing.
+ * The folded text one order is searched in: its number, reason and organisation name, each ended
+ * by a NUL so that no search text spans two of them (a stored text holds no NUL: a search text with
+ * one is looked for field by field).
  */
-const haystacks = new WeakMap<object, { org: string; no: string; sebeb: string; orgLower: string }>();
+const FIELD_END = '\u0000';
 
-function haystackOf(order: OrderDoc, org: string) {
-  let entry = haystacks.get(order);
+/**
+ * The search text of each order object, with the organisation name it was made with. An order that
+ * changes arrives as a new object (a refresh or a sync pass replaces it), so a text kept on the
+ * object never goes stale; the organisation name is checked because it may change while the order
+ * does not.
+ */
+const orderTexts = new WeakMap<object, { org: string; text: string }>();
+
+function searchTextOf(order: OrderDoc, orgName: (id: string) => string): string {
+  const org = orgName(searchText(order.teskilat));
+  let entry = orderTexts.get(order);
   if (entry === undefined || entry.org !== org) {
-    entry = {
-      org,
-      no: foldForSearch(searchText(order.no)),
-      sebeb: foldForSearch(searchText(order.sebeb)),
-      orgLower: foldForSearch(org),
-    };
-    haystacks.set(order, entry);
+    const fields = searchText(order.no) + FIELD_END + searchText(order.sebeb) + FIELD_END + org + FIELD_END;
+    entry = { org, text: foldForSearch(fields) };
+    orderTexts.set(order, entry);
   }
-  return entry;
+  return entry.text;
+}
+
+/**
+ * The search texts of a list, index by index, as far as they have been made. Lists are never changed
+ * in place (the app replaces them), and a list pass's organisation lookup gives one name per id, so
+ * the texts hold as long as the list and the lookup are the same objects.
+ */
+const listTexts = new WeakMap<readonly OrderDoc[], { orgName: (id: string) => string; texts: string[] }>();
+
+function textsSoFar(orders: readonly OrderDoc[], orgName: (id: string) => string): string[] {
+  let entry = listTexts.get(orders);
+  if (entry === undefined || entry.orgName !== orgName) {
+    entry = { orgName, texts: [] };
+    listTexts.set(orders, entry);
+  }
+  return entry.texts;
+}
+
+function textsOf(orders: readonly OrderDoc[], orgName: (id: string) => string): string[] {
+  const texts = textsSoFar(orders, orgName);
+  for (let i = texts.length; i < orders.length; i++) texts.push(searchTextOf(orders[i] as OrderDoc, orgName));
+  return texts;
+}
+
+/**
+ * Makes the search texts of `orders` ahead of the first key, a few at a time while `timeLeft()` (in
+ * milliseconds) stays above zero; true once all are made. A search makes whatever is still missing
+ * itself, so this only moves the folding of every order off the first key.
+ */
+export function prepareSearch(
+  orders: readonly OrderDoc[],
+  orgName: (id: string) => string,
+  timeLeft: () => number,
+): boolean {
+  const texts = textsSoFar(orders, orgName);
+  while (texts.length < orders.length) {
+    if (timeLeft() <= 0) return false;
+    const end = Math.min(orders.length, texts.length + 64);
+    for (let i = texts.length; i < end; i++) texts.push(searchTextOf(orders[i] as OrderDoc, orgName));
+  }
+  return true;
+}
+
+/** The three searched fields of an order, folded one by one. */
+function matchesFieldByField(order: OrderDoc, needle: string, orgName: (id: string) => string): boolean {
+  return [order.no, order.sebeb, orgName(searchText(order.teskilat))].some((field) =>
+    foldForSearch(searchText(field)).includes(needle),
+  );
 }
 
 /**
@@ -51,20 +104,35 @@ export function orderMatches(
   search: string,
   orgName: (id: string) => string,
 ): boolean {
-  return matchesFolded(order, status, foldForSearch(search), orgName);
+  if (status !== null && order.status !== status) return false;
+  if (search === '') return true;
+  const needle = foldForSearch(search);
+  if (needle.includes(FIELD_END)) return matchesFieldByField(order, needle, orgName);
+  return searchTextOf(order, orgName).includes(needle);
 }
 
-/** `orderMatches` with the search text already folded (a list pass folds it once). */
-function matchesFolded(
-  order: OrderDoc,
+/** The orders of `list` (whose search texts are `texts`) that pass both filters, with their texts. */
+function keep(
+  list: readonly OrderDoc[],
+  texts: readonly string[],
   status: string | null,
-  needle: string,
+  search: string,
   orgName: (id: string) => string,
-): boolean {
-  if (status !== null && order.status !== status) return false;
-  if (needle === '') return true;
-  const hay = haystackOf(order, orgName(searchText(order.teskilat)));
-  return hay.no.includes(needle) || hay.sebeb.includes(needle) || hay.orgLower.includes(needle);
+): { kept: OrderDoc[]; texts: string[] } {
+  const needle = foldForSearch(search);
+  const kept: OrderDoc[] = [];
+  const keptTexts: string[] = [];
+  const byField = needle.includes(FIELD_END);
+  for (let i = 0; i < list.length; i++) {
+    const order = list[i] as OrderDoc;
+    if (status !== null && order.status !== status) continue;
+    const text = texts[i] as string;
+    if (byField ? matchesFieldByField(order, needle, orgName) : text.includes(needle)) {
+      kept.push(order);
+      keptTexts.push(text);
+    }
+  }
+  return { kept, texts: keptTexts };
 }
 
 /** The orders that pass both filters, in the order given (no sorting). */
@@ -74,9 +142,8 @@ export function filterOrders(
   search: string,
   orgName: (id: string) => string,
 ): OrderDoc[] {
-  if (status === null && search === '') return orders.slice();
-  const needle = foldForSearch(search);
-  return orders.filter((order) => matchesFolded(order, status, needle, orgName));
+  if (search === '') return status === null ? orders.slice() : orders.filter((o) => o.status === status);
+  return keep(orders, textsOf(orders, orgName), status, search, orgName).kept;
 }
 
 /** One pass of the list's filter: what it was asked and what it kept. */
@@ -86,6 +153,8 @@ export interface FilterPass {
   search: string;
   orgName: (id: string) => string;
   kept: OrderDoc[];
+  /** The search texts of `kept`, index by index; null when the pass searched for nothing. */
+  texts: string[] | null;
 }
 
 /**
@@ -100,15 +169,20 @@ export function nextFilterPass(
   search: string,
   orgName: (id: string) => string,
 ): FilterPass {
+  const asked = { orders, status, search, orgName };
+  if (search === '') return { ...asked, kept: filterOrders(orders, status, search, orgName), texts: null };
   const narrows =
     last !== null &&
+    last.texts !== null &&
     last.orders === orders &&
     last.status === status &&
     last.orgName === orgName &&
-    last.search !== '' &&
     foldForSearch(search).startsWith(foldForSearch(last.search));
-  const kept = filterOrders(narrows ? last.kept : orders, status, search, orgName);
-  return { orders, status, search, orgName, kept };
+  const found =
+    narrows && last.texts !== null
+      ? keep(last.kept, last.texts, status, search, orgName)
+      : keep(orders, textsOf(orders, orgName), status, search, orgName);
+  return { ...asked, ...found };
 }
 
 /**

@@ -153,6 +153,48 @@ describe('the orders list', () => {
     expect(screen.getAllByTestId('order-card')[1]).toHaveTextContent('Yekunlaşıb');
   });
 
+  it('finds an order changed by live sync by its new text, not its old', async () => {
+    const { app, server } = await signedIn({ orgs: ORGS, orders: ORDERS, cursor: 'c1' });
+    renderWith(app, <OrdersScreen />);
+    search('printer');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+    // The pass brings the third order with a new reason; the other orders stay the objects they were.
+    server.on('GET /bootstrap?since=c1', {
+      json: {
+        reset: false,
+        cursor: 'c2',
+        changed: { orders: [{ ...ORDERS[2], sebeb: 'Toner kartrici' }] },
+        removed: {},
+      },
+    });
+    await act(() => app.syncNow());
+    expect(shownNumbers()).toEqual(['VLM-0001']);
+    search('printer kartrici');
+    expect(shownNumbers()).toEqual([]);
+    search('toner');
+    expect(shownNumbers()).toEqual(['VLM-0003']);
+    search('kartrici');
+    expect(shownNumbers()).toEqual(['VLM-0003']);
+    search('');
+    expect(shownNumbers()).toEqual(['VLM-0003', 'VLM-0001', 'VLM-0002', 'VLM-0004']);
+  });
+
+  it('keeps the card of an order that stays in the result while the search narrows and widens', async () => {
+    await show();
+    const cardOf = (no: string) =>
+      screen.getAllByTestId('order-card').find((card) => card.querySelector('.oc-no')?.textContent === no);
+    const third = cardOf('VLM-0003');
+    const renders = orderCardStats.renders;
+    search('printer');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+    expect(cardOf('VLM-0003')).toBe(third);
+    search('');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0002', 'VLM-0003', 'VLM-0004']);
+    expect(cardOf('VLM-0003')).toBe(third);
+    // Cards that only moved drew nothing; the two that came back were drawn anew.
+    expect(orderCardStats.renders).toBe(renders + 2);
+  });
+
   it('draws nothing again for a sync pass without changes or for the busy flag of a write', async () => {
     const { app, server } = await signedIn({ orgs: ORGS, orders: ORDERS, cursor: 'c1' });
     let commits = 0;

@@ -14,6 +14,7 @@ import { styled } from '@mui/material/styles';
 import { holderText, type OrderDoc, URGENT_PRIORITY } from '@velmora/domain';
 import {
   memo,
+  type ReactNode,
   type RefObject,
   startTransition,
   useCallback,
@@ -43,6 +44,7 @@ import {
   type FilterPass,
   memoOrgName,
   nextFilterPass,
+  prepareSearch,
   resultCount,
   STATUS_CHIP_KEYS,
 } from './orders_rules';
@@ -255,53 +257,47 @@ function OrderGrid({ orders, columns, scrollRef, orgName, holderOf, onOpen }: Gr
     };
   }, [scrollRef, measure]);
 
+  // Each card sits in a slot of its own, keyed by its order: a card whose order stays in the result
+  // (a search that narrows, a sync pass that moves orders down) keeps its elements and only moves.
   const shown: React.ReactNode[] = [];
-  const lastRow = Math.min(rows - 1, range.last);
-  for (let row = range.first; row <= lastRow; row++) {
-    const cells: React.ReactNode[] = [];
-    for (let col = 0; col < columns; col++) {
-      const order = orders[row * columns + col];
-      if (!order) break;
-      cells.push(
+  const end = Math.min(orders.length, (range.last + 1) * columns);
+  const width = `calc((100% - ${GAP * (columns - 1)}px) / ${columns})`;
+  for (let index = range.first * columns; index < end; index++) {
+    const order = orders[index] as OrderDoc;
+    const column = index % columns;
+    shown.push(
+      <div
+        key={String(order.id)}
+        className="og-slot"
+        style={{
+          top: Math.floor(index / columns) * ROW,
+          left: column === 0 ? 0 : `calc((100% + ${GAP}px) * ${column} / ${columns})`,
+          width,
+        }}
+      >
         <OrderCard
-          key={String(order.id)}
           order={order}
           org={orgName(text(order.teskilat))}
           holder={holderOf(order)}
           onOpen={onOpen}
-        />,
-      );
-    }
-    shown.push(
-      <div
-        key={row}
-        role="presentation"
-        style={{
-          position: 'absolute',
-          top: row * ROW,
-          left: 0,
-          right: 0,
-          height: CARD_HEIGHT,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: GAP,
-        }}
-      >
-        {cells}
+        />
       </div>,
     );
   }
 
   return (
-    <div
-      ref={gridRef}
-      data-testid="orders-grid"
-      style={{ position: 'relative', height: rows > 0 ? rows * ROW - GAP : 0 }}
-    >
+    <GridRoot ref={gridRef} data-testid="orders-grid" style={{ height: rows > 0 ? rows * ROW - GAP : 0 }}>
       {shown}
-    </div>
+    </GridRoot>
   );
 }
+
+// A slot's size is fixed, so what happens inside a card never lays out anything around it (paint
+// is not contained: the focus ring and the hover shadow reach beyond the card).
+const GridRoot = styled('div')({
+  position: 'relative',
+  '& > .og-slot': { position: 'absolute', height: CARD_HEIGHT, contain: 'size layout style' },
+});
 
 const CHIP_SX = {
   flexShrink: 0,
@@ -411,23 +407,96 @@ export interface OrdersScreenProps {
 }
 
 /** The orders tab: search, status chips, count and the grid of cards. */
-
 export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
+  const app = useAppController();
+  const role = useAppSelector((held) => held.role);
+  const navigator = useNavigator();
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const create = useCallback(async () => {
+    await navigator.push(<OrderFormScreen />);
+  }, [navigator]);
+
+  const refresh = useCallback(() => app.refreshData(), [app]);
+
+  // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
+  const trailing = useMemo(
+    () =>
+      canCreateOrders(role) ? (
+        <Tooltip title="Yeni sifariş">
+          <IconButton
+            aria-label="Yeni sifariş"
+            data-testid="orders-create"
+            onClick={create}
+            sx={{
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
+      ) : undefined,
+    [role, create],
+  );
+
+  // The list below holds the search and the filter: a key redraws it, not the frame around it.
+  return (
+    <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
+      <Box data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
+        <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
+          <OrdersList initialStatus={initialStatus} scrollRef={scrollRef} trailing={trailing} />
+        </PullToRefresh>
+      </Box>
+    </ResponsiveContent>
+  );
+}
+
+/** The heading with the count of what the search and the filter keep. */
+const ListHeading = memo(function ListHeading({ count, trailing }: { count: number; trailing: ReactNode }) {
+  return <SectionTitle title="Sifarişlər" subtitle={resultCount(count)} trailing={trailing} />;
+});
+
+/** Makes the search texts of the list while the page is idle, so that the first key finds them made. */
+function usePreparedSearch(orders: readonly OrderDoc[], orgName: (id: string) => string) {
+  useEffect(() => {
+    const idle = typeof requestIdleCallback === 'function';
+    let handle = 0;
+    const step = (deadline?: IdleDeadline) => {
+      // A slice stays short however idle the page is, so a key pressed meanwhile waits for little.
+      const until = performance.now() + Math.min(8, deadline?.timeRemaining() ?? 8);
+      if (!prepareSearch(orders, orgName, () => until - performance.now())) schedule();
+    };
+    const schedule = () => {
+      handle = idle ? requestIdleCallback(step) : window.setTimeout(step, 0);
+    };
+    schedule();
+    return () => (idle ? cancelIdleCallback(handle) : window.clearTimeout(handle));
+  }, [orders, orgName]);
+}
+
+interface OrdersListProps {
+  initialStatus: string | null;
+  scrollRef: RefObject<HTMLElement | null>;
+  trailing: ReactNode;
+}
+
+function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
   const app = useAppController();
   // Only these slices redraw the list: a busy flag or a sync pass that brings nothing new does not.
   const orders = useAppSelector((held) => held.orders);
   const orgs = useAppSelector((held) => held.orgs);
   const users = useAppSelector((held) => held.users);
-  const role = useAppSelector((held) => held.role);
   const navigator = useNavigator();
   const [search, setSearch] = useState('');
-  const [status, setStatus] = useState<string | null>(initialStatus ?? null);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<string | null>(initialStatus);
   const columns = useResponsiveColumns(3, 1, 2);
 
   // One lookup per organisation id and list pass; rebuilt when the organisations list is replaced.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lookup reads `orgs` through `app`
   const orgName = useMemo(() => memoOrgName((id) => app.orgName(id)), [app, orgs]);
+  usePreparedSearch(orders, orgName);
   // How long an order has waited counts in hours, so the cards follow the clock at most hourly.
   const hour = Math.floor(Date.now() / 3_600_000);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the names are read through `app`
@@ -456,57 +525,29 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
     void navigatorRef.current.push(<OrderDetailScreen orderId={String(id)} initialTab={0} />);
   }, []);
 
-  const _create = useCallback(async () => {
-    await navigator.push(<OrderFormScreen />);
-  }, [navigator]);
-
-  const refresh = useCallback(() => app.refreshData(), [app]);
-
-  // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
-  const trailing = canCreateOrders(role) ? (
-    <Tooltip title="Yeni sifariş">
-      <IconButton
-        aria-label="Yeni sifariş"
-        data-testid="orders-create"
-        onClick={_create}
-        sx={{
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.dark' },
-        }}
-      >
-        <AddIcon />
-      </IconButton>
-    </Tooltip>
-  ) : undefined;
-
   return (
-    <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
-      <Box data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
-        <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
-          <SectionTitle title="Sifarişlər" subtitle={resultCount(kept.length)} trailing={trailing} />
-          <SearchField onSearch={setSearch} />
-          <StatusChips status={status} onSelect={setStatus} />
-          {kept.length === 0 ? (
-            <Box sx={{ py: 6 }}>
-              <EmptyState
-                icon={<InboxOutlinedIcon />}
-                title="Sifariş tapılmadı"
-                message="Axtarış və filtr şərtlərini dəyişin."
-              />
-            </Box>
-          ) : (
-            <OrderGrid
-              orders={kept}
-              columns={columns}
-              scrollRef={scrollRef}
-              orgName={orgName}
-              holderOf={holderOf}
-              onOpen={onOpen}
-            />
-          )}
-        </PullToRefresh>
-      </Box>
-    </ResponsiveContent>
+    <>
+      <ListHeading count={kept.length} trailing={trailing} />
+      <SearchField onSearch={setSearch} />
+      <StatusChips status={status} onSelect={setStatus} />
+      {kept.length === 0 ? (
+        <Box sx={{ py: 6 }}>
+          <EmptyState
+            icon={<InboxOutlinedIcon />}
+            title="Sifariş tapılmadı"
+            message="Axtarış və filtr şərtlərini dəyişin."
+          />
+        </Box>
+      ) : (
+        <OrderGrid
+          orders={kept}
+          columns={columns}
+          scrollRef={scrollRef}
+          orgName={orgName}
+          holderOf={holderOf}
+          onOpen={onOpen}
+        />
+      )}
+    </>
   );
 }
