@@ -88,6 +88,8 @@ describe('filter passes while typing', () => {
   it.each<[string, Step[]]>([
     ['typing forward', [['s'], ['st'], ['sto'], ['stol']]],
     ['deleting and typing another word', [['stol'], ['sto'], ['s'], ['k'], ['ka']]],
+    ['deleting back to a shared start', [['s'], ['st'], ['sto'], ['stol'], ['sto'], ['st'], ['stu'], ['s'], ['']]],
+    ['a pasted text, then keys that delete', [['stol və'], ['stol v'], ['stol '], ['s']]],
     ['a capital after a small letter folds alike', [['i'], ['İs'], ['İST'], ['ist']]],
     ['clearing the field', [['kabel'], [''], ['k']]],
     ['the status changes between keys', [['s'], ['st', 'qaralama'], ['sto', 'qaralama'], ['stol', null]]],
@@ -120,6 +122,27 @@ describe('filter passes while typing', () => {
     // "ka" also finds "Qaralama kağızı", which the last result did not hold.
     const third = nextFilterPass(second, watched, null, 'ka', orgName);
     expect(ids(third.kept)).toEqual(['o2', 'o4']);
+    expect(reads).toBeGreaterThanOrEqual(orders.length);
+  });
+
+  it('finds the result of a deleted key among the texts typed on the way, searching nothing', () => {
+    let reads = 0;
+    const watched = new Proxy(orders, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const s = nextFilterPass(null, watched, null, 's', orgName);
+    const st = nextFilterPass(s, watched, null, 'st', orgName);
+    const sto = nextFilterPass(st, watched, null, 'sto', orgName);
+    reads = 0;
+    const back = nextFilterPass(sto, watched, null, 'st', orgName);
+    expect(back.kept).toBe(st.kept);
+    expect(nextFilterPass(back, watched, null, 'S', orgName).kept).toBe(s.kept);
+    expect(reads).toBe(0);
+    // Another status searches the whole list again.
+    expect(ids(nextFilterPass(back, watched, 'qaralama', 'st', orgName).kept)).toEqual(['o3']);
     expect(reads).toBeGreaterThanOrEqual(orders.length);
   });
 });

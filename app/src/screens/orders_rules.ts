@@ -111,15 +111,23 @@ export function orderMatches(
   return searchTextOf(order, orgName).includes(needle);
 }
 
-/** The orders of `list` (whose search texts are `texts`) that pass both filters, with their texts. */
+/**
+ * What a search text (folded: `needle`) kept of a list: the orders of `list` (whose search texts are
+ * `texts`) that pass both filters, with their texts.
+ */
+interface Found {
+  needle: string;
+  kept: OrderDoc[];
+  texts: string[];
+}
+
 function keep(
   list: readonly OrderDoc[],
   texts: readonly string[],
   status: string | null,
-  search: string,
+  needle: string,
   orgName: (id: string) => string,
-): { kept: OrderDoc[]; texts: string[] } {
-  const needle = foldForSearch(search);
+): Found {
   const kept: OrderDoc[] = [];
   const keptTexts: string[] = [];
   const byField = needle.includes(FIELD_END);
@@ -132,7 +140,7 @@ function keep(
       keptTexts.push(text);
     }
   }
-  return { kept, texts: keptTexts };
+  return { needle, kept, texts: keptTexts };
 }
 
 /** The orders that pass both filters, in the order given (no sorting). */
@@ -143,8 +151,11 @@ export function filterOrders(
   orgName: (id: string) => string,
 ): OrderDoc[] {
   if (search === '') return status === null ? orders.slice() : orders.filter((o) => o.status === status);
-  return keep(orders, textsOf(orders, orgName), status, search, orgName).kept;
+  return keep(orders, textsOf(orders, orgName), status, foldForSearch(search), orgName).kept;
 }
+
+/** How many results of the texts typed on the way to the current one a pass keeps. */
+const KEPT_STEPS = 32;
 
 /** One pass of the list's filter: what it was asked and what it kept. */
 export interface FilterPass {
@@ -153,14 +164,18 @@ export interface FilterPass {
   search: string;
   orgName: (id: string) => string;
   kept: OrderDoc[];
-  /** The search texts of `kept`, index by index; null when the pass searched for nothing. */
-  texts: string[] | null;
+  /**
+   * The results of the texts typed on the way to this one, each text a start of the next, this
+   * pass's own last; empty when the pass searched for nothing.
+   */
+  steps: readonly Found[];
 }
 
 /**
- * `filterOrders` for a list that is typed into: when only the search text grew since the last pass
- * (its folded form starts with the last one's), every order it keeps was kept last time, so only
- * that result is searched. Anything else (other orders, status or names) searches all orders.
+ * `filterOrders` for a list that is typed into. A pass keeps the results of the texts typed on the
+ * way to its own: a key that deletes finds its text's result there, and a key that types on
+ * searches only the result of the longest of them that the new text starts with (every order the
+ * new text keeps was kept by it). Anything else (other orders, status or names) searches all orders.
  */
 export function nextFilterPass(
   last: FilterPass | null,
@@ -170,19 +185,22 @@ export function nextFilterPass(
   orgName: (id: string) => string,
 ): FilterPass {
   const asked = { orders, status, search, orgName };
-  if (search === '') return { ...asked, kept: filterOrders(orders, status, search, orgName), texts: null };
-  const narrows =
-    last !== null &&
-    last.texts !== null &&
-    last.orders === orders &&
-    last.status === status &&
-    last.orgName === orgName &&
-    foldForSearch(search).startsWith(foldForSearch(last.search));
-  const found =
-    narrows && last.texts !== null
-      ? keep(last.kept, last.texts, status, search, orgName)
-      : keep(orders, textsOf(orders, orgName), status, search, orgName);
-  return { ...asked, ...found };
+  if (search === '') return { ...asked, kept: filterOrders(orders, status, search, orgName), steps: [] };
+  const needle = foldForSearch(search);
+  const sameList =
+    last !== null && last.orders === orders && last.status === status && last.orgName === orgName;
+  const steps = sameList ? last.steps.slice() : [];
+  while (steps.length > 0 && !needle.startsWith((steps.at(-1) as Found).needle)) steps.pop();
+  const from = steps.at(-1);
+  if (from?.needle !== needle) {
+    steps.push(
+      from
+        ? keep(from.kept, from.texts, status, needle, orgName)
+        : keep(orders, textsOf(orders, orgName), status, needle, orgName),
+    );
+    if (steps.length > KEPT_STEPS) steps.shift();
+  }
+  return { ...asked, kept: (steps.at(-1) as Found).kept, steps };
 }
 
 /**
