@@ -88,7 +88,10 @@ describe('filter passes while typing', () => {
   it.each<[string, Step[]]>([
     ['typing forward', [['s'], ['st'], ['sto'], ['stol']]],
     ['deleting and typing another word', [['stol'], ['sto'], ['s'], ['k'], ['ka']]],
-    ['deleting back to a shared start', [['s'], ['st'], ['sto'], ['stol'], ['sto'], ['st'], ['stu'], ['s'], ['']]],
+    [
+      'deleting back to a shared start',
+      [['s'], ['st'], ['sto'], ['stol'], ['sto'], ['st'], ['stu'], ['s'], ['']],
+    ],
     ['a pasted text, then keys that delete', [['stol və'], ['stol v'], ['stol '], ['s']]],
     ['a capital after a small letter folds alike', [['i'], ['İs'], ['İST'], ['ist']]],
     ['clearing the field', [['kabel'], [''], ['k']]],

@@ -9,7 +9,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import { Box, ButtonBase, Chip, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { Box, ButtonBase, Chip, IconButton, InputAdornment, OutlinedInput, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { holderText, type OrderDoc, URGENT_PRIORITY } from '@velmora/domain';
 import {
@@ -369,25 +369,27 @@ const StatusChips = memo(function StatusChips({
 });
 
 // The hint is read in full down to a 360-pixel phone: below 430 pixels it shrinks with the width.
-const SEARCH_FIELD_SX = { mt: 2, '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' } } as const;
-const SEARCH_SLOTS = {
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <SearchIcon />
-      </InputAdornment>
-    ),
-  },
-  htmlInput: { 'aria-label': 'Axtarış', enterKeyHint: 'search' },
+const SEARCH_FIELD_SX = {
+  mt: 2,
+  display: 'flex',
+  '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' },
 } as const;
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+const SEARCH_INPUT_PROPS = { 'aria-label': 'Axtarış', enterKeyHint: 'search' } as const;
 
 /**
  * The search field. The browser keeps its text (the field is not controlled), so a key redraws
  * nothing in React; the list hears of the new text in a transition, which a next key interrupts.
+ * The field has no label, so it is the outlined input alone: a form control around it would redraw
+ * the whole field at once whenever the text turns empty or stops being empty.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
       defaultValue=""
       onChange={(event) => {
@@ -395,8 +397,9 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
         startTransition(() => onSearch(next));
       }}
       placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
+      startAdornment={SEARCH_ICON}
+      inputProps={SEARCH_INPUT_PROPS}
       sx={SEARCH_FIELD_SX}
-      slotProps={SEARCH_SLOTS}
     />
   );
 });
@@ -458,21 +461,25 @@ const ListHeading = memo(function ListHeading({ count, trailing }: { count: numb
   return <SectionTitle title="Sifarişlər" subtitle={resultCount(count)} trailing={trailing} />;
 });
 
-/** Makes the search texts of the list while the page is idle, so that the first key finds them made. */
+/**
+ * Makes the search texts of the list once the page is idle, in short slices (a key pressed
+ * meanwhile waits for one slice at most), so that the first key finds them made.
+ */
 function usePreparedSearch(orders: readonly OrderDoc[], orgName: (id: string) => string) {
   useEffect(() => {
     const idle = typeof requestIdleCallback === 'function';
-    let handle = 0;
-    const step = (deadline?: IdleDeadline) => {
-      // A slice stays short however idle the page is, so a key pressed meanwhile waits for little.
-      const until = performance.now() + Math.min(8, deadline?.timeRemaining() ?? 8);
-      if (!prepareSearch(orders, orgName, () => until - performance.now())) schedule();
+    let timer = 0;
+    const step = () => {
+      const until = performance.now() + 8;
+      if (!prepareSearch(orders, orgName, () => until - performance.now()))
+        timer = window.setTimeout(step, 0);
     };
-    const schedule = () => {
-      handle = idle ? requestIdleCallback(step) : window.setTimeout(step, 0);
+    const start = idle ? requestIdleCallback(step) : window.setTimeout(step, 0);
+    return () => {
+      if (idle) cancelIdleCallback(start);
+      else window.clearTimeout(start);
+      window.clearTimeout(timer);
     };
-    schedule();
-    return () => (idle ? cancelIdleCallback(handle) : window.clearTimeout(handle));
   }, [orders, orgName]);
 }
 
