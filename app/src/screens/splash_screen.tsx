@@ -25,9 +25,7 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ '& img': { borderRadius: '22px !important' } }}>
-        <BrandMark size={92} />
-      </Box>
+      <BrandMark size={92} />
       <Typography sx={{ mt: 2, color: COLORS.onDark, fontWeight: 900, fontSize: 20, letterSpacing: '4px' }}>
         VELMORA
       </Typography>

@@ -5,6 +5,7 @@ import { appNavigator, NavigatorHost } from '../navigation/navigator';
 import { ApiException } from '../services/api_client';
 import {
   avatarLetter,
+  BrandMark,
   confirm,
   errorText,
   FeedbackHost,
@@ -98,6 +99,18 @@ describe('useScreenWidth', () => {
     setWidth(700);
     render(<Width label="c" />);
     expect(screen.getByText('c 700')).toBeInTheDocument();
+  });
+});
+
+describe('BrandMark', () => {
+  it('is drawn in the page at the size asked, named for readers, with nothing to fetch', () => {
+    const { container } = render(<BrandMark size={88} />);
+    const mark = screen.getByRole('img', { name: 'Velmora' });
+    // An image file would be fetched and decoded after the texts, and paint a frame later.
+    expect(mark.tagName.toLowerCase()).toBe('svg');
+    expect(mark).toHaveAttribute('width', '88');
+    expect(mark).toHaveAttribute('height', '88');
+    expect(container.querySelector('img, image, [href], [src]')).toBeNull();
   });
 });
 

@@ -29,7 +29,6 @@ import {
 } from 'react';
 // The vector source of the launcher icon: under half a kilobyte, inlined into the page by the build,
 // where the 1024-pixel PNG made from it weighs 66 KB for a mark shown 42 to 92 pixels wide.
-import iconUrl from '../../assets/branding/velmora-app-icon.svg';
 import { COLORS, statusInk } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
 import { appNavigator, useDialogLayer } from '../navigation/navigator';
@@ -423,26 +422,41 @@ export function RequiredLabel({ label }: { label: string }) {
   );
 }
 
-/** The app icon as a square of the given size, corners rounded by 24 % of it. */
+/**
+ * The app icon (the same drawing as the favicon) as a square of the given size, corners rounded by
+ * 24 % of it. Drawn in the page rather than as an image: nothing to fetch or decode, so the mark
+ * appears in the same frame as the texts around it.
+ */
 export function BrandMark({ size }: { size: number }) {
   return (
     <Box
-      component="img"
-      src={iconUrl}
-      alt="Velmora"
+      component="svg"
+      role="img"
+      aria-label="Velmora"
+      viewBox="0 0 1024 1024"
       width={size}
       height={size}
-      draggable={false}
-      sx={{
-        width: size,
-        height: size,
-        objectFit: 'cover',
-        borderRadius: `${size * 0.24}px`,
-        display: 'block',
-        flexShrink: 0,
-        userSelect: 'none',
-      }}
-    />
+      sx={{ display: 'block', flexShrink: 0, borderRadius: `${size * 0.24}px`, userSelect: 'none' }}
+    >
+      <rect width="1024" height="1024" rx="220" fill="#102132" />
+      <path
+        d="M262 300 L512 760 L762 300"
+        fill="none"
+        stroke="#F3A526"
+        strokeWidth="104"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path
+        d="M420 300 L512 470 L604 300"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeOpacity="0.9"
+        strokeWidth="56"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Box>
   );
 }
 
