@@ -50,8 +50,10 @@ describe('LoginScreen', () => {
     await user.type(loginField(), 'ab');
     expect(screen.queryByText('Giriş adını yazın')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Daxil ol' }));
-    expect(screen.getByText('Giriş adını yazın')).toBeInTheDocument();
-    expect(screen.getByText('Parolu yazın')).toBeInTheDocument();
+    // Each message describes its own field, for readers that announce the field.
+    expect(loginField()).toHaveAccessibleDescription('Giriş adını yazın');
+    expect(passwordField()).toHaveAccessibleDescription('Parolu yazın');
+    expect(loginField()).toBeInvalid();
     expect(server.requests).toHaveLength(0);
   });
 

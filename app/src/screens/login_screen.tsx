@@ -12,11 +12,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
@@ -33,6 +37,36 @@ export function validateLogin(login: string, password: string): { login?: string
   if (login.trim().length <= 2) errors.login = LoginMessages.login;
   if (password.length === 0) errors.password = LoginMessages.password;
   return errors;
+}
+
+/**
+ * An outlined field with its floating label and the message under it, as TextField draws one,
+ * made of TextField's parts: TextField brings its select menus along, which the first screen of
+ * the app does not need.
+ */
+function LoginField({
+  id,
+  label,
+  helperText,
+  error,
+  sx,
+  ...input
+}: Omit<OutlinedInputProps, 'label'> & {
+  id: string;
+  label: ReactNode;
+  helperText?: string;
+  sx?: SxProps<Theme>;
+}) {
+  const helperId = helperText ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl fullWidth variant="outlined" error={error} sx={sx}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput id={id} label={label} aria-describedby={helperId} {...input} />
+      {helperText ? <FormHelperText id={helperId}>{helperText}</FormHelperText> : null}
+    </FormControl>
+  );
 }
 
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
@@ -110,7 +144,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 2.5 }}>
               Sistemə giriş
             </Typography>
-            <TextField
+            <LoginField
               id="login"
               name="username"
               label={<RequiredLabel label="Giriş adı" />}
@@ -120,24 +154,20 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
               error={errors.login !== undefined}
               helperText={errors.login}
               autoComplete="username"
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  enterKeyHint: 'next',
-                  'aria-label': 'Giriş adı',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlined />
-                    </InputAdornment>
-                  ),
-                },
+              inputProps={{
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'next',
+                'aria-label': 'Giriş adı',
               }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonOutlined />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <LoginField
               id="password"
               name="password"
               sx={{ mt: 2 }}
@@ -150,28 +180,24 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
               error={errors.password !== undefined}
               helperText={errors.password}
               autoComplete="current-password"
-              slotProps={{
-                htmlInput: { enterKeyHint: 'go', 'aria-label': 'Parol' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlined />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        onClick={() => setHidden((value) => !value)}
-                        aria-label={hidden ? 'Parolu göstər' : 'Parolu gizlət'}
-                        edge="end"
-                        sx={{ width: 48, height: 48 }}
-                      >
-                        {hidden ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ enterKeyHint: 'go', 'aria-label': 'Parol' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    onClick={() => setHidden((value) => !value)}
+                    aria-label={hidden ? 'Parolu göstər' : 'Parolu gizlət'}
+                    edge="end"
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    {hidden ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
             {app.error ? (
               <Box
