@@ -438,11 +438,11 @@ export function BrandMark({ size }: { size: number }) {
       height={size}
       sx={{ display: 'block', flexShrink: 0, borderRadius: `${size * 0.24}px`, userSelect: 'none' }}
     >
-      <rect width="1024" height="1024" rx="220" fill="#102132" />
+      <rect width="1024" height="1024" rx="220" fill={COLORS.ink} />
       <path
         d="M262 300 L512 760 L762 300"
         fill="none"
-        stroke="#F3A526"
+        stroke={COLORS.accent}
         strokeWidth="104"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -450,7 +450,7 @@ export function BrandMark({ size }: { size: number }) {
       <path
         d="M420 300 L512 470 L604 300"
         fill="none"
-        stroke="#FFFFFF"
+        stroke={COLORS.onDark}
         strokeOpacity="0.9"
         strokeWidth="56"
         strokeLinecap="round"
