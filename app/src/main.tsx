@@ -6,7 +6,7 @@
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, startTransition, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from './core/app_theme';
 import { appNavigator, type Navigator, NavigatorHost, useNavigationState } from './navigation/navigator';
@@ -200,7 +200,10 @@ export async function main(element: HTMLElement): Promise<void> {
   const root = new AppRoot();
   root.observe(lifecycle);
   root.start().catch(() => {});
-  createRoot(element).render(<VelmoraApp root={root} />);
+  // Drawn as a transition: React builds the first screen in slices and lets the browser in between,
+  // so that the page is not blocked for the whole first render while it loads.
+  const reactRoot = createRoot(element);
+  startTransition(() => reactRoot.render(<VelmoraApp root={root} />));
   webApp.registerServiceWorker();
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) root.dispose();
