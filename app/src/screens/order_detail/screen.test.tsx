@@ -246,6 +246,26 @@ describe('the order detail screen', () => {
     expect(screen.getAllByTestId('chat-message')[129]).toHaveTextContent('Qeyd 130');
   });
 
+  it('moves the focus along the tab row with the arrow keys and End; a tap opens a tab, which then takes the focus stop', async () => {
+    await show();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    // Only the chosen tab is reached by the Tab key.
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    tab('Məlumat').focus();
+    fireEvent.keyDown(tab('Məlumat'), { key: 'ArrowRight' });
+    expect(tab('Mallar')).toHaveFocus();
+    fireEvent.keyDown(tab('Mallar'), { key: 'End' });
+    expect(tab('Tarixçə')).toHaveFocus();
+    fireEvent.keyDown(tab('Tarixçə'), { key: 'ArrowRight' });
+    expect(tab('Məlumat')).toHaveFocus();
+    fireEvent.keyDown(tab('Məlumat'), { key: 'ArrowLeft' });
+    expect(tab('Tarixçə')).toHaveFocus();
+    expect(selectedTab()).toBe('Məlumat');
+    fireEvent.click(tab('Tarixçə'));
+    await waitFor(() => expect(selectedTab()).toBe('Tarixçə'));
+    expect(tab('Tarixçə').tabIndex).toBe(0);
+  });
+
   it('changes tabs by swiping sideways, not by vertical moves', async () => {
     await show();
     const panel = screen.getByRole('tabpanel');
