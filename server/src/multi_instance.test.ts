@@ -2,6 +2,7 @@
  * Several server processes on one PostgreSQL database, as behind a load balancer: they start
  * together on an empty database, and what one of them does holds on the other.
  */
+import type { OrderDoc, UserDoc } from '@velmora/domain';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPostgresSchema, openDatabase } from './db/database';
@@ -10,6 +11,7 @@ import { DEMO_USERS, seedIfEmpty } from './seed';
 import { createServices } from './services/index';
 import { newOrder, testConfig } from './test/helpers';
 import { type ServerProcess, startServerProcess } from './test/process';
+import { stepWrite } from './test/workflow';
 
 const url = process.env.TEST_DATABASE_URL;
 const PASSWORD = 'multi-instance-password';
@@ -59,7 +61,7 @@ describe.skipIf(!url)('several servers on one PostgreSQL database (needs TEST_DA
       body: JSON.stringify({ login, password: PASSWORD }),
     });
     expect(res.status).toBe(200);
-    return (await json(res)) as { token: string; user: { id: string } };
+    return (await json(res)) as { token: string; user: UserDoc & { id: string } };
   };
 
   it('both come up and serve, and the database was seeded once', async () => {
@@ -97,6 +99,39 @@ describe.skipIf(!url)('several servers on one PostgreSQL database (needs TEST_DA
 
     expect((await fetch(`${b.origin}/api/auth/logout`, { method: 'POST', headers: auth })).status).toBe(204);
     expect((await fetch(`${a.origin}/api/auth/me`, { headers: auth })).status).toBe(401);
+  });
+
+  it("tags the polled answers alike on both servers, and a write through one moves the other's tags", async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const director = await signIn(a, 'direktor');
+    const orderer = await signIn(b, 'sifarisci');
+    const poll = (s: ServerProcess, path: string, tag?: string) =>
+      fetch(`${s.origin}${path}`, {
+        headers: { authorization: `Bearer ${director.token}`, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    const paths = ['/api/bootstrap', '/api/notifications?limit=100'];
+    const tags: string[] = [];
+    for (const path of paths) {
+      const first = await poll(a, path);
+      expect(first.status).toBe(200);
+      tags.push(first.headers.get('etag') ?? '');
+      // A phone behind a load balancer meets either server: both hold its copy current.
+      for (const s of servers) expect((await poll(s, path, tags.at(-1))).status).toBe(304);
+    }
+
+    // The orderer sends an order to the director through the other server.
+    const put = async (order: OrderDoc) => {
+      const res = await fetch(`${b.origin}/api/data/orders/${order.id}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${orderer.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(order),
+      });
+      expect(res.status).toBe(200);
+      return (await res.json()) as OrderDoc;
+    };
+    const stored = await put(newOrder(orderer.user));
+    await put(stepWrite(stored, 'sendToDirector', orderer.user));
+    for (const [i, path] of paths.entries()) expect((await poll(a, path, tags[i])).status).toBe(200);
   });
 
   it('numbers 40 orders created at once over both servers with 40 different numbers', async () => {
