@@ -107,28 +107,37 @@ const clampTwoLines = {
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-// Static styles, serialised once: a card that mounts while the user types costs no style work.
-const CardRoot = styled(ButtonBase)({
-  height: CARD_HEIGHT,
-  width: '100%',
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  justifyContent: 'flex-start',
-  gap: 6,
-  padding: 16,
-  textAlign: 'left',
-  color: COLORS.ink,
-  backgroundColor: COLORS.surface,
-  border: `1px solid ${COLORS.border}`,
-  borderRadius: 18,
-  overflow: 'hidden',
-  transition: 'border-color 120ms, box-shadow 120ms',
-  '@media (hover: hover)': {
-    '&:hover': { borderColor: COLORS.borderHover, boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
+// The styles of the list and its cards, on the list's frame: serialised when the frame renders, not
+// for each card that mounts while the user types.
+const ListRoot = styled('div')(({ theme }) => ({
+  paddingBottom: theme.spacing(10),
+  minHeight: 'calc(100% + 1px)',
+  '& .og-grid': { position: 'relative' },
+  // A slot's size is fixed, so what happens inside a card never lays out anything around it
+  // (paint is not contained: the focus ring and the hover shadow reach beyond the card).
+  '& .og-slot': { position: 'absolute', height: CARD_HEIGHT, contain: 'size layout style' },
+  '& .oc-card': {
+    height: CARD_HEIGHT,
+    width: '100%',
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    gap: 6,
+    padding: 16,
+    textAlign: 'left',
+    color: COLORS.ink,
+    backgroundColor: COLORS.surface,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: 18,
+    overflow: 'hidden',
+    transition: 'border-color 120ms, box-shadow 120ms',
+    '@media (hover: hover)': {
+      '&:hover': { borderColor: COLORS.borderHover, boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
+    },
+    '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
   },
-  '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
   // The number is the card's identity and is always shown whole: where the status beside it does
   // not fit, the status moves to a line of its own under the number.
   '& .oc-head': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
@@ -152,7 +161,7 @@ const CardRoot = styled(ButtonBase)({
   '& .oc-meta svg': { fontSize: 16, flexShrink: 0 },
   '& .oc-gap': { marginLeft: 10 },
   '& .oc-priority': { marginLeft: 'auto', paddingLeft: 8, fontWeight: 700, ...ellipsis },
-});
+}));
 
 /** One order's card; the whole card is one tap target. */
 export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }: OrderCardProps) {
@@ -160,7 +169,7 @@ export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }:
   const priority = text(order.prioritet);
   const lines = Array.isArray(order.setir) ? order.setir.length : 0;
   return (
-    <CardRoot onClick={() => onOpen(order.id)} focusRipple data-testid="order-card">
+    <ButtonBase className="oc-card" onClick={() => onOpen(order.id)} focusRipple data-testid="order-card">
       <span className="oc-head">
         <span className="oc-no">{text(order.no)}</span>
         <span className="oc-badge">
@@ -185,7 +194,7 @@ export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }:
           {priority}
         </span>
       </span>
-    </CardRoot>
+    </ButtonBase>
   );
 }, sameCard);
 
@@ -286,18 +295,16 @@ function OrderGrid({ orders, columns, scrollRef, orgName, holderOf, onOpen }: Gr
   }
 
   return (
-    <GridRoot ref={gridRef} data-testid="orders-grid" style={{ height: rows > 0 ? rows * ROW - GAP : 0 }}>
+    <div
+      ref={gridRef}
+      className="og-grid"
+      data-testid="orders-grid"
+      style={{ height: rows > 0 ? rows * ROW - GAP : 0 }}
+    >
       {shown}
-    </GridRoot>
+    </div>
   );
 }
-
-// A slot's size is fixed, so what happens inside a card never lays out anything around it (paint
-// is not contained: the focus ring and the hover shadow reach beyond the card).
-const GridRoot = styled('div')({
-  position: 'relative',
-  '& > .og-slot': { position: 'absolute', height: CARD_HEIGHT, contain: 'size layout style' },
-});
 
 const CHIP_SX = {
   flexShrink: 0,
@@ -447,11 +454,11 @@ export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
   // The list below holds the search and the filter: a key redraws it, not the frame around it.
   return (
     <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
-      <Box data-testid="orders-content" sx={{ pb: 10, minHeight: 'calc(100% + 1px)' }}>
+      <ListRoot data-testid="orders-content">
         <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
           <OrdersList initialStatus={initialStatus} scrollRef={scrollRef} trailing={trailing} />
         </PullToRefresh>
-      </Box>
+      </ListRoot>
     </ResponsiveContent>
   );
 }
@@ -506,11 +513,19 @@ function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
   usePreparedSearch(orders, orgName);
   // How long an order has waited counts in hours, so the cards follow the clock at most hourly.
   const hour = Math.floor(Date.now() / 3_600_000);
+  // Worked out once per order object for the hour and the users held; a card in view asks at each key.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the names are read through `app`
-  const holderOf = useCallback(
-    (order: OrderDoc) => holderText(order, hour * 3_600_000, (id) => app.userName(id)),
-    [app, hour, users],
-  );
+  const holderOf = useMemo(() => {
+    const holders = new WeakMap<OrderDoc, string | null>();
+    return (order: OrderDoc) => {
+      let holder = holders.get(order);
+      if (holder === undefined) {
+        holder = holderText(order, hour * 3_600_000, (id) => app.userName(id));
+        holders.set(order, holder);
+      }
+      return holder;
+    };
+  }, [app, hour, users]);
   // The search text arrives in a transition (see SearchField): the list follows in a render that
   // React interrupts when the next key comes, so fast typing never waits for thousands of orders.
   const lastPass = useRef<FilterPass | null>(null);
