@@ -126,6 +126,18 @@ async function measureTyping(phone: PhonePage, orders: number) {
   const field = page.locator('input[aria-label="Axtarış"]');
   await field.click();
   await phone.settle(500);
+  // The browser's own account of each key (Event Timing, as interaction-to-next-paint reads it):
+  // the longest event of the key's interaction, from its arrival to the frame presented after it.
+  await page.evaluate(() => {
+    const held = new Map<number, number>();
+    (window as unknown as { keyTimings: Map<number, number> }).keyTimings = held;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        const id = entry.interactionId;
+        if (id) held.set(id, Math.max(held.get(id) ?? 0, entry.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
   const first = (await phone.marks()).keys.length;
   const results: number[] = [];
   const typeKey = async (key: string) => {
@@ -147,9 +159,15 @@ async function measureTyping(phone: PhonePage, orders: number) {
   const p95 = percentile(latencies, 0.95);
   const budget = KEY_BUDGET_MS[orders] ?? 50;
   const typingTasks = marks.tasks.filter((t) => t.start >= (marks.keys[first]?.at ?? 0));
+  // Keys the browser did not report took under its smallest threshold: counted as 16 ms.
+  const reported = await page.evaluate(() => [
+    ...(window as unknown as { keyTimings: Map<number, number> }).keyTimings.values(),
+  ]);
+  const timed = [...reported, ...Array(Math.max(0, latencies.length - reported.length)).fill(16)];
   console.log(
     [
       `  search keystroke (${orders} orders), key press to next paint: p95 ${ms(p95)}, median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))} over ${latencies.length} keys — budget p95 ${ms(budget)}: ${verdict(p95 <= budget)}`,
+      `  the same keys by the browser's event timing (to the frame presented, in 8 ms steps): p95 ${ms(percentile(timed, 0.95))}, median ${ms(median(timed))}, max ${ms(Math.max(...timed))} (${reported.length} of ${latencies.length} keys over 16 ms)`,
       `  search, the list redrawn for the last key of a word: median ${ms(median(results))}, worst ${ms(Math.max(...results))}; long tasks while typing: ${typingTasks.length}, longest ${task(Math.max(0, ...typingTasks.map((t) => t.duration)))}`,
     ].join('\n'),
   );
