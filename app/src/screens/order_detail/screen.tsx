@@ -208,20 +208,23 @@ export function OrderDetailScreen({
       // The number comes with the tabs and the action bar: once it shows, the whole screen does.
       title={tab === NO_TAB ? '' : plainText(order.no)}
       subtitle={tab === NO_TAB ? undefined : app.orgName(order.teskilat)}
+      // The refresh button comes with the title: the tap that opens the screen draws only its frame.
       actions={
-        <Tooltip title="Yenilə">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Yenilə"
-              onClick={refresh}
-              disabled={busy || refreshing}
-              sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
-            >
-              {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
+        tab !== NO_TAB && (
+          <Tooltip title="Yenilə">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Yenilə"
+                onClick={refresh}
+                disabled={busy || refreshing}
+                sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+              >
+                {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )
       }
     >
       {tab !== NO_TAB && (

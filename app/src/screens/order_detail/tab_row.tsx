@@ -68,12 +68,17 @@ export const TabRow = memo(function TabRow({ tabs, selected, onSelect, label, ta
   const row = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: run when the chosen tab changes
   useEffect(() => {
-    // Where the row is wider than the screen, the chosen tab is scrolled into sight.
-    const element = row.current;
-    const chosen = element?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (element && chosen && element.scrollWidth > element.clientWidth) {
-      chosen.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    }
+    // Where the row is wider than the screen, the chosen tab is scrolled into sight. Measured in the
+    // next frame, when the page is laid out anyway: measuring here, right after the new tab's
+    // content was added, would lay the whole page out in the middle of this task.
+    const frame = requestAnimationFrame(() => {
+      const element = row.current;
+      const chosen = element?.querySelector<HTMLElement>('[aria-selected="true"]');
+      if (element && chosen && element.scrollWidth > element.clientWidth) {
+        chosen.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selected]);
   const onKeyDown = (event: KeyboardEvent) => {
     const buttons = Array.from(row.current?.querySelectorAll<HTMLButtonElement>('.dt-tab') ?? []);
