@@ -234,7 +234,11 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
   // The server's time for a quiet poll, over the real HTTP path as the phone polls: from each
   // request's arrival (its head read by the server) until its answer is handed to the socket, both
   // requests of the pass together. The phone's own time (the round trips, and reading the answers
-  // in this same process) is printed beside it.
+  // in this same process) is printed beside it. The first passes are not counted: a server in
+  // service has answered polls by the thousand (500 phones ask 100 times a second), so its code
+  // is compiled and its connections warm, which a freshly started one's are not yet.
+  const WARM_PASSES = 1000;
+  const TIMED_PASSES = 500;
   const spent: number[] = [];
   const onRequest = (_request: http.IncomingMessage, response: http.ServerResponse) => {
     const arrived = performance.now();
@@ -244,14 +248,14 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
   const roundTrips: number[] = [];
   app.server.prependListener('request', onRequest);
   try {
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < WARM_PASSES + TIMED_PASSES; i++) {
       spent.length = 0;
       const started = performance.now();
       const pass = await phone.pass();
       const waited = performance.now() - started;
       if (statuses(pass) !== '304/304') throw new Error(`quiet poll answered ${statuses(pass)}`);
       if (spent.length !== 2) throw new Error(`${spent.length} answers timed for one pass`);
-      if (i >= 50) {
+      if (i >= WARM_PASSES) {
         times.push(spent[0]! + spent[1]!);
         roundTrips.push(waited);
       }
@@ -262,7 +266,7 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
   const serverTime = percentiles(times);
   const phoneTime = percentiles(roundTrips);
   lines.push(
-    `  quiet poll, server time (both requests, over HTTP, from arrival to answer sent): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
+    `  quiet poll, server time (both requests, over HTTP, from arrival to answer sent; ${TIMED_PASSES} passes after ${WARM_PASSES}): p50 ${ms(serverTime.p50)}, p95 ${ms(serverTime.p95)} — budget ≤ ${BUDGET.quietServerMs} ms: ${verdict(serverTime.p50 <= BUDGET.quietServerMs)}`,
     `    (the phone's wait for both answers, round trips included: p50 ${ms(phoneTime.p50)}, p95 ${ms(phoneTime.p95)})`,
   );
 
