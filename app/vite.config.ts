@@ -49,6 +49,32 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Takes out the manifest link that the PWA plugin writes into index.html: the app links the manifest
+ * itself once its first screen is drawn (platform/web_app.ts), so that the browser does not fetch
+ * the manifest and its icons while the app's script is still loading.
+ */
+function manifestLinkedByApp(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-manifest-linked-by-app',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the PWA plugin has written the page, before its compressed copies are made.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const page = path.join(outDir, 'index.html');
+        const html = fs.readFileSync(page, 'utf8');
+        fs.writeFileSync(page, html.replace(/\s*<link rel="manifest"[^>]*>/g, ''));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -89,6 +115,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    manifestLinkedByApp(),
     precompress(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },

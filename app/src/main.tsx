@@ -176,6 +176,7 @@ function Feedback({ navigator }: { navigator: Navigator }) {
 /** The root component: theme, shared state, navigation stack, session gate and short messages. */
 export function VelmoraApp({ root, connectHistory = true }: { root: AppRoot; connectHistory?: boolean }) {
   const theme = useMemo(() => buildTheme(), []);
+  useEffect(() => webApp.linkIconsAndManifest(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

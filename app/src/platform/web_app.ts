@@ -8,7 +8,20 @@ import { Capacitor } from '@capacitor/core';
 export interface WebApp {
   /** Registers the service worker once the page has loaded; failures only cost the offline start. */
   registerServiceWorker(): void;
+  /**
+   * Names the page's icons and the web app manifest, once the first screen is drawn: the browser
+   * then fetches them (and the manifest's icons) after that screen, not in competition with the
+   * app's script on a slow network. Adding them again changes nothing.
+   */
+  linkIconsAndManifest(): void;
 }
+
+/** The head links of the installable web app, added by `linkIconsAndManifest`. */
+const HEAD_LINKS: readonly { rel: string; href: string; type?: string }[] = [
+  { rel: 'icon', href: '/favicon.svg', type: 'image/svg+xml' },
+  { rel: 'apple-touch-icon', href: '/icons/icon-192.png' },
+  { rel: 'manifest', href: '/manifest.webmanifest' },
+];
 
 export class BrowserWebApp implements WebApp {
   constructor(
@@ -27,10 +40,25 @@ export class BrowserWebApp implements WebApp {
     if (this.win.document.readyState === 'complete') register();
     else this.win.addEventListener('load', register, { once: true });
   }
+
+  linkIconsAndManifest(): void {
+    const { head } = this.win.document;
+    for (const { rel, href, type } of HEAD_LINKS) {
+      // index.html names an empty icon until then, so that the browser does not ask for /favicon.ico.
+      const held = head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+      const link = held ?? this.win.document.createElement('link');
+      if (link.getAttribute('href') === href) continue;
+      link.rel = rel;
+      if (type) link.type = type;
+      link.setAttribute('href', href);
+      if (!held) head.append(link);
+    }
+  }
 }
 
 export class NativeWebApp implements WebApp {
   registerServiceWorker(): void {}
+  linkIconsAndManifest(): void {}
 }
 
 export const webApp: WebApp = Capacitor.isNativePlatform() ? new NativeWebApp() : new BrowserWebApp();
