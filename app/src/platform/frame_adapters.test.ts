@@ -50,7 +50,10 @@ describe('BrowserWebApp head links', () => {
     const app = new BrowserWebApp({ document: page } as unknown as Window);
     app.linkIconsAndManifest();
     app.linkIconsAndManifest();
-    const links = [...page.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href')]);
+    const links = [...page.head.querySelectorAll('link')].map((link) => [
+      link.rel,
+      link.getAttribute('href'),
+    ]);
     expect(links).toEqual([
       ['icon', '/favicon.svg'],
       ['apple-touch-icon', '/icons/icon-192.png'],
