@@ -5,7 +5,15 @@
  */
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { Box, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  styled,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { type Attachment, holderText, type OrderDoc } from '@velmora/domain';
 import {
   type ReactNode,
@@ -58,6 +66,18 @@ export interface OrderDetailScreenProps {
 const NO_TAB = -1;
 
 const CHAT_TAB = 3;
+
+/** The screen as the opening tap draws it: the page with the dark bar, sliding in like every screen. */
+const OpeningFrame = styled('div')({
+  height: '100%',
+  background: COLORS.page,
+  animation: 'velmora-detail-in 180ms ease-out',
+  '@keyframes velmora-detail-in': {
+    from: { opacity: 0, transform: 'translateX(24px)' },
+    to: { opacity: 1, transform: 'none' },
+  },
+  '&::before': { content: '""', display: 'block', height: 112, background: COLORS.ink },
+});
 
 const tabId = (index: number) => `order-tab-${index}`;
 
@@ -181,6 +201,10 @@ export function OrderDetailScreen({
     );
   }
 
+  // The tap that opens the screen draws only this frame; the top bar, the tabs and the rest follow
+  // in a render that React splits into short pieces.
+  if (tab === NO_TAB) return <OpeningFrame aria-busy="true" />;
+
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     swipe.current =
@@ -205,60 +229,54 @@ export function OrderDetailScreen({
 
   return (
     <ScreenScaffold
-      // The number comes with the tabs and the action bar: once it shows, the whole screen does.
-      title={tab === NO_TAB ? '' : plainText(order.no)}
-      subtitle={tab === NO_TAB ? undefined : app.orgName(order.teskilat)}
-      // The refresh button comes with the title: the tap that opens the screen draws only its frame.
+      title={plainText(order.no)}
+      subtitle={app.orgName(order.teskilat)}
       actions={
-        tab !== NO_TAB && (
-          <Tooltip title="Yenilə">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Yenilə"
-                onClick={refresh}
-                disabled={busy || refreshing}
-                sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
-              >
-                {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        )
+        <Tooltip title="Yenilə">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Yenilə"
+              onClick={refresh}
+              disabled={busy || refreshing}
+              sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+            >
+              {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
       }
     >
-      {tab !== NO_TAB && (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ bgcolor: COLORS.ink, color: COLORS.onDark }}>
-            <TabRow
-              tabs={offered}
-              selected={drawnTab(chosenTab, wide)}
-              onSelect={setTab}
-              label="Sifariş bölmələri"
-              tabId={tabId}
-              panelId="order-tab-panel"
-            />
-          </Box>
-          {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
-          {preparing > 0 && downloading === 0 && (
-            <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
-          )}
-          <Box
-            id="order-tab-panel"
-            role="tabpanel"
-            aria-labelledby={tabId(tab)}
-            onTouchStart={onTouchStart}
-            onTouchEnd={onTouchEnd}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
-          >
-            <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
-              {content}
-            </Box>
-          </Box>
-          {chatInput}
-          {actionBar}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ bgcolor: COLORS.ink, color: COLORS.onDark }}>
+          <TabRow
+            tabs={offered}
+            selected={drawnTab(chosenTab, wide)}
+            onSelect={setTab}
+            label="Sifariş bölmələri"
+            tabId={tabId}
+            panelId="order-tab-panel"
+          />
         </Box>
-      )}
+        {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
+        {preparing > 0 && downloading === 0 && (
+          <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
+        )}
+        <Box
+          id="order-tab-panel"
+          role="tabpanel"
+          aria-labelledby={tabId(tab)}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
+        >
+          <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
+            {content}
+          </Box>
+        </Box>
+        {chatInput}
+        {actionBar}
+      </Box>
     </ScreenScaffold>
   );
 }
