@@ -9,19 +9,14 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { ROOT } from '../e2e/harness';
+import { CHROMIUM_FLAGS, ROOT } from '../e2e/harness';
 import { type AppServer, median, ms, startAppServer, verdict } from './app_fixture';
 
 const RUNS = 3;
 const BUDGET = { performance: 0.95, lcpMs: 2000, cls: 0, accessibility: 1 };
 const CHROME_FLAGS = [
   '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_FLAGS,
   // Chromium's sandbox cannot start as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

@@ -119,18 +119,21 @@ function findChromium(): string {
 /** How long one wait for the page may take (Playwright's own default is 30 seconds). */
 export const ACTION_TIMEOUT = 60_000;
 
+/** Chromium without the GPU, QUIC and its own background traffic, so runs measure only the app. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

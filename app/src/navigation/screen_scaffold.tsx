@@ -13,6 +13,15 @@ import type { ReactNode } from 'react';
 import { COLORS } from '../core/app_theme';
 import { useRoute } from './navigator';
 
+/** How every pushed screen comes in: sliding from the right while it fades in. */
+export const SCREEN_IN = {
+  animation: 'velmora-screen-in 180ms ease-out',
+  '@keyframes velmora-screen-in': {
+    from: { opacity: 0, transform: 'translateX(24px)' },
+    to: { opacity: 1, transform: 'none' },
+  },
+} as const;
+
 export function ScreenScaffold({
   title,
   subtitle,
@@ -36,11 +45,7 @@ export function ScreenScaffold({
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: COLORS.page,
-        animation: 'velmora-screen-in 180ms ease-out',
-        '@keyframes velmora-screen-in': {
-          from: { opacity: 0, transform: 'translateX(24px)' },
-          to: { opacity: 1, transform: 'none' },
-        },
+        ...SCREEN_IN,
       }}
     >
       <AppBar position="static">

@@ -26,7 +26,7 @@ import {
   useState,
 } from 'react';
 import { COLORS } from '../../core/app_theme';
-import { ScreenScaffold } from '../../navigation/screen_scaffold';
+import { SCREEN_IN, ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
@@ -71,11 +71,7 @@ const CHAT_TAB = 3;
 const OpeningFrame = styled('div')({
   height: '100%',
   background: COLORS.page,
-  animation: 'velmora-detail-in 180ms ease-out',
-  '@keyframes velmora-detail-in': {
-    from: { opacity: 0, transform: 'translateX(24px)' },
-    to: { opacity: 1, transform: 'none' },
-  },
+  ...SCREEN_IN,
   '&::before': { content: '""', display: 'block', height: 112, background: COLORS.ink },
 });
 
