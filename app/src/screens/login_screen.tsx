@@ -22,7 +22,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
-import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
+import { useAppController, useAppSelector } from '../state/app_context';
 import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
 import { progressThickness } from './splash_screen';
 
@@ -69,9 +69,43 @@ function LoginField({
   );
 }
 
+/**
+ * The sign-in button, the one part of the screen that changes while signing in: it follows the busy
+ * flag alone, so the tap that starts the sign-in redraws nothing else. No ripple: its first use
+ * inserts its styles, and the page's styles are worked out again, while the sign-in request waits
+ * behind that work; the button darkens while pressed instead.
+ */
+function SignInButton() {
+  const busy = useAppSelector((held) => held.busy);
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      disableRipple
+      sx={{
+        mt: 2.5,
+        fontSize: 15,
+        '&:active': { backgroundColor: COLORS.primaryDark },
+        '&.Mui-disabled': { color: COLORS.onDark, backgroundColor: COLORS.primaryDisabled },
+      }}
+      startIcon={
+        busy ? (
+          <CircularProgress size={18} thickness={progressThickness(18, 2)} sx={{ color: COLORS.onDark }} />
+        ) : (
+          <LoginRounded />
+        )
+      }
+    >
+      Daxil ol
+    </Button>
+  );
+}
+
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<void> }) {
   const app = useAppController();
-  useAppSelector((held) => [held.busy, held.error], shallowEqual);
+  useAppSelector((held) => held.error);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -80,7 +114,8 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
 
   const submit = async () => {
     const found = validateLogin(login, password);
-    setErrors(found);
+    // The same messages keep the same object: the form is not drawn again for nothing on the tap.
+    setErrors((held) => (held.login === found.login && held.password === found.password ? held : found));
     if (found.login || found.password) return;
     const signedIn = await app.login(login, password);
     // The gate replaces this screen as soon as the session opens, usually before the result gets
@@ -214,30 +249,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
                 {app.error}
               </Box>
             ) : null}
-            <Button
-              type="submit"
-              variant="contained"
-              fullWidth
-              disabled={app.busy}
-              sx={{
-                mt: 2.5,
-                fontSize: 15,
-                '&.Mui-disabled': { color: COLORS.onDark, backgroundColor: COLORS.primaryDisabled },
-              }}
-              startIcon={
-                app.busy ? (
-                  <CircularProgress
-                    size={18}
-                    thickness={progressThickness(18, 2)}
-                    sx={{ color: COLORS.onDark }}
-                  />
-                ) : (
-                  <LoginRounded />
-                )
-              }
-            >
-              Daxil ol
-            </Button>
+            <SignInButton />
           </Box>
         </Card>
       </Box>

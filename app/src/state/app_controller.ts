@@ -61,16 +61,16 @@ export class UnexpectedAnswerError extends Error {
 }
 
 /**
- * Turns a member of an answer into a list of records: nothing gives an empty list, a list a new list
- * of shallow copies. Anything else, or an element that is not an object, fails the refresh.
+ * Turns a member of an answer into a list of records: nothing gives an empty list, a list itself.
+ * Anything else, or an element that is not an object, fails the refresh. The records are taken as
+ * they are: an answer is parsed afresh from its text, so nothing else holds them (a copy of a whole
+ * company's orders costs a slow phone a tenth of a second).
  */
 export function toRecordList<T extends RecordDoc = RecordDoc>(value: unknown, what = 'list'): T[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new UnexpectedAnswerError(what);
-  return value.map((element) => {
-    if (!isJsonObject(element)) throw new UnexpectedAnswerError(what);
-    return { ...element } as T;
-  });
+  for (const element of value) if (!isJsonObject(element)) throw new UnexpectedAnswerError(what);
+  return value as T[];
 }
 
 /**

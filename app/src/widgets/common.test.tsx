@@ -76,9 +76,16 @@ function Width({ label }: { label: string }) {
   return <p>{`${label} ${useScreenWidth()}`}</p>;
 }
 
+const setWidth = (width: number) =>
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+
+/** Changes the width after a reader rendered before it, before that reader has subscribed. */
+function ResizeDuringRender(): null {
+  setWidth(800);
+  return null;
+}
+
 describe('useScreenWidth', () => {
-  const setWidth = (width: number) =>
-    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
   const saved = window.innerWidth;
   afterEach(() => setWidth(saved));
 
@@ -99,6 +106,17 @@ describe('useScreenWidth', () => {
     setWidth(700);
     render(<Width label="c" />);
     expect(screen.getByText('c 700')).toBeInTheDocument();
+  });
+
+  it('sees a resize between the first render and the subscription at the next frame', async () => {
+    setWidth(412);
+    render(
+      <>
+        <Width label="a" />
+        <ResizeDuringRender />
+      </>,
+    );
+    expect(await screen.findByText('a 800')).toBeInTheDocument();
   });
 });
 

@@ -335,7 +335,12 @@ function widthChanged(): void {
 function subscribeWidth(listener: () => void): () => void {
   if (widthListeners.size === 0) {
     window.addEventListener('resize', widthChanged);
-    knownWidth = window.innerWidth;
+    // Subscribing follows a commit, whose changes are not laid out yet: the width the render read
+    // is kept, and checked at the next frame (which lays the page out anyway) for a resize between.
+    knownWidth ??= window.innerWidth;
+    requestAnimationFrame(() => {
+      if (widthListeners.size > 0 && window.innerWidth !== knownWidth) widthChanged();
+    });
   }
   widthListeners.add(listener);
   return () => {

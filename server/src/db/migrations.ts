@@ -1,10 +1,12 @@
 /**
  * Numbered migrations, run at every start (already applied ones are skipped). A migration, once
  * released, is never edited: a later change of the schema is a new numbered entry below. They only
- * add (tables, columns, indexes), so that during a rolling upgrade the servers still on the previous
- * version keep working on the migrated database.
+ * add (tables, columns, indexes) or write stored values in another form of the same value, so that
+ * during a rolling upgrade the servers still on the previous version keep working on the migrated
+ * database.
  */
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { asciiJson } from './repositories/stored_docs';
 import type { Dialect } from './schema';
 
 function binary(dialect: Dialect) {
@@ -219,7 +221,34 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_ascii_documents': {
+      async up(db: Kysely<unknown>) {
+        // Stored document texts are written with every character beyond ASCII as its \u escape
+        // (the same JSON values); the ones written before are rewritten so. Nothing is stamped as
+        // changed: no value is.
+        for (const table of ['orders', 'users', 'records'] as const) await rewriteAsAscii(db, table);
+      },
+    },
   };
+}
+
+/** Rewrites a table's document texts that hold characters beyond ASCII, a batch of rows at a time. */
+async function rewriteAsAscii(db: Kysely<unknown>, table: 'orders' | 'users' | 'records'): Promise<void> {
+  const keyed = table === 'records' ? sql`collection || ' ' || id` : sql`id`;
+  let after = '';
+  for (;;) {
+    const { rows } = await sql<{ k: string; doc: string }>`
+      SELECT ${keyed} AS k, doc FROM ${sql.table(table)}
+      WHERE ${keyed} > ${after} ORDER BY ${keyed} LIMIT 500
+    `.execute(db);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const ascii = asciiJson(row.doc);
+      if (ascii !== row.doc)
+        await sql`UPDATE ${sql.table(table)} SET doc = ${ascii} WHERE ${keyed} = ${row.k}`.execute(db);
+    }
+    after = rows[rows.length - 1]!.k;
+  }
 }
 
 class InCodeProvider implements MigrationProvider {

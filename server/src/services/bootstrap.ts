@@ -6,7 +6,8 @@
  * The tag and the cursor are made from the value of the change counter (see changes.ts), read with
  * the viewer's session, and the viewer, so a poll that finds nothing new reads nothing else.
  * The stored orders are passed through as they are stored, never parsed and written again (the
- * largest part of the answer by far).
+ * largest part of the answer by far). Stored texts are all ASCII (see `asciiJson`), and so is the
+ * rest of the answer.
  */
 import { createHash } from 'node:crypto';
 import { compareByName, type UserDoc } from '@velmora/domain';
@@ -14,7 +15,7 @@ import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
 import { ordersRepo } from '../db/repositories/orders';
 import { type RecordCollection, recordsRepo } from '../db/repositories/records';
-import { storedDoc } from '../db/repositories/stored_docs';
+import { asciiJson, storedDoc } from '../db/repositories/stored_docs';
 import { usersRepo } from '../db/repositories/users';
 import { badRequest, MSG } from '../errors';
 import type { AuthUser } from './accounts';
@@ -133,7 +134,7 @@ export class BootstrapService {
     ]);
     const userDocs = users.map((u) => userForViewer(u, viewer));
     const head =
-      `{"cursor":"${cursor}",${reset ? '"reset":true,' : ''}"users":${JSON.stringify(userDocs)},` +
+      `{"cursor":"${cursor}",${reset ? '"reset":true,' : ''}"users":${asciiJson(JSON.stringify(userDocs))},` +
       `"suppliers":[${byNameJson(suppliers)}],"orgs":[${byNameJson(orgs)}],"orders":[`;
     const tail = `],"settings":[${settings.map((s) => s.doc).join(',')}]}`;
     return joinDocs(head, orders, tail);
@@ -171,7 +172,7 @@ export class BootstrapService {
     const userDocs = users.sort(compareByName).map((u) => userForViewer(u, viewer));
     const ids = (set: Set<string>) => JSON.stringify([...set]);
     const head =
-      `{"cursor":"${cursor}","reset":false,"changed":{"users":${JSON.stringify(userDocs)},` +
+      `{"cursor":"${cursor}","reset":false,"changed":{"users":${asciiJson(JSON.stringify(userDocs))},` +
       `"suppliers":[${byNameJson(suppliers)}],"orgs":[${byNameJson(orgs)}],` +
       `"settings":[${settings.map((s) => s.doc).join(',')}],"orders":[`;
     const tail =

@@ -1,7 +1,7 @@
 import type { OrderDoc } from '@velmora/domain';
 import { sql } from 'kysely';
 import type { Dialect, Executor, OrdersTable } from '../schema';
-import { storedDoc } from './stored_docs';
+import { storedDoc, withStoredText } from './stored_docs';
 
 export type OrderRow = OrdersTable;
 
@@ -74,11 +74,11 @@ export const ordersRepo = {
   },
 
   async insert(ex: Executor, row: OrderRow): Promise<void> {
-    await ex.insertInto('orders').values(row).execute();
+    await ex.insertInto('orders').values(withStoredText(row)).execute();
   },
 
   async update(ex: Executor, id: string, values: Omit<OrderRow, 'id' | 'created_at'>): Promise<void> {
-    await ex.updateTable('orders').set(values).where('id', '=', id).execute();
+    await ex.updateTable('orders').set(withStoredText(values)).where('id', '=', id).execute();
   },
 
   async delete(ex: Executor, id: string): Promise<boolean> {

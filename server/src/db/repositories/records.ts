@@ -1,6 +1,6 @@
 import type { OrgDoc, SettingsDoc, SupplierDoc } from '@velmora/domain';
 import type { Executor } from '../schema';
-import { storedDoc } from './stored_docs';
+import { asciiJson, storedDoc } from './stored_docs';
 
 /** Collections kept in the `records` table, with their record types. */
 export interface RecordTypes {
@@ -64,7 +64,7 @@ export const recordsRepo = {
     record: RecordTypes[C],
     at: string,
   ): Promise<void> {
-    const doc = JSON.stringify(record);
+    const doc = asciiJson(JSON.stringify(record));
     await ex
       .insertInto('records')
       .values({ collection, id, doc, created_at: at, updated_at: at })

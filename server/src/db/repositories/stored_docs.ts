@@ -7,3 +7,29 @@ import type { RecordDoc } from '@velmora/domain';
 export function storedDoc<T extends RecordDoc>(json: string): T {
   return JSON.parse(json) as T;
 }
+
+const BEYOND_ASCII = /[\u0080-\uffff]/g;
+const escapes = new Map<string, string>();
+const escapeOf = (char: string) => {
+  let escaped = escapes.get(char);
+  if (escaped === undefined) {
+    escaped = `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    escapes.set(char, escaped);
+  }
+  return escaped;
+};
+
+/**
+ * A document's JSON text as it is stored: every character beyond ASCII written as its \u escape,
+ * the same JSON value. Answers are made of stored texts, and a phone decodes and parses an
+ * all-ASCII answer of megabytes (the whole bootstrap) several times faster than one with letters
+ * such as "ə" in it, which makes the whole text two bytes a character.
+ */
+export function asciiJson(json: string): string {
+  return json.replace(BEYOND_ASCII, escapeOf);
+}
+
+/** A row's document text made ready to store (see `asciiJson`). */
+export function withStoredText<R extends { doc?: string }>(row: R): R {
+  return row.doc === undefined ? row : { ...row, doc: asciiJson(row.doc) };
+}

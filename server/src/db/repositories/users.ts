@@ -1,6 +1,6 @@
 import type { UserDoc } from '@velmora/domain';
 import type { Dialect, Executor, UsersTable } from '../schema';
-import { storedDoc } from './stored_docs';
+import { storedDoc, withStoredText } from './stored_docs';
 
 export type UserRow = UsersTable;
 
@@ -73,10 +73,10 @@ export const usersRepo = {
   },
 
   async insert(ex: Executor, row: UserRow): Promise<void> {
-    await ex.insertInto('users').values(row).execute();
+    await ex.insertInto('users').values(withStoredText(row)).execute();
   },
 
   async update(ex: Executor, id: string, values: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
-    await ex.updateTable('users').set(values).where('id', '=', id).execute();
+    await ex.updateTable('users').set(withStoredText(values)).where('id', '=', id).execute();
   },
 };
