@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentMediaType, attachmentTooLarge } from './attachments';
 import { MSG_PRICE_NEGATIVE, MSG_QUANTITY_NEGATIVE, MSG_QUANTITY_TOO_LARGE } from './bounds';
-import { goodsLineProblem, hasTemporaryNumber, MSG_BAD_LINE } from './orders';
+import {
+  goodsLineProblem,
+  hasTemporaryNumber,
+  isOrderSummary,
+  MSG_BAD_LINE,
+  ORDER_DETAIL_MEMBERS,
+  orderSummary,
+} from './orders';
+import type { OrderDoc } from './records';
 
 describe('goods lines', () => {
   const line = { id: 'itm_1', ad: 'Printer', vahid: 'Ədəd', miqdar: 2, qiymet: 10.5, valyuta: 'AZN' };
@@ -55,5 +63,38 @@ describe('attachments', () => {
   it('accepts exactly 5 MB and refuses one byte more', () => {
     expect(attachmentTooLarge(5_242_880)).toBe(false);
     expect(attachmentTooLarge(5_242_881)).toBe(true);
+  });
+});
+
+describe('order summaries', () => {
+  const whole: OrderDoc = {
+    id: 'ord_1',
+    no: 'VLM-2026-00001',
+    status: 'yekun',
+    setir: [{ id: 'itm_1', ad: 'Dəbilqə', miqdar: 2 }],
+    teklifler: [{ id: 'q1', techizatci: 'sup_1', vahidQiymet: 3 }],
+    qalibler: { itm_1: 'q1' },
+    maliyyeQerar: { sup_1: { q: 'tesdiq' } },
+    chat: [{ id: 'msg_1', u: 'usr_1', m: 'salam', t: '2026-12-20T10:00:00Z' }],
+    tehvilAktlari: [{ ad: 'akt.pdf', tur: 'application/pdf', olcu: 10, url: '/api/files/fil_1' }],
+    qiymetlendirme: { bal: 5 },
+    log: [{ t: '2026-12-20T09:00:00Z', u: 'usr_1', m: 'Sifariş yaradıldı' }],
+  };
+
+  it('leaves out exactly the detail members, keeps the rest as it is and marks the copy', () => {
+    const summary = orderSummary(whole);
+    for (const member of ORDER_DETAIL_MEMBERS) expect(summary).not.toHaveProperty(member);
+    const { log, chat, tehvilAktlari, qiymetlendirme, ...rest } = whole;
+    expect(summary).toEqual({ ...rest, xulase: true });
+    expect(whole.log).toHaveLength(1);
+  });
+
+  it.each([
+    [orderSummary(whole), true],
+    [whole, false],
+    [{ ...whole, xulase: 'true' }, false],
+    [null, false],
+  ])('%# tells a summary from a whole order', (doc, expected) => {
+    expect(isOrderSummary(doc)).toBe(expected);
   });
 });

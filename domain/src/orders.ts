@@ -5,7 +5,7 @@
 
 import { priceBoundMessage, quantityBoundMessage } from './bounds';
 import { isObject } from './json';
-import { CURRENCIES } from './records';
+import { CURRENCIES, type OrderDoc } from './records';
 
 /** An order not yet stored carries a number starting with this; the server gives the real one. */
 export const TEMPORARY_NUMBER_PREFIX = 'TMP-';
@@ -56,4 +56,27 @@ export function goodsLineProblem(line: unknown): string | null {
     if (!(CURRENCIES as readonly unknown[]).includes(line.valyuta)) return MSG_BAD_LINE;
   }
   return null;
+}
+
+/**
+ * The members of an order that only its own screen shows: its history, chat, delivery acts and
+ * rating. A company's whole list of orders is sent without them (see `orderSummary`); they are
+ * most of its bytes.
+ */
+export const ORDER_DETAIL_MEMBERS = ['log', 'chat', 'tehvilAktlari', 'qiymetlendirme'] as const;
+
+/** Marks an order sent without its detail members; such a copy is never written back. */
+export const SUMMARY_MARK = 'xulase';
+
+/** An order without its detail members, marked as such. */
+export function orderSummary(doc: OrderDoc): OrderDoc {
+  const summary: OrderDoc = { ...doc };
+  for (const member of ORDER_DETAIL_MEMBERS) delete summary[member];
+  summary[SUMMARY_MARK] = true;
+  return summary;
+}
+
+/** Whether an order is a summary (see `orderSummary`) rather than the whole document. */
+export function isOrderSummary(doc: unknown): boolean {
+  return isObject(doc) && doc[SUMMARY_MARK] === true;
 }

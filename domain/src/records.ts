@@ -15,7 +15,8 @@
  * `maliyyeQerar` finance decisions (supplier id → decision), `icraci` the assigned supply worker's
  * user id, `chat` chat messages, `tehvilAktlari` delivery acts (attachments), `yekunTarix` day of
  * completion, `qiymetlendirme` the rating, `parent` the number of the order this one was split
- * from, `log` history entries (oldest first, only appended).
+ * from, `log` history entries (oldest first, only appended), `xulase` true on a copy sent without
+ * its history, chat, delivery acts and rating (the whole list of orders; never written back).
  *
  * Goods line (`ItemLine`): `ad` goods name, `vahid` unit, `miqdar` quantity, `qiymet` approximate
  * unit price, `valyuta` currency code, `zerurat` why it is needed, `texniki` technical description,
@@ -144,6 +145,7 @@ export interface OrderDoc extends RecordDoc {
   qiymetlendirme?: Rating | null;
   parent?: string | null;
   log?: LogEntry[];
+  xulase?: boolean;
 }
 
 export interface UserDoc extends RecordDoc {
