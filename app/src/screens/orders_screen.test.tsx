@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { OrderDoc } from '@velmora/domain';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -41,7 +42,7 @@ async function show(orders: OrderDoc[] = ORDERS, role = 'sifarisci', initialStat
 const shownNumbers = () =>
   screen.queryAllByTestId('order-card').map((card) => card.querySelector('.oc-no')?.textContent);
 const search = (text: string) =>
-  fireEvent.change(screen.getByRole('textbox', { name: 'Axtarış' }), { target: { value: text } });
+  fireEvent.input(screen.getByRole('textbox', { name: 'Axtarış' }), { target: { value: text } });
 const chip = (label: string) => screen.getByRole('button', { name: label });
 
 describe('the orders list', () => {
@@ -86,6 +87,40 @@ describe('the orders list', () => {
     fireEvent.click(chip('Hamısı'));
     expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'true');
     expect(shownNumbers()).toHaveLength(4);
+  });
+
+  it('filters as keys are typed and deleted, and shows the field focused while it has the focus', async () => {
+    await show();
+    const user = userEvent.setup({ delay: null });
+    const field = screen.getByRole('textbox', { name: 'Axtarış' });
+    // What the page writes to the field's element while the user types (nothing is expected: the
+    // browser keeps the text, and a write to the element restyles the field on every key).
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) writes.push(`${record.type} ${record.attributeName ?? ''}`);
+    });
+    await user.click(field);
+    expect(field.closest('.MuiOutlinedInput-root')).toHaveClass('Mui-focused');
+    observer.observe(field, { attributes: true, childList: true, characterData: true });
+    await user.keyboard('kab');
+    expect(shownNumbers()).toEqual(['VLM-0002']);
+    await user.keyboard('{Backspace}');
+    expect(shownNumbers()).toEqual(['VLM-0002', 'VLM-0003']);
+    for (const record of observer.takeRecords()) writes.push(`${record.type} ${record.attributeName ?? ''}`);
+    observer.disconnect();
+    expect(writes).toEqual([]);
+    expect(field).toHaveValue('ka');
+    await user.tab();
+    expect(field.closest('.MuiOutlinedInput-root')).not.toHaveClass('Mui-focused');
+  });
+
+  it('opens an order from its card with the keyboard; the card is a button named by its number first', async () => {
+    await show();
+    const user = userEvent.setup({ delay: null });
+    const card = screen.getByRole('button', { name: /^VLM-0004/ });
+    card.focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByText('VLM-0004', { selector: 'h1' })).toBeInTheDocument();
   });
 
   it('offers the chips "Hamısı" and the ten statuses, no counts', async () => {

@@ -4,21 +4,23 @@
  * the search field and a live-sync pass over thousands of unchanged orders re-render almost nothing.
  */
 import AddIcon from '@mui/icons-material/Add';
-import HourglassEmptyOutlinedIcon from '@mui/icons-material/HourglassEmptyOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
-import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import { Box, ButtonBase, Chip, IconButton, InputAdornment, OutlinedInput, Tooltip } from '@mui/material';
+import { Box, Chip, IconButton, InputAdornment, OutlinedInput, Tooltip } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { holderText, type OrderDoc, URGENT_PRIORITY } from '@velmora/domain';
 import {
+  type ChangeEvent,
+  type FocusEvent,
+  forwardRef,
+  type InputHTMLAttributes,
   memo,
   type ReactNode,
   type RefObject,
   startTransition,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -33,7 +35,7 @@ import {
   EmptyState,
   ResponsiveContent,
   SectionTitle,
-  StatusBadge,
+  statusBadgeColors,
   useResponsiveColumns,
 } from '../widgets/common';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -107,6 +109,38 @@ const clampTwoLines = {
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+// The card's three icons, drawn the way the app's other icons are (24-unit paths filled with the
+// text colour), as plain shared elements: a card that mounts while the user types builds no icon
+// components and serialises no styles of its own.
+const HOURGLASS_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z" />
+  </svg>
+);
+const GOODS_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z" />
+    <path d="M9 12h6v2H9z" />
+  </svg>
+);
+const DEADLINE_ICON = (
+  <svg className="oc-gap" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M15 1H9v2h6zm-4 13h2V8h-2zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42C16.07 4.74 14.12 4 12 4c-4.97 0-9 4.03-9 9s4.02 9 9 9 9-4.03 9-9c0-2.12-.74-4.07-1.97-5.61M12 20c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />
+  </svg>
+);
+
+/** The badge colours of each status, worked out once. */
+const badgeColors = new Map<string, ReturnType<typeof statusBadgeColors>>();
+
+function badgeColorsOf(status: string) {
+  let colors = badgeColors.get(status);
+  if (colors === undefined) {
+    colors = statusBadgeColors(status);
+    badgeColors.set(status, colors);
+  }
+  return colors;
+}
+
 // The styles of the list and its cards, on the list's frame: serialised when the frame renders, not
 // for each card that mounts while the user types.
 const ListRoot = styled('div')(({ theme }) => ({
@@ -116,10 +150,12 @@ const ListRoot = styled('div')(({ theme }) => ({
   // A slot's size is fixed, so what happens inside a card never lays out anything around it
   // (paint is not contained: the focus ring and the hover shadow reach beyond the card).
   '& .og-slot': { position: 'absolute', height: CARD_HEIGHT, contain: 'size layout style' },
+  // A plain button: the browser gives it keyboard activation and its text as its name.
   '& .oc-card': {
     height: CARD_HEIGHT,
     width: '100%',
     minWidth: 0,
+    margin: 0,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'stretch',
@@ -127,23 +163,40 @@ const ListRoot = styled('div')(({ theme }) => ({
     gap: 6,
     padding: 16,
     textAlign: 'left',
+    font: 'inherit',
     color: COLORS.ink,
     backgroundColor: COLORS.surface,
     border: `1px solid ${COLORS.border}`,
     borderRadius: 18,
     overflow: 'hidden',
-    transition: 'border-color 120ms, box-shadow 120ms',
+    cursor: 'pointer',
+    userSelect: 'none',
+    appearance: 'none',
+    outline: 0,
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'border-color 120ms, box-shadow 120ms, background-color 120ms',
     '@media (hover: hover)': {
       '&:hover': { borderColor: COLORS.borderHover, boxShadow: '0 4px 14px rgba(16, 33, 50, 0.06)' },
     },
-    '&.Mui-focusVisible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
+    // The press shows on the card itself, where a ripple would spread.
+    '&:active': { backgroundColor: COLORS.hover },
+    '&:focus-visible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
+    '& svg': { width: '1em', height: '1em', fill: 'currentColor', flexShrink: 0 },
   },
   // The number is the card's identity and is always shown whole: where the status beside it does
   // not fit, the status moves to a line of its own under the number.
   '& .oc-head': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   '& .oc-no': { fontSize: 19, fontWeight: 900, lineHeight: 1.25, whiteSpace: 'nowrap' },
   '& .oc-badge': { marginLeft: 'auto', maxWidth: '100%' },
-  '& .oc-badge > span': { whiteSpace: 'normal' },
+  '& .oc-status': {
+    display: 'inline-block',
+    borderRadius: 20,
+    padding: '5px 9px',
+    fontSize: 11,
+    lineHeight: 1.2,
+    fontWeight: 800,
+    border: '1px solid',
+  },
   '& .oc-org': { fontSize: 14, fontWeight: 700, lineHeight: 1.35, ...ellipsis },
   '& .oc-reason': { fontSize: 13.5, lineHeight: 1.4, color: GREY, ...clampTwoLines },
   '& .oc-holder': {
@@ -154,11 +207,11 @@ const ListRoot = styled('div')(({ theme }) => ({
     fontWeight: 700,
     minWidth: 0,
   },
-  '& .oc-holder svg': { fontSize: 16, flexShrink: 0, color: GREY },
+  '& .oc-holder svg': { fontSize: 16, color: GREY },
   '& .oc-holder span': { ...ellipsis },
   '& .oc-spacer': { flex: 1 },
   '& .oc-meta': { display: 'flex', alignItems: 'center', gap: 4, color: GREY, fontSize: 12.5, minWidth: 0 },
-  '& .oc-meta svg': { fontSize: 16, flexShrink: 0 },
+  '& .oc-meta svg': { fontSize: 16 },
   '& .oc-gap': { marginLeft: 10 },
   '& .oc-priority': { marginLeft: 'auto', paddingLeft: 8, fontWeight: 700, ...ellipsis },
 }));
@@ -167,13 +220,16 @@ const ListRoot = styled('div')(({ theme }) => ({
 export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }: OrderCardProps) {
   orderCardStats.renders++;
   const priority = text(order.prioritet);
+  const status = text(order.status);
   const lines = Array.isArray(order.setir) ? order.setir.length : 0;
   return (
-    <ButtonBase className="oc-card" onClick={() => onOpen(order.id)} focusRipple data-testid="order-card">
+    <button type="button" className="oc-card" onClick={() => onOpen(order.id)} data-testid="order-card">
       <span className="oc-head">
         <span className="oc-no">{text(order.no)}</span>
         <span className="oc-badge">
-          <StatusBadge status={text(order.status)} />
+          <span className="oc-status" style={badgeColorsOf(status)}>
+            {statusName(status)}
+          </span>
         </span>
       </span>
       <span className="oc-org">{org}</span>
@@ -181,20 +237,20 @@ export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }:
       <span className="oc-spacer" />
       {holder !== null && (
         <span className="oc-holder" data-testid="order-holder">
-          <HourglassEmptyOutlinedIcon />
+          {HOURGLASS_ICON}
           <span>{holder}</span>
         </span>
       )}
       <span className="oc-meta">
-        <Inventory2OutlinedIcon />
+        {GOODS_ICON}
         <span>{`${lines} mal`}</span>
-        <TimerOutlinedIcon className="oc-gap" />
+        {DEADLINE_ICON}
         <span>{text(order.sonTarix)}</span>
         <span className="oc-priority" style={{ color: priority === URGENT_PRIORITY ? RED : GREY }}>
           {priority}
         </span>
       </span>
-    </ButtonBase>
+    </button>
   );
 }, sameCard);
 
@@ -388,17 +444,81 @@ const SEARCH_ICON = (
 );
 const SEARCH_INPUT_PROPS = { 'aria-label': 'Axtarış', enterKeyHint: 'search' } as const;
 
+type TypedInputProps = Pick<
+  InputHTMLAttributes<HTMLInputElement>,
+  'className' | 'placeholder' | 'aria-label' | 'enterKeyHint' | 'type' | 'defaultValue'
+> & {
+  onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLInputElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLInputElement>) => void;
+};
+
 /**
- * The search field. The browser keeps its text (the field is not controlled), so a key redraws
- * nothing in React; the list hears of the new text in a transition, which a next key interrupts.
- * The field has no label, so it is the outlined input alone: a form control around it would redraw
- * the whole field at once whenever the text turns empty or stops being empty.
+ * A text input that React places but does not own: the element is made once here and hears its own
+ * events. React owns the inputs it renders, and after every change event it writes the input's
+ * type and name back (which makes the browser restyle the field on each key) and looks for change
+ * and selection handlers along the whole tree; this input's keys cost the browser's own editing and
+ * the field's handlers, nothing more. It takes the props the outlined input gives its input element.
+ */
+const TypedInput = forwardRef<HTMLInputElement, TypedInputProps>(function TypedInput(props, ref) {
+  const [input] = useState(() => {
+    const element = document.createElement('input');
+    element.type = props.type ?? 'text';
+    element.value = String(props.defaultValue ?? '');
+    return element;
+  });
+  const host = useRef<HTMLSpanElement>(null);
+  const handlers = useRef(props);
+  handlers.current = props;
+  useImperativeHandle(ref, () => input, [input]);
+
+  const { className = '', placeholder = '', enterKeyHint = '' } = props;
+  const label = props['aria-label'] ?? '';
+  useLayoutEffect(() => {
+    const attributes = { class: className, placeholder, enterkeyhint: enterKeyHint, 'aria-label': label };
+    for (const [name, value] of Object.entries(attributes)) {
+      if (value === '') input.removeAttribute(name);
+      else if (input.getAttribute(name) !== value) input.setAttribute(name, value);
+    }
+  }, [input, className, placeholder, enterKeyHint, label]);
+
+  useLayoutEffect(() => {
+    host.current?.append(input);
+    // The handlers take the native events: they read `target`, which is the input.
+    const changed = (event: Event) =>
+      handlers.current.onChange?.(event as unknown as ChangeEvent<HTMLInputElement>);
+    const focused = (event: Event) =>
+      handlers.current.onFocus?.(event as unknown as FocusEvent<HTMLInputElement>);
+    const blurred = (event: Event) =>
+      handlers.current.onBlur?.(event as unknown as FocusEvent<HTMLInputElement>);
+    input.addEventListener('input', changed);
+    input.addEventListener('focus', focused);
+    input.addEventListener('blur', blurred);
+    return () => {
+      input.removeEventListener('input', changed);
+      input.removeEventListener('focus', focused);
+      input.removeEventListener('blur', blurred);
+      input.remove();
+    };
+  }, [input]);
+
+  // The host lays nothing out: the input is a direct item of the field's row.
+  return <span ref={host} style={{ display: 'contents' }} />;
+});
+
+/**
+ * The search field. The browser keeps its text (the field is not controlled, and its input is not
+ * React's: see TypedInput), so a key redraws nothing in React; the list hears of the new text in a
+ * transition, which a next key interrupts. The field has no label, so it is the outlined input
+ * alone: a form control around it would redraw the whole field whenever the text turns empty or
+ * stops being empty.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
   return (
     <OutlinedInput
       fullWidth
       defaultValue=""
+      inputComponent={TypedInput}
       onChange={(event) => {
         const next = event.target.value;
         startTransition(() => onSearch(next));

@@ -523,9 +523,23 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
+/** The colours of a status badge: the status's ink on a pale tint of its colour, and the border. */
+export function statusBadgeColors(status: string): {
+  color: string;
+  backgroundColor: string;
+  borderColor: string;
+} {
+  const color = statusColor(status);
+  return {
+    color: statusInk(color),
+    backgroundColor: withOpacity(color, 0.1),
+    borderColor: withOpacity(color, 0.35),
+  };
+}
+
 /** A rounded chip with the status's name in its colour. */
 export function StatusBadge({ status }: { status: string }) {
-  const color = statusColor(status);
+  const { color, backgroundColor, borderColor } = statusBadgeColors(status);
   return (
     <Box
       component="span"
@@ -537,9 +551,9 @@ export function StatusBadge({ status }: { status: string }) {
         fontSize: 11,
         lineHeight: 1.2,
         fontWeight: 800,
-        color: statusInk(color),
-        backgroundColor: withOpacity(color, 0.1),
-        border: `1px solid ${withOpacity(color, 0.35)}`,
+        color,
+        backgroundColor,
+        border: `1px solid ${borderColor}`,
         whiteSpace: 'nowrap',
       }}
     >
