@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TOKEN_KEY } from '../services/api_client';
 import { deferred, FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
-import { AppController, LIVE_SYNC_INTERVAL_MS, UnexpectedAnswerError } from './app_controller';
+import {
+  AppController,
+  LIVE_SYNC_INTERVAL_MS,
+  ORDER_NOT_LOADED,
+  UnexpectedAnswerError,
+} from './app_controller';
 import { dateOnly } from './records';
 
 const SESSION_MESSAGE = 'Sessiyanın vaxtı bitib. Yenidən daxil olun';
@@ -277,7 +282,7 @@ describe('refreshes', () => {
     expect(announcements).not.toHaveBeenCalled();
   });
 
-  it('missing or null members give empty lists; records are copies in new lists', async () => {
+  it('missing or null members give empty lists; each list is a new one', async () => {
     const { server, app, announcements } = await signedIn();
     const answer = { users: [admin], orders: null };
     server.on('GET /bootstrap', { json: answer });
@@ -606,6 +611,93 @@ describe('accessors', () => {
     const order = app.blankOrder();
     expect(order).toMatchObject({ yaradan: 'usr_admin', teskilat: 'org_1', status: 'qaralama' });
     expect(order.log).toEqual([expect.objectContaining({ u: 'usr_admin', m: 'Sifariş yaradıldı' })]);
+  });
+});
+
+describe('whole orders behind summaries', () => {
+  const summary = { id: 'ord_2', no: '2025-002', status: 'direktor_tesdiqi', xulase: true };
+  const whole = {
+    id: 'ord_2',
+    no: '2025-002',
+    status: 'direktor_tesdiqi',
+    log: [{ m: 'Sifariş yaradıldı' }],
+  };
+
+  async function withSummary() {
+    const context = setup();
+    context.server.on('GET /bootstrap', {
+      json: bootstrap({ orders: [{ id: 'ord_1', no: '2025-001', status: 'qaralama', log: [] }, summary] }),
+    });
+    expect(await context.app.login('admin', 'pw')).toBe(true);
+    context.server.requests.length = 0;
+    context.announcements.mockClear();
+    return context;
+  }
+
+  it('fetches a summary’s whole order once, holds it in the summary’s place and announces it', async () => {
+    const { server, app, announcements } = await withSummary();
+    const gate = held();
+    server.on('GET /data/orders/ord_2', gate.route);
+    const first = app.orders[0];
+    const loads = [app.loadWholeOrder('ord_2'), app.loadWholeOrder('ord_2')];
+    gate.release({ json: whole });
+    expect(await Promise.all(loads)).toEqual([whole, whole]);
+    expect(server.sent('GET /data/orders/ord_2')).toHaveLength(1);
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+    expect(app.orderById('ord_2')).toEqual(whole);
+    expect(app.orders[0]).toBe(first);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    // Whole now: asked again, it is the held one, with no request.
+    expect(await app.loadWholeOrder('ord_2')).toBe(app.orderById('ord_2'));
+    expect(server.sent('GET /data/orders/ord_2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a whole order held already', 'ord_1', undefined, 'held'],
+    ['an order not held', 'ord_9', undefined, undefined],
+    [
+      'an order the server no longer shows (404)',
+      'ord_2',
+      { status: 404, json: { error: { message: 'Tapılmadı' } } },
+      undefined,
+    ],
+  ])('%s gives the held order or nothing, and the list stays', async (_, id, reply, expected) => {
+    const { server, app } = await withSummary();
+    if (reply) server.on(`GET /data/orders/${id}`, reply);
+    const before = app.orders;
+    const result = await app.loadWholeOrder(id);
+    expect(result).toBe(expected === 'held' ? app.orderById(id) : undefined);
+    expect(app.orders).toBe(before);
+    expect(server.sent(`GET /data/orders/${id}`)).toHaveLength(reply ? 1 : 0);
+  });
+
+  it('raises a failure or an answer that is not a whole order, and keeps the summary', async () => {
+    const { server, app } = await withSummary();
+    server.on('GET /data/orders/ord_2', serverError);
+    await expect(app.loadWholeOrder('ord_2')).rejects.toThrow('Daxili xəta');
+    server.on('GET /data/orders/ord_2', { json: summary });
+    await expect(app.loadWholeOrder('ord_2')).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    expect(app.orderById('ord_2')).toEqual(summary);
+  });
+
+  it('keeps a whole order a sync pass brought while the fetch was on its way', async () => {
+    const { server, app } = await withSummary();
+    const gate = held();
+    server.on('GET /data/orders/ord_2', gate.route);
+    const loading = app.loadWholeOrder('ord_2');
+    const newer = { ...whole, status: 'rehber_icra' };
+    const synced = app.orders.map((order) => (order.id === 'ord_2' ? newer : order));
+    app.orders = synced;
+    gate.release({ json: whole });
+    expect(await loading).toBe(newer);
+    expect(app.orders).toBe(synced);
+  });
+
+  it('never writes a summary back (it would erase the history and the chat)', async () => {
+    const { server, app } = await withSummary();
+    await expect(app.saveOrder({ ...summary, status: 'rehber_icra' })).rejects.toThrow(ORDER_NOT_LOADED);
+    expect(server.sent('PUT /data/orders/ord_2')).toHaveLength(0);
+    expect(app.orderById('ord_2')).toEqual(summary);
   });
 });
 

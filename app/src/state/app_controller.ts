@@ -11,6 +11,7 @@
  */
 import {
   defaultSettings,
+  isOrderSummary,
   mergeChanges,
   type NotificationDoc,
   type OrderDoc,
@@ -48,6 +49,9 @@ import {
 export const LIVE_SYNC_INTERVAL_MS = 10_000;
 /** How long the live sync may fail before the app says that the server cannot be reached. */
 export const CONNECTION_LOST_AFTER_MS = 30_000;
+
+/** Said when a write is asked of an order whose whole document is not held yet. */
+export const ORDER_NOT_LOADED = 'Sifarişin tam məlumatı hələ yüklənməyib. Bir az sonra yenidən cəhd edin';
 
 /** Highest unread count kept locally after marking one notification read. */
 const MAX_UNREAD = 9_999;
@@ -202,6 +206,46 @@ export class AppController {
 
   orderById(id: unknown): OrderDoc | undefined {
     return this.orders.find((order) => sameId(order.id, id));
+  }
+
+  /**
+   * The whole order: the held one when it is whole, else fetched from the server, and then held in
+   * its summary's place (the full bootstrap holds summaries; the changes of a sync pass bring whole
+   * orders). Undefined when the order is not held or the server no longer shows it; other failures
+   * reach the caller. One request per order at a time.
+   */
+  loadWholeOrder(id: string): Promise<OrderDoc | undefined> {
+    const held = this.orderById(id);
+    if (!held || !isOrderSummary(held)) return Promise.resolve(held);
+    let loading = this.wholeOrderLoads.get(id);
+    if (!loading) {
+      loading = this.fetchWholeOrder(id).finally(() => this.wholeOrderLoads.delete(id));
+      this.wholeOrderLoads.set(id, loading);
+    }
+    return loading;
+  }
+
+  private readonly wholeOrderLoads = new Map<string, Promise<OrderDoc | undefined>>();
+
+  private async fetchWholeOrder(id: string): Promise<OrderDoc | undefined> {
+    const epoch = this.sessionEpoch;
+    let answer: unknown;
+    try {
+      answer = await this.api.get(Endpoints.order(id));
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return undefined;
+      throw error;
+    }
+    if (!isJsonObject(answer) || isOrderSummary(answer)) throw new UnexpectedAnswerError('order');
+    if (epoch !== this.sessionEpoch) return undefined;
+    const index = this.orders.findIndex((order) => sameId(order.id, id));
+    const current = this.orders[index];
+    // Gone meanwhile, or already whole from a sync pass (at least as new): the held one stays.
+    if (!current || !isOrderSummary(current)) return current;
+    const whole = answer as OrderDoc;
+    this.orders = this.orders.map((order, i) => (i === index ? whole : order));
+    this.announce();
+    return whole;
   }
 
   userName(id: unknown): string {
@@ -506,6 +550,8 @@ export class AppController {
    * the front when it is new) and is returned. A refused write leaves its message in `error`.
    */
   async saveOrder(order: OrderDoc): Promise<OrderDoc> {
+    // A summary lacks the history, chat and delivery acts: written back, it would erase them.
+    if (isOrderSummary(order)) throw new ApiException(ORDER_NOT_LOADED);
     this.busy = true;
     this.error = undefined;
     this.announce();

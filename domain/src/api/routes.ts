@@ -150,6 +150,8 @@ export const routes = {
     params: idParams,
     answer: noContent,
   }),
+  /** One whole order, for those who may see it (the bootstrap sends summaries). */
+  getOrder: route({ method: 'GET', url: '/data/orders/:id', params: idParams, answer: stored<OrderDoc>() }),
   /** The answer is the stored document, which the app takes as the truth. */
   saveOrder: route({
     method: 'PUT',

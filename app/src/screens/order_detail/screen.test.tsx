@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { OrderDoc } from '@velmora/domain';
+import { type OrderDoc, orderSummary } from '@velmora/domain';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileLauncher, FileNotOpened } from '../../platform/files';
 import type { PdfToPrint, PrintService } from '../../platform/print';
+import { deferred, type Reply } from '../../test_support/fake_server';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { OrderDetailScreen } from './screen';
 
@@ -90,6 +91,42 @@ async function show(order: OrderDoc | null = ORDER, initialTab = 0) {
 const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
 
 describe('the order detail screen', () => {
+  describe('of an order held as a summary', () => {
+    async function showSummary(reply: Parameters<Awaited<ReturnType<typeof signedIn>>['server']['on']>[1]) {
+      const { app, server } = await signedIn({ users: USERS, orgs: ORGS, orders: [orderSummary(ORDER)] });
+      server.on('GET /data/orders/ord_1', reply);
+      renderWith(app, <OrderDetailScreen orderId="ord_1" initialTab={4} />);
+      return { app, server };
+    }
+
+    it('shows progress until the whole order is there, then draws it with its history', async () => {
+      const gate = deferred<Reply>();
+      const { app, server } = await showSummary(() => gate.promise);
+      expect(screen.getByRole('progressbar', { name: 'Sifariş yüklənir' })).toBeInTheDocument();
+      expect(screen.queryByRole('tab')).not.toBeInTheDocument();
+      await act(async () => gate.resolve({ json: ORDER }));
+      expect(await screen.findByText('Sifariş yaradıldı')).toBeInTheDocument();
+      expect(selectedTab()).toBe('Tarixçə');
+      expect(app.orderById('ord_1')).toEqual(ORDER);
+      expect(server.sent('GET /data/orders/ord_1')).toHaveLength(1);
+    });
+
+    it('says so when the order cannot be fetched, and fetches it again on request', async () => {
+      const { server } = await showSummary({ status: 500, json: { error: { message: 'Daxili xəta' } } });
+      expect(await screen.findByText('Sifariş yüklənmədi')).toBeInTheDocument();
+      expect(screen.getByText('Daxili xəta')).toBeInTheDocument();
+      server.on('GET /data/orders/ord_1', { json: ORDER });
+      fireEvent.click(screen.getByRole('button', { name: 'Yenidən cəhd et' }));
+      expect(await screen.findByText('Sifariş yaradıldı')).toBeInTheDocument();
+      expect(server.sent('GET /data/orders/ord_1')).toHaveLength(2);
+    });
+
+    it('shows the order as not found when the server no longer shows it', async () => {
+      await showSummary({ status: 404, json: { error: { message: 'Tapılmadı' } } });
+      expect(await screen.findByText('Sifariş tapılmadı')).toBeInTheDocument();
+    });
+  });
+
   it.each([
     [-1, 'Məlumat'],
     [1, 'Mallar'],

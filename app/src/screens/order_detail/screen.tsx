@@ -3,10 +3,12 @@
  * swiped) and, under them, the action bar. The screen keeps no copy of the order: every render looks
  * it up in the shared state, so a live sync or a write shows at once.
  */
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
   Box,
+  Button,
   CircularProgress,
   IconButton,
   LinearProgress,
@@ -32,6 +34,7 @@ import { type PrintService, printService } from '../../platform/print';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
+import { useWholeOrder, type WholeOrder } from '../../state/whole_order';
 import {
   DETAIL_COLUMN_SX,
   EmptyState,
@@ -93,7 +96,10 @@ export function OrderDetailScreen({
     (held) => [held.users, held.orgs, held.suppliers, held.settings, held.user],
     shallowEqual,
   );
-  const order = useAppSelector((held) => held.orderById(orderId));
+  const whole = useWholeOrder(orderId);
+  // A whole order fetched after the screen opened is drawn, like the opening, in a render that React
+  // splits into short pieces (so is every later change of the order).
+  const order = useDeferredValue(whole.state === 'ready' ? whole.order : undefined);
   const [chosenTab, setTab] = useState(() => clampTab(initialTab));
   // The screen opens with an empty top bar; its title, the tabs, the first tab and the action bar
   // follow in a render that React splits into short pieces. A change of tab moves the tab row's
@@ -183,19 +189,7 @@ export function OrderDetailScreen({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the bar reads the names through `app`
   const actionBar = useMemo(() => (order ? <ActionBar order={order} wf={wf} /> : null), [order, wf, names]);
 
-  if (!order) {
-    return (
-      <ScreenScaffold title="">
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <EmptyState
-            icon={<SearchOffIcon />}
-            title="Sifariş tapılmadı"
-            message="Məlumatları yeniləyib təkrar yoxlayın."
-          />
-        </Box>
-      </ScreenScaffold>
-    );
-  }
+  if (!order) return <OrderNotShown whole={whole} />;
 
   // The tap that opens the screen draws only this frame; the top bar, the tabs and the rest follow
   // in a render that React splits into short pieces.
@@ -272,6 +266,54 @@ export function OrderDetailScreen({
         </Box>
         {chatInput}
         {actionBar}
+      </Box>
+    </ScreenScaffold>
+  );
+}
+
+/** The screen while the whole order is on its way, when it cannot be fetched, or when it is gone. */
+function OrderNotShown({ whole }: { whole: WholeOrder }) {
+  // Ready: the order is being drawn.
+  if (whole.state === 'loading' || whole.state === 'ready') {
+    return (
+      <OpeningFrame aria-busy="true">
+        <LinearProgress aria-label="Sifariş yüklənir" sx={{ height: 3 }} />
+      </OpeningFrame>
+    );
+  }
+  const failed = whole.state === 'failed';
+  return (
+    <ScreenScaffold title="">
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 2,
+        }}
+      >
+        {failed ? (
+          <>
+            <EmptyState
+              icon={<CloudOffIcon />}
+              title="Sifariş yüklənmədi"
+              message={
+                whole.error instanceof Error ? whole.error.message : 'Serverlə əlaqə qurmaq mümkün olmadı'
+              }
+            />
+            <Button variant="outlined" onClick={whole.retry} sx={{ mt: 1 }}>
+              Yenidən cəhd et
+            </Button>
+          </>
+        ) : (
+          <EmptyState
+            icon={<SearchOffIcon />}
+            title="Sifariş tapılmadı"
+            message="Məlumatları yeniləyib təkrar yoxlayın."
+          />
+        )}
       </Box>
     </ScreenScaffold>
   );
