@@ -6,14 +6,21 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type RunningServer, startServer } from './harness';
-import { dialog, openSignedIn, openTab, quickButton } from './pages';
+import { dialog, openSignedIn, openTab, quickButton, topBar } from './pages';
 
 const size = (width: number) => ({ width, height: 800 });
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   expect(found, 'element has a box').not.toBeNull();
-  return found as { x: number; y: number; width: number; height: number };
+  return found as Box;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two drawn boxes share no point. */
+function apart(a: Box, b: Box): boolean {
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 }
 
 /** Waits until the screens and dialogs that slide or fade in stand where they stay. */
@@ -208,6 +215,73 @@ describe('layout at every width', () => {
     expect(second.y).toBe(first.y);
     await page.setViewportSize(size(412));
     await expect.poll(async () => (await box(quotes.nth(1))).y).toBeGreaterThan(first.y + first.height - 1);
+    await page.context().close();
+  });
+  it.each([360, 412])(
+    "shows the tab title, the user's name and the role whole in the top bar at %d pixels",
+    async (width) => {
+      // The supply team's role has the longest name.
+      const { page } = await openSignedIn(browser, server.baseUrl, 'isci', size(width));
+      const bar = await box(topBar(page));
+      const texts = await topBar(page)
+        .locator('h1, [data-testid="shell-user"] span span')
+        .evaluateAll((nodes) =>
+          nodes.map((node) => {
+            const r = node.getBoundingClientRect();
+            return { text: node.textContent, cut: node.scrollWidth > node.clientWidth + 1, bottom: r.bottom };
+          }),
+        );
+      expect(texts.map((t) => t.text)).toEqual(['İş masası', 'Orxan Həsənov ·', 'Velmora komandası']);
+      for (const text of texts) {
+        expect(text, text.text ?? '').toEqual({ ...text, cut: false });
+        expect(text.bottom, `"${text.text}" stays inside the bar`).toBeLessThanOrEqual(bar.y + bar.height);
+      }
+      await page.context().close();
+    },
+  );
+
+  it('floats a success message clear of the top bar and of the add button it follows', async () => {
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(360));
+    await openTab(page, 'Nəzarət');
+    await page.getByTestId('hub-tile-suppliers').click();
+    await page
+      .getByRole('button', { name: /: əməliyyatlar$/ })
+      .first()
+      .click();
+    await page.getByRole('menuitem', { name: 'Redaktə et' }).click();
+    const edit = page.getByRole('dialog');
+    await edit.getByRole('button', { name: 'Yadda saxla' }).click();
+    const message = page.getByRole('status').filter({ hasText: 'Məlumat yadda saxlanıldı' });
+    await message.waitFor();
+    await edit.waitFor({ state: 'detached' });
+    await settled(page);
+    const drawn = await box(message);
+    const bar = await box(topBar(page));
+    expect(drawn.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    const add = page.getByRole('button', { name: 'Əlavə et', exact: true });
+    expect(apart(drawn, await box(add)), 'the message and "Əlavə et" overlap').toBe(true);
+    await page.context().close();
+  });
+
+  it('skips drawing the tabs behind the selected one, and brings one back where it was scrolled to', async () => {
+    const page = await ordersList(412);
+    const firstCard = page.getByTestId('order-card').first();
+    const scrolled = await firstCard.evaluate((card) => {
+      let scroller = card.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (!scroller) return -1;
+      scroller.dataset.testScroller = 'orders';
+      scroller.scrollTop = 300;
+      return scroller.scrollTop;
+    });
+    expect(scrolled).toBe(300);
+    await openTab(page, 'İş masası');
+    // Out of layout, not merely invisible: the browser neither lays the list out nor paints it.
+    await expect.poll(() => firstCard.evaluate((card) => card.checkVisibility())).toBe(false);
+    await openTab(page, 'Sifarişlər');
+    await expect.poll(() => firstCard.evaluate((card) => card.checkVisibility())).toBe(true);
+    const scroller = page.locator('[data-test-scroller="orders"]');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300);
     await page.context().close();
   });
 });

@@ -21,7 +21,7 @@ function Orders({ initialStatus }: { initialStatus?: string | null }) {
   const [created] = useState(() => ++mounts.orders);
   const [text, setText] = useState('');
   return (
-    <div>
+    <div data-testid="orders-scroller" style={{ overflowY: 'auto' }}>
       <p>{`filtr: ${initialStatus ?? 'yoxdur'} #${created}`}</p>
       <input aria-label="axtarış" value={text} onChange={(event) => setText(event.target.value)} />
     </div>
@@ -78,7 +78,7 @@ describe('AppShell on a phone', () => {
   it('shows the tab title, the name and role, and the bottom bar with "99+" at 100 unread', async () => {
     await shell({ id: 'usr_1', ad: 'Nigar Əliyeva', rol: 'maliyye' }, 100);
     expect(screen.getByRole('heading', { name: 'İş masası' })).toBeInTheDocument();
-    expect(screen.getByText('Nigar Əliyeva · Maliyyə')).toBeInTheDocument();
+    expect(screen.getByTestId('shell-user')).toHaveTextContent('Nigar Əliyeva · Maliyyə');
     const bar = bottomBar();
     for (const label of ['İş masası', 'Sifarişlər', 'Nəzarət', 'Bildiriş', 'Profil']) {
       expect(within(bar).getByRole('button', { name: label })).toBeInTheDocument();
@@ -159,6 +159,26 @@ describe('AppShell on a phone', () => {
     expect(screen.getByLabelText('axtarış')).toHaveValue('kağız');
   });
 
+  it('keeps a tab that another one hides as it was: its inputs and where it was scrolled to', async () => {
+    const user = userEvent.setup({ delay: null });
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    await user.type(screen.getByLabelText('axtarış'), 'masa');
+    const scroller = screen.getByTestId('orders-scroller');
+    scroller.scrollTop = 480;
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Profil' }));
+    const hidden = scroller.closest('[role="tabpanel"]');
+    // Behind the profile the list can be neither reached nor read out.
+    expect(hidden).toHaveAttribute('inert');
+    expect(hidden).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Profil' })).not.toHaveAttribute('inert');
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    expect(screen.getByTestId('orders-scroller')).toBe(scroller);
+    expect(scroller.scrollTop).toBe(480);
+    expect(screen.getByLabelText('axtarış')).toHaveValue('masa');
+    expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+  });
+
   it('keeps the selected tab and the tab contents when the window turns wide', async () => {
     const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' }, 100);
@@ -191,14 +211,14 @@ describe('the connection notice', () => {
     app.lastSyncedAt = lastGood;
     await act(() => app.syncNow());
     expect(within(topBar()).getByRole('status')).toHaveTextContent(connectionNotice(lastGood));
-    expect(screen.queryByText('Nigar · Maliyyə')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('shell-user')).not.toBeInTheDocument();
 
     server
       .on('GET /bootstrap', { json: { users: [], suppliers: [], orgs: [], orders: [], settings: [] } })
       .on('GET /notifications?limit=100', { json: { items: [], unread: 0 } });
     await act(() => app.syncNow());
     expect(within(topBar()).queryByRole('status')).not.toBeInTheDocument();
-    expect(screen.getByText('Nigar · Maliyyə')).toBeInTheDocument();
+    expect(screen.getByTestId('shell-user')).toHaveTextContent('Nigar · Maliyyə');
   });
 });
 

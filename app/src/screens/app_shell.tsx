@@ -43,7 +43,7 @@ import { useBackClose, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
 import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
-import { avatarLetter, BrandMark, useBottomInset, useScreenWidth } from '../widgets/common';
+import { avatarLetter, BrandMark, JoinedLine, useBottomInset, useScreenWidth } from '../widgets/common';
 import { DashboardScreen } from './dashboard_screen';
 import { DataHubScreen } from './data_hub/screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -72,6 +72,9 @@ export const SHELL_SCREENS: ShellScreens = {
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 const TOP_BAR_HEIGHT = 68;
 const BOTTOM_BAR_HEIGHT = 76;
+/** The phone's floating button: 16 pixels above the bottom bar, 40 high. */
+const FAB_GAP = 16;
+const FAB_TOP = BOTTOM_BAR_HEIGHT + FAB_GAP + 40;
 
 interface TabSpec {
   title: string;
@@ -343,6 +346,14 @@ export function connectionNotice(lastSyncedAt: Date | null): string {
   return `Serverlə əlaqə yoxdur · son yeniləmə ${pad(lastSyncedAt.getHours())}:${pad(lastSyncedAt.getMinutes())}`;
 }
 
+const SHOWN_TAB = { position: 'absolute', inset: 0 } as const;
+/**
+ * A tab behind the selected one: the browser skips its layout and paint, yet keeps what it has drawn
+ * (scroll positions among it) for when the tab comes back; taps go through it. (Not `visibility`:
+ * its change would start the transitions of the tab's buttons, which never run on in a skipped tab.)
+ */
+const HIDDEN_TAB = { ...SHOWN_TAB, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
+
 export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService; screens?: ShellScreens }) {
   const app = useAppController();
   const role = useAppSelector((held) => held.role);
@@ -363,7 +374,9 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
       mounted.current = false;
     };
   }, []);
-  useBottomInset(wide ? 0 : BOTTOM_BAR_HEIGHT);
+  const fabShown = !wide && tab !== PROFILE_TAB;
+  // Short messages float above the bottom bar, and above the floating button where it is shown.
+  useBottomInset(wide ? 0 : fabShown ? FAB_TOP : BOTTOM_BAR_HEIGHT);
 
   const name = plainText(userAd);
   const plus = opensOrderForm(role);
@@ -408,7 +421,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           aria-label={SHELL_TABS[index]?.title}
           inert={index !== tab}
           aria-hidden={index !== tab}
-          sx={{ position: 'absolute', inset: 0, visibility: index === tab ? 'visible' : 'hidden' }}
+          sx={index === tab ? SHOWN_TAB : HIDDEN_TAB}
         >
           {visited.current.has(index) ? content : null}
         </Box>
@@ -437,22 +450,24 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             >
               {SHELL_TABS[tab]?.title}
             </Typography>
+            {/* On a narrow phone the second line wraps between the name and the role (or the notice's
+                two halves) rather than cut either. */}
             {notice !== null ? (
               <Typography
                 role="status"
-                noWrap
-                sx={{ fontSize: 11, color: COLORS.accent, lineHeight: 1.4, fontWeight: 700 }}
+                component="div"
+                sx={{ fontSize: 11, color: COLORS.accent, lineHeight: 1.35, fontWeight: 700 }}
                 data-testid="shell-connection"
               >
-                {notice}
+                <JoinedLine parts={notice.split(' · ')} />
               </Typography>
             ) : (
               <Typography
-                noWrap
-                sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.4 }}
+                component="div"
+                sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.35 }}
                 data-testid="shell-user"
               >
-                {`${name} · ${roleName(role)}`}
+                <JoinedLine parts={[name, roleName(role)]} />
               </Typography>
             )}
           </Box>
@@ -547,12 +562,12 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           </BottomNavigation>
         </Box>
       )}
-      {!wide && tab !== PROFILE_TAB ? (
+      {fabShown ? (
         <Box
           sx={{
             position: 'fixed',
             right: 16,
-            bottom: `calc(${BOTTOM_BAR_HEIGHT + 16}px + env(safe-area-inset-bottom, 0px))`,
+            bottom: `calc(${BOTTOM_BAR_HEIGHT + FAB_GAP}px + env(safe-area-inset-bottom, 0px))`,
             zIndex: 1050,
           }}
         >

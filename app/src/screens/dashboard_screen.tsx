@@ -27,6 +27,7 @@ import { shallowEqual, useAppController, useAppSelector } from '../state/app_con
 import { plainText } from '../state/records';
 import {
   EmptyState,
+  JoinedLine,
   ResponsiveContent,
   responsiveColumns,
   SectionTitle,
@@ -261,8 +262,9 @@ const RecentOrder = memo(function RecentOrder({
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 900, color: COLORS.ink }}>
           {plainText(order.no)}
         </Typography>
-        <Typography noWrap sx={{ mt: '2px', fontSize: 13, color: COLORS.grey }}>
-          {`${org} · ${statusName(status)}`}
+        {/* On a phone the status goes to a line of its own rather than be cut off. */}
+        <Typography component="div" sx={{ mt: '2px', fontSize: 13, color: COLORS.grey }}>
+          <JoinedLine parts={[org, statusName(status)]} />
         </Typography>
       </Box>
       <ChevronRight sx={{ color: COLORS.grey }} />

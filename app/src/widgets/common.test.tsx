@@ -173,6 +173,23 @@ describe('short messages', () => {
   });
 });
 
+describe('where short messages float', () => {
+  const atTop = (message: HTMLElement) =>
+    message.closest('.MuiSnackbar-root')?.className.includes('MuiSnackbar-anchorOriginTop');
+
+  it.each([
+    ['a failure over a dialog', true, 'error', true],
+    ['a success over a dialog (the dialog it reports on is closing)', true, 'success', false],
+    ['a failure over a screen', false, 'error', false],
+    ['a success over a screen', false, 'success', false],
+  ] as const)('floats %s at the top: %s', async (_case, overDialog, kind, top) => {
+    render(<FeedbackHost overDialog={overDialog} />);
+    act(() => (kind === 'error' ? showError('Alınmadı') : showSuccess('Yadda saxlanıldı')));
+    const message = await screen.findByRole(kind === 'error' ? 'alert' : 'status');
+    expect(atTop(message)).toBe(top);
+  });
+});
+
 describe('confirm', () => {
   function host() {
     render(

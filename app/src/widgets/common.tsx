@@ -19,6 +19,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
+  Fragment,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -112,7 +113,7 @@ const insetStore = {
   listeners: new Set<() => void>(),
 };
 
-/** The shell reports the height of its bottom bar, so that short messages float above it. */
+/** The shell reports the height of its bottom bar and floating button, so that short messages float above them. */
 export function useBottomInset(px: number): void {
   useEffect(() => {
     insetStore.value = px;
@@ -125,7 +126,8 @@ export function useBottomInset(px: number): void {
 }
 
 /**
- * The bars at the bottom of pushed screens (the order detail screen's action bar), newest last:
+ * The bars and buttons at the bottom of pushed screens (the order detail screen's action bar, a
+ * list's add button), newest last:
  * while a screen covers the shell, short messages float above the newest one, so that they never
  * hide the button the user is to press next.
  */
@@ -157,8 +159,10 @@ export function useScreenBottomInset(px: number): void {
 const MESSAGE_DURATION_MS = 4000;
 
 /**
- * Renders the short messages; the root renders it once. While a dialog is open the message floats
- * at the top of the window, so that it never covers the dialog's buttons at the bottom.
+ * Renders the short messages; the root renders it once. A message floats above the bars at the
+ * bottom (the shell's navigation and floating button, a pushed screen's action bar); a failure shown
+ * while a dialog is open floats at the top of the window, so that it never covers the dialog's
+ * buttons at the bottom.
  */
 export function FeedbackHost({
   coveredByScreen = false,
@@ -185,6 +189,10 @@ export function FeedbackHost({
     () => screenInsets.value,
   );
   const bottom = (coveredByScreen ? screenInset : inset) + 12;
+  // Only a failure goes to the top over a dialog, away from the dialog's buttons that it concerns. A
+  // success reports work that is done: the dialog it came from is closing, and a message at the top
+  // would stand over the screen's title bar once it has gone.
+  const atTop = overDialog && message?.kind === 'error';
   // Each message mounts in a layer of its own at the end of the page: an open dialog hides what was
   // there before it from assistive technology, and a message shown over it must still be read out.
   return (
@@ -195,13 +203,13 @@ export function FeedbackHost({
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && message) messages.hide(message.id);
         }}
-        anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
         sx={[
           // A message is only read: taps and the pointer go through it to what lies under it (a
           // message over a form's button never blocks it, and a pointer resting on it never holds
           // it on screen).
           { pointerEvents: 'none' },
-          overDialog
+          atTop
             ? { top: 'calc(12px + env(safe-area-inset-top, 0px)) !important', left: 12, right: 12 }
             : { bottom: `${bottom}px !important`, left: 12, right: 12 },
         ]}
@@ -485,6 +493,41 @@ export function ResponsiveContent({
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Box sx={{ maxWidth, mx: 'auto', p: `${padding}px`, boxSizing: 'border-box' }}>{children}</Box>
     </Box>
+  );
+}
+
+const JoinedLineRoot = styled('span')({
+  display: 'block',
+  '& > span': {
+    display: 'inline-block',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    verticalAlign: 'top',
+  },
+});
+
+/**
+ * Texts joined by " · " on a line that breaks only between them: where the line is too narrow it
+ * wraps before a text rather than cut it, and a text is cut (with an ellipsis) only when it alone is
+ * wider than the line. Reads as the joined text ("Orxan Həsənov · Velmora komandası").
+ */
+export function JoinedLine({ parts }: { parts: readonly string[] }) {
+  return (
+    <JoinedLineRoot>
+      {parts.map((part, index) => {
+        const last = index === parts.length - 1;
+        // The separator stays at the end of its line; the blank after it is where the line may break.
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts never move; each is its place in the line
+          <Fragment key={index}>
+            {last ? <span>{part}</span> : <span>{`${part} ·`}</span>}
+            {last ? null : ' '}
+          </Fragment>
+        );
+      })}
+    </JoinedLineRoot>
   );
 }
 

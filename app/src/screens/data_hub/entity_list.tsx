@@ -46,6 +46,7 @@ import {
   ResponsiveContent,
   showSuccess,
   useResponsiveColumns,
+  useScreenBottomInset,
 } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
@@ -64,6 +65,9 @@ import {
 
 const BLUE = COLORS.primary;
 const RED = COLORS.error;
+/** The add button (48 high) stands 16 pixels above the bottom edge. */
+const ADD_BUTTON_GAP = 16;
+const ADD_BUTTON_SPACE = ADD_BUTTON_GAP + 48;
 
 const RECORD_ICONS = {
   users: PersonOutlineRounded,
@@ -422,6 +426,8 @@ export function EntityList({ collection }: { collection: EntityCollection }) {
   }, []);
   const records: readonly RecordDoc[] = app[collection];
   const editable = canEditCollection(collection, app.role);
+  // Short messages float above the add button, not over it.
+  useScreenBottomInset(editable ? ADD_BUTTON_SPACE : 0);
 
   const _edit = async (record?: RecordDoc) => {
     const saved = await navigator.showDialog<RecordDoc>((close) => (
@@ -493,7 +499,7 @@ export function EntityList({ collection }: { collection: EntityCollection }) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bottom: `calc(${ADD_BUTTON_GAP}px + env(safe-area-inset-bottom, 0px))`,
             gap: 1,
             fontWeight: 800,
           }}
