@@ -28,7 +28,15 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   // Let enter animations (a pushed screen slides in, a dialog fades in) finish first: a half
   // transparent text measures a wrong contrast.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        // Only what is drawn: the browser skips the tabs behind the selected one, and the end of a
+        // transition there (a card's hover fading as the pointer leaves for another tab) is only
+        // reported once that tab is drawn again.
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => ({

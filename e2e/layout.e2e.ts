@@ -26,7 +26,15 @@ function apart(a: Box, b: Box): boolean {
 /** Waits until the screens and dialogs that slide or fade in stand where they stay. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        // Only what is drawn: the browser skips the tabs behind the selected one, and the end of a
+        // transition there (a card's hover fading as the pointer leaves for another tab) is only
+        // reported once that tab is drawn again.
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }
 
@@ -224,14 +232,18 @@ describe('layout at every width', () => {
       const { page } = await openSignedIn(browser, server.baseUrl, 'isci', size(width));
       const bar = await box(topBar(page));
       const texts = await topBar(page)
-        .locator('h1, [data-testid="shell-user"] span span')
+        .locator('h1, [data-testid="shell-user"]')
         .evaluateAll((nodes) =>
           nodes.map((node) => {
             const r = node.getBoundingClientRect();
-            return { text: node.textContent, cut: node.scrollWidth > node.clientWidth + 1, bottom: r.bottom };
+            return {
+              text: node.textContent?.replace(/\s+/g, ' '),
+              cut: node.scrollWidth > node.clientWidth + 1,
+              bottom: r.bottom,
+            };
           }),
         );
-      expect(texts.map((t) => t.text)).toEqual(['İş masası', 'Orxan Həsənov ·', 'Velmora komandası']);
+      expect(texts.map((t) => t.text)).toEqual(['İş masası', 'Orxan Həsənov · Velmora komandası']);
       for (const text of texts) {
         expect(text, text.text ?? '').toEqual({ ...text, cut: false });
         expect(text.bottom, `"${text.text}" stays inside the bar`).toBeLessThanOrEqual(bar.y + bar.height);

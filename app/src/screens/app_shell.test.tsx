@@ -91,7 +91,7 @@ describe('AppShell on a phone', () => {
     await shell({ id: 'usr_1', rol: 'direktor' }, 0);
     expect(bottomBar().querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')).toBeNull();
     expect(within(topBar()).getByRole('button', { name: 'Profil' })).toHaveTextContent('V');
-    expect(screen.getByTestId('shell-user').textContent).toBe(' · Direktor');
+    expect(screen.getByTestId('shell-user').textContent?.replace(/\u00A0/g, ' ')).toBe(' · Direktor');
   });
 
   it('gives finance the lightning button and the sheet, whose entries lead to the orders and the control centre', async () => {

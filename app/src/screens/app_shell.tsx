@@ -43,7 +43,14 @@ import { useBackClose, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
 import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
-import { avatarLetter, BrandMark, JoinedLine, useBottomInset, useScreenWidth } from '../widgets/common';
+import {
+  avatarLetter,
+  BrandMark,
+  JOINED_LINE_SX,
+  joinedLine,
+  useBottomInset,
+  useScreenWidth,
+} from '../widgets/common';
 import { DashboardScreen } from './dashboard_screen';
 import { DataHubScreen } from './data_hub/screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -455,19 +462,23 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             {notice !== null ? (
               <Typography
                 role="status"
-                component="div"
-                sx={{ fontSize: 11, color: COLORS.accent, lineHeight: 1.35, fontWeight: 700 }}
+                sx={{
+                  ...JOINED_LINE_SX,
+                  fontSize: 11,
+                  color: COLORS.accent,
+                  lineHeight: 1.35,
+                  fontWeight: 700,
+                }}
                 data-testid="shell-connection"
               >
-                <JoinedLine parts={notice.split(' · ')} />
+                {notice}
               </Typography>
             ) : (
               <Typography
-                component="div"
-                sx={{ fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.35 }}
+                sx={{ ...JOINED_LINE_SX, fontSize: 11, color: COLORS.topBarSubtitle, lineHeight: 1.35 }}
                 data-testid="shell-user"
               >
-                <JoinedLine parts={[name, roleName(role)]} />
+                {joinedLine([name, roleName(role)])}
               </Typography>
             )}
           </Box>

@@ -42,6 +42,8 @@ const metric = (label: string) =>
   screen.getAllByTestId('desk-metric').find((card) => card.textContent?.endsWith(label)) as HTMLElement;
 const metricCount = (label: string) => metric(label).textContent?.replace(label, '');
 const waitingButton = () => screen.getByTestId('desk-waiting');
+/** A row's text as read, with the blanks that keep its parts together read as blanks. */
+const readText = (row: HTMLElement) => row.textContent?.replace(/\u00A0/g, ' ');
 
 afterEach(() => setWindowWidth(1024));
 
@@ -117,7 +119,7 @@ describe('the work desk', () => {
     ];
     const { view } = await show(orders);
     const rows = screen.getAllByTestId('desk-recent');
-    expect(rows.map((row) => row.textContent)).toEqual([
+    expect(rows.map(readText)).toEqual([
       'N-1Bakı Filialı · Qaralama',
       'N-2Gəncə Anbarı · Geri qaytarılıb',
       'N-3— · Yekunlaşıb',
@@ -148,7 +150,7 @@ describe('the work desk', () => {
     await act(() => app.refreshData());
     expect(waitingButton()).toHaveTextContent('İş axınını aç');
     expect(metricCount('Aktiv')).toBe('2');
-    expect(screen.getAllByTestId('desk-recent').map((row) => row.textContent)).toEqual([
+    expect(screen.getAllByTestId('desk-recent').map(readText)).toEqual([
       'A-1Bakı Filialı · Velmora rəhbərində',
       'B-2Bakı Filialı · Qaralama',
     ]);

@@ -27,7 +27,8 @@ import { shallowEqual, useAppController, useAppSelector } from '../state/app_con
 import { plainText } from '../state/records';
 import {
   EmptyState,
-  JoinedLine,
+  JOINED_LINE_SX,
+  joinedLine,
   ResponsiveContent,
   responsiveColumns,
   SectionTitle,
@@ -118,7 +119,14 @@ function WelcomeCard({
         <Typography
           noWrap
           data-testid="desk-name"
-          sx={{ mt: '2px', fontSize: { xs: 24, sm: 28 }, lineHeight: 1.25, fontWeight: 900 }}
+          sx={{
+            mt: '2px',
+            fontSize: { xs: 24, sm: 28 },
+            lineHeight: 1.25,
+            fontWeight: 900,
+            // Beside the 72-pixel square a narrow phone leaves some 200 pixels: a full name still fits.
+            '@media (max-width: 399.95px)': { fontSize: 20 },
+          }}
         >
           {name}
         </Typography>
@@ -263,8 +271,8 @@ const RecentOrder = memo(function RecentOrder({
           {plainText(order.no)}
         </Typography>
         {/* On a phone the status goes to a line of its own rather than be cut off. */}
-        <Typography component="div" sx={{ mt: '2px', fontSize: 13, color: COLORS.grey }}>
-          <JoinedLine parts={[org, statusName(status)]} />
+        <Typography sx={{ ...JOINED_LINE_SX, mt: '2px', fontSize: 13, color: COLORS.grey }}>
+          {joinedLine([org, statusName(status)])}
         </Typography>
       </Box>
       <ChevronRight sx={{ color: COLORS.grey }} />

@@ -19,7 +19,6 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
-  Fragment,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -496,40 +495,18 @@ export function ResponsiveContent({
   );
 }
 
-const JoinedLineRoot = styled('span')({
-  display: 'block',
-  '& > span': {
-    display: 'inline-block',
-    maxWidth: '100%',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    verticalAlign: 'top',
-  },
-});
-
 /**
- * Texts joined by " · " on a line that breaks only between them: where the line is too narrow it
- * wraps before a text rather than cut it, and a text is cut (with an ellipsis) only when it alone is
- * wider than the line. Reads as the joined text ("Orxan Həsənov · Velmora komandası").
+ * Texts joined by " · " into a line that may break only after a separator: where the line is too
+ * narrow it wraps before a text rather than in the middle of one ("Orxan Həsənov ·" over "Velmora
+ * komandası"). Shown with `JOINED_LINE_SX`, a text is cut with an ellipsis only when it alone is
+ * wider than the line.
  */
-export function JoinedLine({ parts }: { parts: readonly string[] }) {
-  return (
-    <JoinedLineRoot>
-      {parts.map((part, index) => {
-        const last = index === parts.length - 1;
-        // The separator stays at the end of its line; the blank after it is where the line may break.
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the parts never move; each is its place in the line
-          <Fragment key={index}>
-            {last ? <span>{part}</span> : <span>{`${part} ·`}</span>}
-            {last ? null : ' '}
-          </Fragment>
-        );
-      })}
-    </JoinedLineRoot>
-  );
+export function joinedLine(parts: readonly string[]): string {
+  return parts.map((part) => part.replace(/ /g, '\u00A0')).join('\u00A0· ');
 }
+
+/** The style of a `joinedLine`: every line that still overflows ends in an ellipsis. */
+export const JOINED_LINE_SX = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** A heading row: title and grey subtitle at the left, an optional component at the right. */
 export function SectionTitle({

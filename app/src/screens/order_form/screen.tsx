@@ -227,8 +227,10 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
               value={number}
               placeholder={number === '' ? 'Yadda saxlanarkən avtomatik veriləcək' : undefined}
               fullWidth
+              // The hint wraps onto a second line on a narrow phone rather than be cut.
+              multiline
               slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
-              sx={{ '& input': { color: COLORS.grey } }}
+              sx={{ '& textarea': { color: COLORS.grey } }}
             />
             <TextField
               select
