@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +13,7 @@ import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
 import { deviceRoutes } from './routes/devices';
 import { fileRoutes } from './routes/files';
+import { BROTLI_OPTIONS, GZIP_OPTIONS } from './routes/large_answers';
 import { notificationRoutes } from './routes/notifications';
 import { createServices } from './services/index';
 import './types';
@@ -100,12 +100,13 @@ export async function buildApp({
     crossOriginEmbedderPolicy: false,
   });
   // The lowest levels: the bootstrap answer runs to megabytes, and brotli's default quality costs
-  // several times the time it takes to build the answer, for a sixth less data.
+  // several times the time it takes to build the answer, for a sixth less data. The largest
+  // answers are compressed before they reach the plugin (see large_answers.ts).
   await app.register(compress, {
     global: true,
     threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
   installCors(app, config.corsOrigins);
 

@@ -44,6 +44,7 @@ export const MSG = {
   passwordTooShort: PASSWORD_TOO_SHORT,
   loginTaken: 'Bu giriş adı artıq istifadə olunur',
   numberTaken: 'Bu nömrəli sifariş artıq mövcuddur',
+  summaryWrite: 'Sifarişin qısa nüsxəsi yazıla bilməz',
   lastAdmin: 'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
   concurrentWrite: 'Qeyd eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin',
   methodNotAllowed: 'Bu əməliyyat dəstəklənmir',

@@ -65,7 +65,11 @@ describe.each(BACKENDS)('seeding (%s)', (backend) => {
     const s = await startTestServer(backend, { withOrders: true });
     try {
       const admin = await s.as('admin');
-      const orders = (await admin.get('/api/bootstrap')).json().orders as OrderDoc[];
+      // The bootstrap lists the orders' summaries; each is read whole.
+      const listed = (await admin.get('/api/bootstrap')).json().orders as OrderDoc[];
+      const orders = await Promise.all(
+        listed.map(async (o) => (await admin.get(`/api/data/orders/${o.id}`)).json() as OrderDoc),
+      );
       expect(new Set(orders.map((o) => o.status))).toEqual(new Set(STATUSES));
       expect(orders.length).toBeGreaterThanOrEqual(12);
       expect(

@@ -33,7 +33,7 @@ import { samplePdf, samplePng } from './seed_files';
 import { loginKey, MIN_PASSWORD_LENGTH } from './services/accounts';
 import { FILE_URL_PREFIX } from './services/attachments';
 import type { Services } from './services/index';
-import { orderCounterName, orderNumber } from './services/orders';
+import { orderColumns, orderCounterName, orderNumber } from './services/orders';
 import { ensureSettings } from './services/records';
 
 export interface SeedResult {
@@ -992,14 +992,8 @@ export async function seedDemo(
       const doc = o.doc;
       await ordersRepo.insert(trx, {
         id: doc.id!,
-        no: doc.no!,
-        status: doc.status!,
-        yaradan: doc.yaradan ?? null,
-        icraci: doc.icraci ?? null,
-        parent_no: doc.parent ?? null,
-        doc: JSON.stringify(doc),
         created_at: doc.log![0]!.t!,
-        updated_at: o.updatedAt,
+        ...orderColumns(doc, o.updatedAt),
       });
       await filesRepo.setLinks(trx, doc.id!, new Set(o.files));
     }

@@ -5,8 +5,10 @@
  * during a rolling upgrade the servers still on the previous version keep working on the migrated
  * database.
  */
+
+import { type OrderDoc, orderSummary } from '@velmora/domain';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { asciiJson } from './repositories/stored_docs';
+import { asciiJson, storedDoc } from './repositories/stored_docs';
 import type { Dialect } from './schema';
 
 function binary(dialect: Dialect) {
@@ -229,7 +231,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const table of ['orders', 'users', 'records'] as const) await rewriteAsAscii(db, table);
       },
     },
+    '0009_order_summaries': {
+      async up(db: Kysely<unknown>) {
+        // Each order's summary, written with the document, so that the whole bootstrap sends it
+        // without parsing every document (see `ordersRepo.listDocs`).
+        await db.schema.alterTable('orders').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('summary_at', 'text').execute();
+        if (dialect === 'postgres') {
+          await sql`alter table orders alter column summary set storage external`.execute(db);
+        }
+        await writeSummaries(db);
+      },
+    },
   };
+}
+
+/**
+ * Writes the summary of every stored order, a batch of rows at a time. Each is stamped with the
+ * row's updated_at as read: a row written meanwhile by a server that does not write summaries
+ * keeps a summary that does not count (and is sent whole).
+ */
+async function writeSummaries(db: Kysely<unknown>): Promise<void> {
+  let after = '';
+  for (;;) {
+    const { rows } = await sql<{ id: string; doc: string; updated_at: string }>`
+      SELECT id, doc, updated_at FROM orders WHERE id > ${after} ORDER BY id LIMIT 500
+    `.execute(db);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const summary = asciiJson(JSON.stringify(orderSummary(storedDoc<OrderDoc>(row.doc))));
+      await sql`
+        UPDATE orders SET summary = ${summary}, summary_at = ${row.updated_at} WHERE id = ${row.id}
+      `.execute(db);
+    }
+    after = rows[rows.length - 1]!.id;
+  }
 }
 
 /** Rewrites a table's document texts that hold characters beyond ASCII, a batch of rows at a time. */

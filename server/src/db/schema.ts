@@ -49,6 +49,13 @@ export interface OrdersTable {
   icraci: string | null;
   parent_no: string | null;
   doc: string;
+  /**
+   * The JSON text of the order's summary (the document without its detail members), which the
+   * whole bootstrap sends; current only while `summary_at` equals `updated_at`. A server older than
+   * these columns writes the document alone, and its rows are sent whole until written again.
+   */
+  summary: string | null;
+  summary_at: string | null;
   created_at: string;
   updated_at: string;
 }

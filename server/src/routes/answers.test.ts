@@ -2,7 +2,6 @@
  * The answers the server writes itself (several from stored JSON texts, without going through an
  * object) have the shapes the app is compiled against.
  */
-import type { OrderDoc } from '@velmora/domain';
 import { routes } from '@velmora/domain/api';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -49,7 +48,7 @@ describe.each(BACKENDS)('answers and their shapes (%s)', (backend) => {
     const nothing = fits(routes.bootstrap.answer, await orderer.get(`/api/bootstrap?since=${full.cursor}`));
     expect(nothing).toMatchObject({ reset: false, changed: { orders: [] } });
 
-    const order = full.orders[0]! as OrderDoc;
+    const order = fits(routes.getOrder.answer, await orderer.get(`/api/data/orders/${full.orders[0]!.id}`));
     const saved = await orderer.put(`/api/data/orders/${order.id}`, chatWrite(order, orderer.user));
     fits(routes.saveOrder.answer, saved);
     const changes = fits(

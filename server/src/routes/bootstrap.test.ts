@@ -138,7 +138,7 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     const s = server();
     const client = await s.as('sifarisci');
     const before = (await bootstrap('sifarisci')).orders;
-    const oldest = before[before.length - 1]!;
+    const oldest = (await client.get(`/api/data/orders/${before[before.length - 1]!.id}`)).json() as OrderDoc;
     expect(
       (await client.put(`/api/data/orders/${oldest.id}`, chatWrite(oldest, client.user))).statusCode,
     ).toBe(200);
@@ -148,8 +148,13 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     const after = (await bootstrap('sifarisci')).orders;
     expect(after.slice(0, 2).map((o) => o.id)).toEqual([fresh.id, oldest.id]);
 
-    const all = (await bootstrap('admin')).orders;
-    const attachments = all.flatMap((o) => attachmentsOf(o).map((a) => a.attachment));
+    // The listed summaries and the whole orders (delivery acts are in the whole ones only).
+    const admin = await s.as('admin');
+    const listed = (await bootstrap('admin')).orders;
+    const wholes = await Promise.all(
+      listed.map(async (o) => (await admin.get(`/api/data/orders/${o.id}`)).json() as OrderDoc),
+    );
+    const attachments = [...listed, ...wholes].flatMap((o) => attachmentsOf(o).map((a) => a.attachment));
     expect(attachments.length).toBeGreaterThan(3);
     for (const a of attachments) {
       expect(a.data).toBeUndefined();

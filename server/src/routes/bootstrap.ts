@@ -1,5 +1,6 @@
 import { routes } from '@velmora/domain/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendJson } from './large_answers';
 import { requestSchema, typed } from './shapes';
 
 /**
@@ -40,7 +41,7 @@ export function sendConditional(reply: FastifyReply, tag: string, body: string |
     for (const name of POLLED_HEADERS) reply.raw.removeHeader(name);
     return reply.code(304).send();
   }
-  return reply.type('application/json; charset=utf-8').send(body);
+  return sendJson(reply, body);
 }
 
 /**

@@ -5,14 +5,27 @@ import { BODY_LIMIT } from '../config';
 import { ApiError, MSG, notFound } from '../errors';
 import type { AuthUser } from '../services/accounts';
 import type { WritableCollection } from '../services/records';
+import { sendJson } from './large_answers';
 import { requestSchema, typed } from './shapes';
 
 /** Whole-record writes: PUT /api/data/{collection}/{id}, DELETE /api/data/{collection}/{id}. */
 export async function dataRoutes(app: FastifyInstance): Promise<void> {
   const { orders, records } = app.velmora.services;
   const api = typed(app);
-  const { saveOrder, saveUser, saveOrg, saveSupplier, saveSettings } = routes;
+  const { getOrder, saveOrder, saveUser, saveOrg, saveSupplier, saveSettings } = routes;
   const { deleteOrder, deleteUser, deleteOrg, deleteSupplier } = routes;
+
+  // The whole stored order, as stored; the whole bootstrap carries only its summary.
+  api.route({
+    method: getOrder.method,
+    url: getOrder.url,
+    schema: requestSchema(getOrder),
+    handler: async (request, reply) => {
+      const json = await orders.storedText(request.user, request.params.id);
+      reply.header('cache-control', 'private, no-cache');
+      return sendJson(reply, json);
+    },
+  });
 
   // Records carry their new files inline, hence the large body limit; the routes sit behind the
   // session check, which runs before the body is read.

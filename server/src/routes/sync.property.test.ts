@@ -2,9 +2,19 @@
  * Whatever happens between two polls, the lists a client holds after merging the changes it is
  * given equal the full bootstrap at that moment, for every viewer: a property over random
  * sequences of creations, edits, splits, deletions, reassignments, role changes, deactivations and
- * supplier renames, each viewer polling at its own moments.
+ * supplier renames, each viewer polling at its own moments. The full answer carries the orders'
+ * summaries and the changes whole orders: held whole, an order equals the order route's answer,
+ * and its summary the full answer's.
  */
-import { mergeChanges, type OrderDoc, type SyncChanges, type SyncLists, type UserDoc } from '@velmora/domain';
+import {
+  isOrderSummary,
+  mergeChanges,
+  type OrderDoc,
+  orderSummary,
+  type SyncChanges,
+  type SyncLists,
+  type UserDoc,
+} from '@velmora/domain';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
@@ -97,15 +107,24 @@ describe.each(BACKENDS)('merged changes equal the full bootstrap (%s)', (backend
     const answer = res.json() as Answer;
     held.lists = answer.reset === false ? mergeChanges(held.lists, answer as SyncChanges) : listsOf(answer);
     held.cursor = answer.cursor;
-    // Nothing else happens between the poll and this full answer: they must agree.
-    expect(held.lists, `${held.client.user.login} after a poll (${s.backend})`).toEqual(
-      listsOf(await full(held.client)),
-    );
+    // Nothing else happens between the poll and these answers: they must agree.
+    const label = `${held.client.user.login} after a poll (${s.backend})`;
+    const summaries = held.lists.orders.map((o) => (isOrderSummary(o) ? o : orderSummary(o)));
+    expect({ ...held.lists, orders: summaries }, label).toEqual(listsOf(await full(held.client)));
+    for (const order of held.lists.orders.filter((o) => !isOrderSummary(o))) {
+      const res = await held.client.get(`/api/data/orders/${order.id}`);
+      expect(res.statusCode, label).toBe(200);
+      expect(order, label).toEqual(res.json());
+    }
   };
 
+  /** A whole order, picked among those of the full answer that fit. */
   const pickOrder = async (pick: number, fits: (o: OrderDoc) => boolean = () => true) => {
     const orders = (await full(admin)).orders.filter(fits);
-    return orders.length > 0 ? orders[pick % orders.length]! : undefined;
+    if (orders.length === 0) return undefined;
+    const res = await admin.get(`/api/data/orders/${orders[pick % orders.length]!.id}`);
+    expect(res.statusCode).toBe(200);
+    return res.json() as OrderDoc;
   };
 
   const apply = async (s: TestServer, step: Op, watchers: Held[]) => {

@@ -1,6 +1,8 @@
 import {
+  isOrderSummary,
   mergeChanges,
   type OrderDoc,
+  orderSummary,
   type RecordDoc,
   type SyncChanges,
   type SyncLists,
@@ -29,6 +31,16 @@ function json<T>(res: LightMyRequestResponse): T {
 }
 
 const ids = (list: { id?: unknown }[]) => list.map((r) => r.id);
+
+/** The whole stored order, as the order route gives it (the full bootstrap lists summaries). */
+const whole = async (client: Client, id: unknown) =>
+  json<OrderDoc>(await client.get(`/api/data/orders/${id}`));
+
+/** Lists with every order held whole replaced by its summary, as the full bootstrap gives them. */
+const summarised = <L extends SyncLists>(lists: L): L => ({
+  ...lists,
+  orders: lists.orders.map((o) => (isOrderSummary(o) ? o : orderSummary(o))),
+});
 
 describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) => {
   const server = useServer(backend, { withOrders: true });
@@ -63,7 +75,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     // The orderer sends an order to the director: the director's bootstrap and notifications change.
     const order = newOrder(orderer.user);
     expect((await orderer.put(`/api/data/orders/${order.id}`, order)).statusCode).toBe(200);
-    const stored = (await get(s, orderer, '/api/bootstrap')).json().orders[0] as OrderDoc;
+    const stored = await whole(orderer, (await get(s, orderer, '/api/bootstrap')).json().orders[0].id);
     const sent = stepWrite(stored, 'sendToDirector', orderer.user);
     expect((await orderer.put(`/api/data/orders/${order.id}`, sent)).statusCode).toBe(200);
     expect((await get(s, director, '/api/bootstrap', bootTag)).statusCode).toBe(200);
@@ -97,9 +109,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     const sentOrders: OrderDoc[] = [];
     for (const order of [newOrder(orderer.user), newOrder(orderer.user)]) {
       expect((await orderer.put(`/api/data/orders/${order.id}`, order)).statusCode).toBe(200);
-      const stored = (await orderer.get('/api/bootstrap'))
-        .json()
-        .orders.find((o: OrderDoc) => o.id === order.id) as OrderDoc;
+      const stored = await whole(orderer, order.id);
       const sent = stepWrite(stored, 'sendToDirector', orderer.user);
       const res = await orderer.put(`/api/data/orders/${order.id}`, sent);
       expect(res.statusCode).toBe(200);
@@ -169,7 +179,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     const assigned = (await admin.get(since(cursors.get(admin)!))).json().changed.orders[0] as OrderDoc;
     const back = stepWrite(assigned, 'returnToHead', isci.user);
     expect((await isci.put(`/api/data/orders/${waiting.id}`, back)).statusCode).toBe(200);
-    const returned = (await head.get('/api/bootstrap')).json().orders[0] as OrderDoc;
+    const returned = await whole(head, (await head.get('/api/bootstrap')).json().orders[0].id);
     expect(returned.id).toBe(waiting.id);
     const moved = stepWrite(returned, 'assign', head.user, { worker: isci2.user });
     expect((await head.put(`/api/data/orders/${waiting.id}`, moved)).statusCode).toBe(200);
@@ -186,7 +196,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     expect(answer.removed.orders).toEqual([]);
 
     // A chat message on another of the creator's orders, then a deletion of the moved order.
-    const own = lists.get(creator)!.orders.find((o) => !o.icraci) as OrderDoc;
+    const own = await whole(creator, lists.get(creator)!.orders.find((o) => !o.icraci)!.id);
     expect((await creator.put(`/api/data/orders/${own.id}`, chatWrite(own, creator.user))).statusCode).toBe(
       200,
     );
@@ -220,7 +230,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
       const changes = json<Changes>(await get(s, v, since(held.cursor)));
       const { cursor: _c, ...now } = json<Full>(await get(s, v, '/api/bootstrap'));
       const { cursor: _h, ...start } = held;
-      expect(mergeChanges(start, changes)).toEqual(now);
+      expect(summarised(mergeChanges(start, changes))).toEqual(now);
     }
   });
 

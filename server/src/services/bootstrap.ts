@@ -6,7 +6,8 @@
  * The tag and the cursor are made from the value of the change counter (see changes.ts), read with
  * the viewer's session, and the viewer, so a poll that finds nothing new reads nothing else.
  * The stored orders are passed through as they are stored, never parsed and written again (the
- * largest part of the answer by far). Stored texts are all ASCII (see `asciiJson`), and so is the
+ * largest part of the answer by far): the whole answer carries their stored summaries (see
+ * `orderSummary`; a phone fetches an order whole when it opens it), the changes whole documents. Stored texts are all ASCII (see `asciiJson`), and so is the
  * rest of the answer.
  */
 import { createHash } from 'node:crypto';
@@ -130,7 +131,7 @@ export class BootstrapService {
       recordsRepo.listJson(ex, 'suppliers'),
       recordsRepo.listJson(ex, 'orgs'),
       recordsRepo.listJson(ex, 'settings'),
-      ordersRepo.listDocs(ex, scope, this.database.dialect),
+      ordersRepo.listDocs(ex, scope, this.database.dialect, { summaries: true }),
     ]);
     const userDocs = users.map((u) => userForViewer(u, viewer));
     const head =
@@ -149,7 +150,7 @@ export class BootstrapService {
       records('suppliers'),
       records('orgs'),
       records('settings'),
-      ordersRepo.listDocs(ex, scope, this.database.dialect, since),
+      ordersRepo.listDocs(ex, scope, this.database.dialect, { since }),
       changesRepo.removalsSince(ex, since),
     ]);
     const removed: Record<'users' | 'suppliers' | 'orgs' | 'orders', Set<string>> = {

@@ -20,6 +20,8 @@ import {
   type AddedEntries,
   type OrderChangeKind,
   type OrderDoc,
+  orderSummary,
+  SUMMARY_MARK,
   TEMPORARY_NUMBER_PREFIX,
   type TransitionKey,
 } from '@velmora/domain';
@@ -31,7 +33,7 @@ import { countersRepo } from '../db/repositories/counters';
 import { filesRepo } from '../db/repositories/files';
 import { type OrderRow, orderDoc, ordersRepo } from '../db/repositories/orders';
 import type { DB, Dialect } from '../db/schema';
-import { ApiError, conflict, forbidden, MSG, notFound } from '../errors';
+import { ApiError, conflict, forbidden, MSG, notFound, unprocessable } from '../errors';
 import { changeStamp } from '../ids';
 import type { AuthUser } from './accounts';
 import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
@@ -88,7 +90,7 @@ export function orderNumber(year: number, n: number): string {
 
 export const orderCounterName = (year: number) => `order-no-${year}`;
 
-/** The stored row's query columns and JSON text of a document. */
+/** The stored row's query columns and JSON texts (the document and its summary) of a document. */
 export function orderColumns(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | 'created_at'> {
   return {
     no: doc.no!,
@@ -97,6 +99,9 @@ export function orderColumns(doc: OrderDoc, at: string): Omit<OrderRow, 'id' | '
     icraci: typeof doc.icraci === 'string' && doc.icraci !== '' ? doc.icraci : null,
     parent_no: typeof doc.parent === 'string' && doc.parent !== '' ? doc.parent : null,
     doc: JSON.stringify(doc),
+    summary: JSON.stringify(orderSummary(doc)),
+    // The summary is as new as the document while both stamps are equal (see `ordersRepo.listDocs`).
+    summary_at: at,
     updated_at: at,
   };
 }
@@ -130,6 +135,11 @@ export class OrderService {
   async save(user: AuthUser, id: string, incoming: OrderDoc): Promise<OrderWriteResult> {
     if (incoming.id !== id) {
       throw new ApiError(422, MSG.idMismatch, [{ path: 'id', message: MSG.idMismatch }]);
+    }
+    // A summary lacks the history, the chat and the rest that only the order's own screen shows:
+    // written back, it would lose them.
+    if (Object.hasOwn(incoming, SUMMARY_MARK)) {
+      throw unprocessable(MSG.summaryWrite, [{ path: SUMMARY_MARK, message: MSG.summaryWrite }]);
     }
     // Decoding is pure work: it is done before the transaction, which then only stores.
     const decoded = decodeAttachments(incoming);
@@ -202,6 +212,13 @@ export class OrderService {
 
     await this.notify(result);
     return result;
+  }
+
+  /** The stored order's JSON text, for a user who may see it (404 alike when missing or not visible). */
+  async storedText(user: AuthUser, id: string): Promise<string> {
+    const row = await ordersRepo.getDoc(this.database.db, id);
+    if (!row || !canSeeOrder(user, row)) throw notFound(MSG.orderNotFound);
+    return row.doc;
   }
 
   /** Deletes an order (administrators only) with the files that no other order holds. */

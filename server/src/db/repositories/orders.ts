@@ -20,25 +20,41 @@ export type OrderScope =
 export const ordersRepo = {
   /**
    * The stored documents a scope sees, newest change first, as JSON: UTF-8 bytes on SQLite, which
-   * hands them over without decoding them to text, texts on PostgreSQL.
+   * hands them over without decoding them to text, texts on PostgreSQL. With `summaries` each
+   * order is its stored summary where that is current, else the whole document.
    */
   async listDocs(
     ex: Executor,
     scope: OrderScope,
     dialect: Dialect,
-    since?: number,
+    options: { since?: number; summaries?: boolean } = {},
   ): Promise<(string | Buffer)[]> {
     if (scope.kind === 'none') return [];
+    // A summary is current only while it was written with the document: a server older than the
+    // summary column (a rolling upgrade) writes the document and a newer updated_at alone, and
+    // such a row is sent whole, larger but never stale.
+    const text = options.summaries
+      ? sql<string>`CASE WHEN summary_at = updated_at THEN summary ELSE doc END`
+      : sql<string>`doc`;
     let q = ex
       .selectFrom('orders')
-      .select(dialect === 'sqlite' ? sql<Buffer>`cast(doc as blob)`.as('doc') : 'doc');
+      .select(dialect === 'sqlite' ? sql<Buffer>`cast(${text} as blob)`.as('doc') : text.as('doc'));
     if (scope.kind === 'creator') q = q.where('yaradan', '=', scope.userId);
     if (scope.kind === 'worker') q = q.where('icraci', '=', scope.userId);
-    if (since !== undefined) q = q.where('seq', '>', since);
+    if (options.since !== undefined) q = q.where('seq', '>', options.since);
     // Newest change first: by the change counter, which follows the commit order on every server
     // (clocks may not), then by time and id for the rows that predate it.
     const rows = await q.orderBy('seq', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
     return rows.map((r) => r.doc);
+  },
+
+  /** The stored document's text with the columns that say who may see it. */
+  getDoc(ex: Executor, id: string) {
+    return ex
+      .selectFrom('orders')
+      .select(['doc', 'yaradan', 'icraci'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   },
 
   /** Ids of the orders in the scope changed after `since` (those the viewer still sees). */

@@ -29,7 +29,10 @@ export function asciiJson(json: string): string {
   return json.replace(BEYOND_ASCII, escapeOf);
 }
 
-/** A row's document text made ready to store (see `asciiJson`). */
-export function withStoredText<R extends { doc?: string }>(row: R): R {
-  return row.doc === undefined ? row : { ...row, doc: asciiJson(row.doc) };
+/** A row's document texts (the document and, for orders, its summary) made ready to store (see `asciiJson`). */
+export function withStoredText<R extends { doc?: string; summary?: string | null }>(row: R): R {
+  const stored = { ...row };
+  if (typeof row.doc === 'string') stored.doc = asciiJson(row.doc);
+  if (typeof row.summary === 'string') stored.summary = asciiJson(row.summary);
+  return stored;
 }
