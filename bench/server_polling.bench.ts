@@ -32,6 +32,7 @@ import {
   transitionLogMessage,
 } from '@velmora/domain';
 import { bench, describe } from 'vitest';
+import { ordersRepo } from '../server/src/db/repositories/orders';
 import {
   BACKENDS,
   type Backend,
@@ -197,6 +198,16 @@ interface Signed {
   id: string;
 }
 
+/**
+ * Every stored order whole, newest change first: the whole bootstrap lists summaries, which are
+ * never written back, so the writers here start from the stored documents.
+ */
+async function wholeOrders(server: BenchServer): Promise<OrderDoc[]> {
+  const { db, dialect } = server.database;
+  const docs = await ordersRepo.listDocs(db, { kind: 'all' }, dialect);
+  return docs.map((d) => JSON.parse(d.toString()) as OrderDoc);
+}
+
 async function signInAll(server: BenchServer): Promise<Signed[]> {
   const sessions: Signed[] = [];
   for (let i = 0; i < server.users.length; i += 25) {
@@ -272,13 +283,7 @@ async function smallFigures(server: BenchServer, port: number, sessions: Signed[
 
   // One order changes: an administrator writes in the chat of an order that the director neither
   // holds nor ever wrote in (so the director is not notified of it).
-  const all = (
-    await app.inject({
-      method: 'GET',
-      url: '/api/bootstrap',
-      headers: { authorization: `Bearer ${director.token}` },
-    })
-  ).json().orders as OrderDoc[];
+  const all = await wholeOrders(server);
   const order = all.find(
     (o) => o.status === 'ishci_icra' && !(o.chat ?? []).some((m) => m.u === director.id),
   )!;
@@ -404,15 +409,9 @@ async function loadFigures(
   mix: string,
   population: Population,
 ): Promise<string[]> {
-  const { app, backend } = server;
+  const { backend } = server;
   const admin = sessions.find((s) => s.role === 'admin')!;
-  const orders = (
-    await app.inject({
-      method: 'GET',
-      url: '/api/bootstrap',
-      headers: { authorization: `Bearer ${admin.token}` },
-    })
-  ).json().orders as OrderDoc[];
+  const orders = await wholeOrders(server);
 
   const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   const memory: { at: number; heap: number; rss: number }[] = [];
