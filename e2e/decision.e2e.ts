@@ -34,10 +34,7 @@ describe('deciding on the money', () => {
   const hex = () => crypto.randomBytes(16).toString('hex');
 
   async function stored(id: string): Promise<Doc> {
-    const data = (await call('admin', 'GET', '/bootstrap')) as { orders: Doc[] };
-    const order = data.orders.find((o) => o.id === id);
-    expect(order).toBeDefined();
-    return order as Doc;
+    return (await call('admin', 'GET', `/data/orders/${id}`)) as Doc;
   }
 
   /** Writes the stored order changed by `change`, with a log entry of `login` when `m` is given. */

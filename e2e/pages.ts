@@ -212,9 +212,14 @@ export type OrderRecord = Record<string, unknown> & {
   log: unknown[];
 };
 
-/** The orders that the session's user receives, in the server's order. */
+/** The orders that the session's user receives, in the server's order (their summaries). */
 export async function ordersOf(api: ApiSession): Promise<OrderRecord[]> {
   return ((await api.call('GET', '/bootstrap')) as { orders: OrderRecord[] }).orders;
+}
+
+/** One whole stored order, as the session's user may read it. */
+export async function wholeOrder(api: ApiSession, id: string): Promise<OrderRecord> {
+  return (await api.call('GET', `/data/orders/${id}`)) as OrderRecord;
 }
 
 /** A goods line of a test draft: its name and quantity; what is not given, as a new line in the order form. */
@@ -256,9 +261,8 @@ export async function moveOrder(
   m: string,
   changes: Record<string, unknown> = {},
 ): Promise<OrderRecord> {
-  const order = (await ordersOf(api)).find((o) => o.id === id);
-  expect(order, `${String(api.user.login)} sees the order`).toBeDefined();
-  const copy = { ...(order as OrderRecord), status, ...changes };
+  const order = await wholeOrder(api, id);
+  const copy = { ...order, status, ...changes };
   copy.log = [...copy.log, { t: new Date().toISOString(), u: String(api.user.id), m }];
   return (await api.call('PUT', `/data/orders/${id}`, copy)) as OrderRecord;
 }

@@ -44,9 +44,10 @@ describe('live sync', () => {
     // An orderer writes in the chat of an order of theirs that had not changed for longest.
     const orderer = await api('sifarisci');
     const own = (await (await orderer.send('GET', '/bootstrap')).json()) as { orders: Doc[] };
-    const order = own.orders
+    const listed = own.orders
       .filter((o) => o.status === 'direktor_tesdiqi' || o.status === 'rehber_icra')
       .at(-1)!;
+    const order = (await (await orderer.send('GET', `/data/orders/${listed.id}`)).json()) as Doc;
     const id = String(order.id);
     const no = String(order.no);
     const message = {

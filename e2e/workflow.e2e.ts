@@ -43,8 +43,12 @@ describe('order workflow', () => {
     return data.orders;
   }
 
+  /** The whole stored order, or undefined when `login` does not see it. */
   async function stored(id: string, login = 'admin'): Promise<Doc | undefined> {
-    return (await orders(login)).find((order) => order.id === id);
+    const res = await (await session(login)).send('GET', `/data/orders/${id}`);
+    if (res.status === 404) return undefined;
+    expect(res.status).toBe(200);
+    return (await res.json()) as Doc;
   }
 
   const hex = () => crypto.randomBytes(16).toString('hex');
@@ -422,9 +426,10 @@ describe('order workflow', () => {
     await head.context().close();
 
     const all = await orders();
-    const parent = all.find((o) => o.id === order.id);
-    const second = all.find((o) => o.no === `${order.no}/2`);
-    const third = all.find((o) => o.no === `${order.no}/3`);
+    const wholeOf = async (o: Doc | undefined) => (o ? stored(String(o.id)) : undefined);
+    const parent = await stored(order.id);
+    const second = await wholeOf(all.find((o) => o.no === `${order.no}/2`));
+    const third = await wholeOf(all.find((o) => o.no === `${order.no}/3`));
     const names = (o: Doc | undefined) => ((o?.setir ?? []) as { ad: string }[]).map((l) => l.ad);
     expect(names(parent)).toEqual(['Laboratoriya xalatı']);
     expect(names(second)).toEqual(['Nitril əlcək']);
