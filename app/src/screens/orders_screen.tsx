@@ -432,9 +432,13 @@ const StatusChips = memo(function StatusChips({
 });
 
 // The hint is read in full down to a 360-pixel phone: below 430 pixels it shrinks with the width.
+// The field's size is set from outside (the row's width, the height of one line of text and the
+// input's padding), so a key lays out and repaints the field alone, never the page around it.
 const SEARCH_FIELD_SX = {
   mt: 2,
   display: 'flex',
+  height: 'calc(1.4375em + 26px)',
+  contain: 'strict',
   '& input::placeholder': { fontSize: 'min(1rem, 3.7vw)' },
 } as const;
 const SEARCH_ICON = (
