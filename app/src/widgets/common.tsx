@@ -387,7 +387,8 @@ export const WIDE_SCREEN_MIN_WIDTH = 1100;
  */
 export const DETAIL_COLUMN_SX = {
   maxWidth: 860,
-  mx: 'auto',
+  marginLeft: 'auto',
+  marginRight: 'auto',
   [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: { maxWidth: 1240 },
 } as const;
 

@@ -18,7 +18,9 @@ import {
 } from '@mui/material';
 import { type Attachment, holderText, type OrderDoc } from '@velmora/domain';
 import {
+  memo,
   type ReactNode,
+  startTransition,
   type TouchEvent,
   useCallback,
   useDeferredValue,
@@ -78,6 +80,20 @@ const OpeningFrame = styled('div')({
   '&::before': { content: '""', display: 'block', height: 112, background: COLORS.ink },
 });
 
+// The parts of the screen drawn at every change of tab: plain elements styled by one class, so a
+// tap serialises no styles.
+const Body = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  '& > .dt-band': { background: COLORS.ink, color: COLORS.onDark },
+  '& > .dt-panel': { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' },
+  '& .dt-column': { ...DETAIL_COLUMN_SX, padding: '16px 16px 32px' },
+});
+
+const REFRESH_SX = { width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } };
+const SPINNER_SX = { color: COLORS.onDark };
+const PROGRESS_SX = { height: 3 };
 const tabId = (index: number) => `order-tab-${index}`;
 
 /** How far and how straight a sideways swipe must go to change the tab. */
@@ -100,16 +116,11 @@ export function OrderDetailScreen({
   // A whole order fetched after the screen opened is drawn, like the opening, in a render that React
   // splits into short pieces (so is every later change of the order).
   const order = useDeferredValue(whole.state === 'ready' ? whole.order : undefined);
-  const [chosenTab, setTab] = useState(() => clampTab(initialTab));
-  // The screen opens with an empty top bar; its title, the tabs, the first tab and the action bar
-  // follow in a render that React splits into short pieces. A change of tab moves the tab row's
-  // marker at once and draws the new tab's content in such a render after it. Only the tab in view
-  // is drawn: the others when they are opened.
-  const deferredTab = useDeferredValue(chosenTab, NO_TAB);
-  // A wide screen shows the order's facts and its goods side by side on the first tab and offers no
-  // goods tab; the goods tab asked for there (by a link, or before the window grew) draws the first.
+  // The tap that opens the screen draws only a light frame; the top bar, the tab row and the action
+  // bar follow in a render that React splits into short pieces, and the first tab's content after
+  // them (see `DetailBody`).
+  const opened = useDeferredValue(true, false);
   const wide = useScreenWidth() >= WIDE_SCREEN_MIN_WIDTH;
-  const tab = deferredTab === NO_TAB ? NO_TAB : drawnTab(deferredTab, wide);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -142,7 +153,6 @@ export function OrderDetailScreen({
   const busy = wf.busy;
   const [refreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState(0);
-  const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
 
   const _openFile = useCallback(
     async (file: Attachment) => {
@@ -158,24 +168,104 @@ export function OrderDetailScreen({
     },
     [app, launcher],
   );
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await app.refreshData();
-    } catch {
-      // Not reported here; a lost session is handled by the shared state.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
   const openFile = useCallback((file: Attachment) => void _openFile(file), [_openFile]);
+
+  const refreshButton = useMemo(() => {
+    const refresh = async () => {
+      setRefreshing(true);
+      try {
+        await app.refreshData();
+      } catch {
+        // Not reported here; a lost session is handled by the shared state.
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    };
+    return (
+      <Tooltip title="Yenilə">
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Yenilə"
+            onClick={refresh}
+            disabled={busy || refreshing}
+            sx={REFRESH_SX}
+          >
+            {refreshing ? <CircularProgress size={22} sx={SPINNER_SX} /> : <RefreshIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }, [app, busy, refreshing]);
+
+  if (!order) return <OrderNotShown whole={whole} />;
+
+  if (!opened) return <OpeningFrame aria-busy="true" />;
+
+  const progress = downloading > 0 ? 'Fayl endirilir' : preparing > 0 ? 'Sənəd hazırlanır' : null;
+  return (
+    <ScreenScaffold
+      title={plainText(order.no)}
+      subtitle={app.orgName(order.teskilat)}
+      actions={refreshButton}
+    >
+      <DetailBody
+        order={order}
+        app={app}
+        wf={wf}
+        openFile={openFile}
+        wide={wide}
+        initialTab={initialTab}
+        progress={progress}
+        names={names}
+      />
+    </ScreenScaffold>
+  );
+}
+
+interface DetailBodyProps {
+  order: OrderDoc;
+  app: AppController;
+  wf: DetailWorkflow;
+  openFile: (file: Attachment) => void;
+  wide: boolean;
+  initialTab: number;
+  /** The label of the thin progress line shown over the tab, or none. */
+  progress: string | null;
+  /** The lists the parts read through `app`: a new one draws them again. */
+  names: readonly unknown[];
+}
+
+/**
+ * Everything under the top bar: the tab row, the tab drawn and the action bar. The chosen tab is
+ * held here, so a tap on the tab row redraws the row alone; the new tab's content follows in a
+ * render that React splits into short pieces. Only the tab in view is drawn: the others when they
+ * are opened. The first tab's content is drawn in a render after the row and the bar.
+ */
+const DetailBody = memo(function DetailBody({
+  order,
+  app,
+  wf,
+  openFile,
+  wide,
+  initialTab,
+  progress,
+  names,
+}: DetailBodyProps) {
+  const [chosenTab, setTab] = useState(() => clampTab(initialTab));
+  const [started, setStarted] = useState(false);
+  useEffect(() => startTransition(() => setStarted(true)), []);
+  const deferredTab = useDeferredValue(chosenTab);
+  // A wide screen shows the order's facts and its goods side by side on the first tab and offers no
+  // goods tab; the goods tab asked for there (by a link, or before the window grew) draws the first.
+  const tab = started ? drawnTab(deferredTab, wide) : NO_TAB;
+  const swipe = useRef<{ x: number; y: number; at: number } | null>(null);
+
   // The tab's content and the action bar are made again only when what they show changed: the render
   // that moves the tab row's marker leaves them as they are.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the parts read the names through `app`
   const content = useMemo(
-    () => (order ? tabContent(tab, { order, app, wf, openFile, wide }) : null),
+    () => tabContent(tab, { order, app, wf, openFile, wide }),
     [tab, order, app, wf, openFile, wide, names],
   );
   const offered = useMemo(
@@ -183,17 +273,11 @@ export function OrderDetailScreen({
     [wide],
   );
   const chatInput = useMemo(
-    () => (order && tab === CHAT_TAB ? <ChatInput order={order} wf={wf} /> : null),
+    () => (tab === CHAT_TAB ? <ChatInput order={order} wf={wf} /> : null),
     [tab, order, wf],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the bar reads the names through `app`
-  const actionBar = useMemo(() => (order ? <ActionBar order={order} wf={wf} /> : null), [order, wf, names]);
-
-  if (!order) return <OrderNotShown whole={whole} />;
-
-  // The tap that opens the screen draws only this frame; the top bar, the tabs and the rest follow
-  // in a render that React splits into short pieces.
-  if (tab === NO_TAB) return <OpeningFrame aria-busy="true" />;
+  const actionBar = useMemo(() => <ActionBar order={order} wf={wf} />, [order, wf, names]);
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -217,59 +301,38 @@ export function OrderDetailScreen({
     setTab((current) => swipedTab(drawnTab(current, wide), dx < 0, wide));
   };
 
+  const shownTab = drawnTab(chosenTab, wide);
   return (
-    <ScreenScaffold
-      title={plainText(order.no)}
-      subtitle={app.orgName(order.teskilat)}
-      actions={
-        <Tooltip title="Yenilə">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Yenilə"
-              onClick={refresh}
-              disabled={busy || refreshing}
-              sx={{ width: 48, height: 48, mr: 0.5, '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
-            >
-              {refreshing ? <CircularProgress size={22} sx={{ color: COLORS.onDark }} /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ bgcolor: COLORS.ink, color: COLORS.onDark }}>
-          <TabRow
-            tabs={offered}
-            selected={drawnTab(chosenTab, wide)}
-            onSelect={setTab}
-            label="Sifariş bölmələri"
-            tabId={tabId}
-            panelId="order-tab-panel"
-          />
-        </Box>
-        {downloading > 0 && <LinearProgress aria-label="Fayl endirilir" sx={{ height: 3 }} />}
-        {preparing > 0 && downloading === 0 && (
-          <LinearProgress aria-label="Sənəd hazırlanır" sx={{ height: 3 }} />
-        )}
-        <Box
-          id="order-tab-panel"
-          role="tabpanel"
-          aria-labelledby={tabId(tab)}
-          onTouchStart={onTouchStart}
-          onTouchEnd={onTouchEnd}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}
-        >
-          <Box key={tab} sx={{ ...DETAIL_COLUMN_SX, p: 2, pb: 4 }}>
-            {content}
-          </Box>
-        </Box>
-        {chatInput}
-        {actionBar}
-      </Box>
-    </ScreenScaffold>
+    <Body>
+      <div className="dt-band">
+        <TabRow
+          tabs={offered}
+          selected={shownTab}
+          onSelect={setTab}
+          label="Sifariş bölmələri"
+          tabId={tabId}
+          panelId="order-tab-panel"
+        />
+      </div>
+      {progress && <LinearProgress aria-label={progress} sx={PROGRESS_SX} />}
+      <div
+        className="dt-panel"
+        id="order-tab-panel"
+        role="tabpanel"
+        aria-labelledby={tabId(tab === NO_TAB ? shownTab : tab)}
+        aria-busy={tab === NO_TAB || undefined}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
+        <div key={tab} className="dt-column">
+          {content}
+        </div>
+      </div>
+      {chatInput}
+      {actionBar}
+    </Body>
   );
-}
+});
 
 /** The screen while the whole order is on its way, when it cannot be fetched, or when it is gone. */
 function OrderNotShown({ whole }: { whole: WholeOrder }) {

@@ -90,7 +90,11 @@ export function useDetailWorkflow(orderId: string, options: DetailWorkflowOption
     }
   }, []);
 
-  const closeScreen = useCallback(() => route.close(), [route]);
+  // The host hands a new route handle at each of its renders; the workflow keeps the latest without
+  // changing, so the screen's parts are not drawn again when a dialog opens elsewhere on the stack.
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const closeScreen = useCallback(() => routeRef.current.close(), []);
   const picker = options.picker ?? filePicker;
   const outputs = options.outputs ?? NO_OUTPUTS;
 
