@@ -7,18 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import RequestQuoteOutlinedIcon from '@mui/icons-material/RequestQuoteOutlined';
-import {
-  Box,
-  Button,
-  Card,
-  Chip,
-  DialogActions,
-  DialogContent,
-  Divider,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, DialogActions, DialogContent, MenuItem, styled, TextField } from '@mui/material';
 import {
   type ComparedQuote,
   canPickWinner,
@@ -54,16 +43,69 @@ const BLUE = COLORS.primary;
 
 // ---- the offers tab ----------------------------------------------------------------------------
 
-/** A line's quotes: one under the other on a phone, side by side on a wide screen. */
-const QUOTE_GRID_SX = {
-  display: 'grid',
-  gap: 1,
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  alignItems: 'start',
-  [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: {
-    gridTemplateColumns: 'repeat(auto-fill, minmax(340px, 1fr))',
+/**
+ * The offers tab: plain elements styled by the classes of one root, so drawing the tab serialises
+ * the styles of the buttons and chips alone. A line's quotes stand one under the other on a phone,
+ * side by side on a wide screen.
+ */
+const Offers = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  paddingBottom: 100,
+  '& p': { margin: 0 },
+  '& .of-line': { display: 'flex', flexDirection: 'column', gap: 8 },
+  '& .of-heading': { display: 'flex', alignItems: 'baseline', gap: 8, padding: '0 4px' },
+  '& .of-name': { flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' },
+  '& .of-quantity': { color: GREY, fontSize: 13, flexShrink: 0 },
+  '& .of-none': { color: GREY, fontSize: 14, padding: '0 4px' },
+  '& .of-quotes': {
+    display: 'grid',
+    gap: 8,
+    gridTemplateColumns: 'minmax(0, 1fr)',
+    alignItems: 'start',
+    [`@media (min-width: ${WIDE_SCREEN_MIN_WIDTH}px)`]: {
+      gridTemplateColumns: 'repeat(auto-fill, minmax(340px, 1fr))',
+    },
   },
-} as const;
+  // A quote card: the look of the theme's cards.
+  '& .of-card': {
+    background: COLORS.surface,
+    color: COLORS.ink,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: 18,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  '& .of-card[data-winner="true"]': { borderColor: GREEN },
+  '& .of-top': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .of-supplier': {
+    flex: 1,
+    minWidth: 0,
+    fontWeight: 900,
+    fontSize: 16,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .of-price-row': { display: 'flex', alignItems: 'baseline', gap: 8, marginTop: 4 },
+  '& .of-price': { flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, overflowWrap: 'anywhere' },
+  '& .of-kind': { fontSize: 13, color: GREY, flexShrink: 0 },
+  '& .of-total': { fontSize: 14, color: GREY, overflowWrap: 'anywhere' },
+  '& .of-sum': { color: COLORS.ink, fontWeight: 800 },
+  '& .of-rule': { margin: '8px 0', border: 0, borderBottom: `1px solid ${COLORS.border}` },
+  '& .of-note': { fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '& .of-buttons': { display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+});
+
+const CHEAPEST_SX = { fontWeight: 800, color: BLUE, bgcolor: 'rgba(40, 112, 168, 0.1)' };
+const WINNER_SX = { fontWeight: 800, color: GREEN, bgcolor: 'rgba(24, 134, 90, 0.1)' };
+const WINNER_ICON_SX = { color: `${GREEN} !important`, fontSize: 16 };
+const REMOVE_SX = {
+  color: RED,
+  borderColor: 'rgba(192, 68, 58, 0.5)',
+  '&:hover': { borderColor: RED, bgcolor: 'rgba(192, 68, 58, 0.06)' },
+};
 
 export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const quotes = Array.isArray(order.teklifler) ? order.teklifler : [];
@@ -83,20 +125,16 @@ export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
   const removing = canRemoveQuote(order, user);
   const groups = quotesByLine(order, wf.app.config);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: '100px' }}>
+    <Offers>
       <OffersSummary order={order} app={wf.app} />
       {groups.map((group, index) => (
-        <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines are shown in stored order
-          key={index}
-          data-testid="offer-line"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are shown in stored order
+        <div key={index} className="of-line" data-testid="offer-line">
           <LineHeading group={group} />
           {group.quotes.length === 0 ? (
-            <Typography sx={{ color: GREY, fontSize: 14, px: 0.5 }}>Bu mala təklif yoxdur</Typography>
+            <p className="of-none">Bu mala təklif yoxdur</p>
           ) : (
-            <Box sx={QUOTE_GRID_SX}>
+            <div className="of-quotes">
               {group.quotes.map((compared) => (
                 <QuoteCard
                   key={compared.index}
@@ -108,11 +146,11 @@ export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
                   removing={removing}
                 />
               ))}
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </Offers>
   );
 }
 
@@ -126,14 +164,10 @@ function quantityText(group: LineQuotes): string {
 function LineHeading({ group }: { group: LineQuotes }) {
   const name = group.line && plainText(group.line.ad) !== '' ? plainText(group.line.ad) : '—';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 0.5 }}>
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' }}>
-        {name}
-      </Typography>
-      {group.line && (
-        <Typography sx={{ color: GREY, fontSize: 13, flexShrink: 0 }}>{quantityText(group)}</Typography>
-      )}
-    </Box>
+    <div className="of-heading">
+      <p className="of-name">{name}</p>
+      {group.line && <p className="of-quantity">{quantityText(group)}</p>}
+    </div>
   );
 }
 
@@ -155,54 +189,32 @@ function QuoteCard({
   const { quote, winner, cheapest } = compared;
   const note = plainText(quote.qeyd);
   return (
-    <Card sx={{ p: 2, ...(winner && { borderColor: GREEN }) }} data-testid="quote-card">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16 }} noWrap>
-          {wf.app.supplierName(quote.supplierId)}
-        </Typography>
-        {cheapest && (
-          <Chip
-            size="small"
-            label="Ən ucuz"
-            data-testid="cheapest"
-            sx={{ fontWeight: 800, color: BLUE, bgcolor: 'rgba(40, 112, 168, 0.1)' }}
-          />
-        )}
+    <div className="of-card" data-winner={winner} data-testid="quote-card">
+      <div className="of-top">
+        <p className="of-supplier">{wf.app.supplierName(quote.supplierId)}</p>
+        {cheapest && <Chip size="small" label="Ən ucuz" data-testid="cheapest" sx={CHEAPEST_SX} />}
         {winner && (
-          <Chip
-            size="small"
-            icon={<CheckCircleIcon sx={{ color: `${GREEN} !important`, fontSize: 16 }} />}
-            label="Qalib"
-            sx={{ fontWeight: 800, color: GREEN, bgcolor: 'rgba(24, 134, 90, 0.1)' }}
-          />
+          <Chip size="small" icon={<CheckCircleIcon sx={WINNER_ICON_SX} />} label="Qalib" sx={WINNER_SX} />
         )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 0.5 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, overflowWrap: 'anywhere' }}>
-          {`${plainText(quote.vahidQiymet)} ${plainText(quote.valyuta)}`}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: GREY, flexShrink: 0 }}>
-          {plainText(quote.tur) || 'Rəsmi'}
-        </Typography>
-      </Box>
+      </div>
+      <div className="of-price-row">
+        <p className="of-price">{`${plainText(quote.vahidQiymet)} ${plainText(quote.valyuta)}`}</p>
+        <p className="of-kind">{plainText(quote.tur) || 'Rəsmi'}</p>
+      </div>
       {group.line && (
-        <Typography data-testid="quote-total" sx={{ fontSize: 14, color: GREY, overflowWrap: 'anywhere' }}>
+        <p className="of-total" data-testid="quote-total">
           {`${quantityText(group)} · cəmi `}
-          <Box component="span" sx={{ color: COLORS.ink, fontWeight: 800 }}>
-            {manat(compared.manat)}
-          </Box>
-        </Typography>
+          <span className="of-sum">{manat(compared.manat)}</span>
+        </p>
       )}
       {note !== '' && (
         <>
-          <Divider sx={{ my: 1 }} />
-          <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {note}
-          </Typography>
+          <hr className="of-rule" />
+          <p className="of-note">{note}</p>
         </>
       )}
       {(picking || removing) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+        <div className="of-buttons">
           {picking && (
             <Button
               variant="outlined"
@@ -219,18 +231,14 @@ function QuoteCard({
               disabled={wf.busy}
               startIcon={<DeleteOutlineIcon />}
               onClick={() => void removeQuote(order, quote, wf)}
-              sx={{
-                color: RED,
-                borderColor: 'rgba(192, 68, 58, 0.5)',
-                '&:hover': { borderColor: RED, bgcolor: 'rgba(192, 68, 58, 0.06)' },
-              }}
+              sx={REMOVE_SX}
             >
               Təklifi sil
             </Button>
           )}
-        </Box>
+        </div>
       )}
-    </Card>
+    </div>
   );
 }
 
