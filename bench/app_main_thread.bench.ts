@@ -147,10 +147,12 @@ async function measureTyping(phone: PhonePage, orders: number) {
   for (let round = 0; round < ROUNDS; round++) {
     for (const word of WORDS) {
       for (const char of word) await typeKey(char);
-      // How long after the last key the list showed what was asked for.
+      // How long after the last key the list showed what was asked for: the paint of the last
+      // change to the page, or the key's own paint when the key left the list as it was (the
+      // field's text is no change of the page's content).
       const typed = await phone.settle(500);
       const last = typed.keys.at(-1);
-      if (last) results.push(typed.lastChangePaint - last.at);
+      if (last) results.push(Math.max(typed.lastChangePaint, last.paint) - last.at);
       for (let i = 0; i < word.length; i++) await typeKey('Backspace');
     }
   }
