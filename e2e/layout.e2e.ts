@@ -252,6 +252,24 @@ describe('layout at every width', () => {
     },
   );
 
+  it.each(['maliyye', 'isci'])("cuts none of the desk's texts on a 360-pixel phone for %s", async (login) => {
+    const { page } = await openSignedIn(browser, server.baseUrl, login, size(360));
+    const desk = page.getByRole('tabpanel', { name: 'İş masası' });
+    await desk.getByTestId('desk-name').waitFor();
+    await expect.poll(() => desk.getByTestId('desk-recent').count()).toBeGreaterThan(0);
+    // Every element that draws text of its own and clips what overflows it.
+    const cut = await desk.evaluate((panel) =>
+      Array.from(panel.querySelectorAll<HTMLElement>('*'))
+        .filter((el) =>
+          Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        )
+        .filter((el) => getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.context().close();
+  });
+
   it('floats a success message clear of the top bar and of the add button it follows', async () => {
     const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(360));
     await openTab(page, 'Nəzarət');
