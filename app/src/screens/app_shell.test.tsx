@@ -14,6 +14,7 @@ vi.mock('./orders_screen', () => ({ OrdersScreen: () => null }));
 vi.mock('./order_form_screen', () => ({ OrderFormScreen: () => null }));
 
 const mounts = { orders: 0 };
+const renders = { hub: 0 };
 
 // Tab contents that make the shell's rules visible: the work desk's callbacks as buttons, and an
 // orders list that counts its creations and holds a text, to tell kept from replaced.
@@ -35,13 +36,17 @@ const screens: ShellScreens = {
     </button>
   ),
   Orders,
-  DataHub: () => <p>nəzarət məzmunu</p>,
+  DataHub: () => {
+    renders.hub += 1;
+    return <p>nəzarət məzmunu</p>;
+  },
   Notifications: () => <p>bildiriş məzmunu</p>,
   OrderForm: () => <p>sifariş forması</p>,
 };
 
 beforeEach(() => {
   mounts.orders = 0;
+  renders.hub = 0;
   setWindowWidth(412);
 });
 
@@ -177,6 +182,17 @@ describe('AppShell on a phone', () => {
     expect(scroller.scrollTop).toBe(480);
     expect(screen.getByLabelText('axtarış')).toHaveValue('masa');
     expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+  });
+
+  it('does not draw the kept tabs again when another tab is selected', async () => {
+    const user = userEvent.setup({ delay: null });
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Nəzarət' }));
+    const drawn = renders.hub;
+    for (const label of ['Profil', 'İş masası', 'Sifarişlər', 'Bildiriş']) {
+      await user.click(within(bottomBar()).getByRole('button', { name: label }));
+    }
+    expect(renders.hub).toBe(drawn);
   });
 
   it('keeps the selected tab and the tab contents when the window turns wide', async () => {

@@ -36,7 +36,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { canCreateOrder } from '@velmora/domain';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
 import { useBackClose, useNavigator } from '../navigation/navigator';
@@ -388,10 +388,10 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   const name = plainText(userAd);
   const plus = opensOrderForm(role);
 
-  const orders = (status?: string) => {
+  const orders = useCallback((status?: string) => {
     setOrdersFilter(status);
     setTab(1);
-  };
+  }, []);
 
   const quick = async () => {
     if (opensOrderForm(app.role)) {
@@ -401,23 +401,28 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
     setSheetOpen(true);
   };
 
-  const logout = async () => {
+  const logout = useCallback(async () => {
     await push.unregister();
     if (mounted.current) await app.logout();
-  };
+  }, [push, app]);
 
   // A tab is built the first time it is shown, then kept alive: the first screen after signing in
   // does not pay for the four behind it (the orders list of thousands among them).
   const visited = useRef(new Set<number>());
   visited.current.add(tab);
 
-  const contents: ReactNode[] = [
-    <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
-    <screens.Orders key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
-    <screens.DataHub key="hub" />,
-    <screens.Notifications key="notifications" />,
-    <ProfileScreen key="profile" onSignOut={logout} push={push} />,
-  ];
+  // The same elements from one render to the next: a change of tab (or of width) only shows another
+  // panel, and React does not draw the tabs' contents again.
+  const contents: ReactNode[] = useMemo(
+    () => [
+      <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
+      <screens.Orders key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
+      <screens.DataHub key="hub" />,
+      <screens.Notifications key="notifications" />,
+      <ProfileScreen key="profile" onSignOut={logout} push={push} />,
+    ],
+    [screens, orders, ordersFilter, logout, push],
+  );
 
   const body = (
     <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
