@@ -9,6 +9,7 @@ import {
   DialogActions,
   DialogContent,
   MenuItem,
+  styled,
   TextField,
   Typography,
 } from '@mui/material';
@@ -26,6 +27,7 @@ import type { PickedFile } from '../../platform/file_picker';
 import { cloneMap, plainText } from '../../state/records';
 import { LayerDialog, showError } from '../../widgets/common';
 import { manat, PurchaseLine, supplierLines, winningLineText } from './money';
+import { InfoCard } from './overview';
 import type { DetailWorkflow } from './workflow_context';
 import {
   DEFAULT_SCORE,
@@ -230,24 +232,26 @@ export async function rateExecution(order: OrderDoc, wf: DetailWorkflow): Promis
 }
 
 /** The rating card of the overview: the heading, the worker's score out of 10, and the comment. */
+/** The rating card: a card of the detail screen with the score and the comment. */
+const RatingRoot = styled(InfoCard)({
+  '& .rt-title': { fontWeight: 900, fontSize: 15 },
+  '& .rt-body': { marginTop: 6 },
+  '& .rt-score': { fontWeight: 700, fontSize: 14 },
+  '& .rt-comment': { marginTop: 4 },
+});
+
 export function RatingCard({ order }: { order: OrderDoc }) {
   const rating = order.qiymetlendirme;
   if (rating === null || rating === undefined) return null;
   const worker = rating.ishci;
   const comment = plainText(worker?.qeyd);
   return (
-    <Card sx={{ p: 2 }} data-testid="rating-card">
-      <Typography sx={{ fontWeight: 900, fontSize: 15 }}>Qiymətləndirmə</Typography>
-      <Box sx={{ mt: 0.75 }}>
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 14 }}
-        >{`İcraçı: ${plainText(worker?.bal)}/10`}</Typography>
-        {comment !== '' && (
-          <Typography sx={{ fontSize: 14, mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {comment}
-          </Typography>
-        )}
-      </Box>
-    </Card>
+    <RatingRoot data-testid="rating-card">
+      <p className="rt-title">Qiymətləndirmə</p>
+      <div className="rt-body">
+        <p className="rt-score">{`İcraçı: ${plainText(worker?.bal)}/10`}</p>
+        {comment !== '' && <p className="ic-text rt-comment">{comment}</p>}
+      </div>
+    </RatingRoot>
   );
 }

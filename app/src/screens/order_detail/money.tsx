@@ -4,7 +4,7 @@
  * lines a supplier's sum is made of. Everything is computed by the shared rules; this file only
  * lays it out.
  */
-import { Box, Card, Typography } from '@mui/material';
+import { Box, styled, Typography } from '@mui/material';
 import {
   estimatedTotal,
   type FinanceDecision,
@@ -21,7 +21,7 @@ import { COLORS } from '../../core/app_theme';
 import { azn } from '../../core/labels';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
-import { CardTitle } from './overview';
+import { CardTitle, InfoCard } from './overview';
 
 const GREY = COLORS.grey;
 const GREEN = COLORS.success;
@@ -52,7 +52,7 @@ export function PurchaseLine({ order, config }: { order: OrderDoc; config: Workf
 }
 
 function Label({ children }: { children: string }) {
-  return <Typography sx={{ fontSize: 12, color: GREY, mt: 1 }}>{children}</Typography>;
+  return <p className="ic-label">{children}</p>;
 }
 
 /** Whether every goods line has a winner whose quote still exists. */
@@ -67,21 +67,24 @@ function DecisionRow({ name, decision }: { name: string; decision: FinanceDecisi
   const amount = typeof decision.mebleg === 'number' ? ` · ${manat(decision.mebleg)}` : '';
   const note = plainText(decision.qeyd).trim();
   return (
-    <Box data-testid="finance-decision" sx={{ py: 0.5 }}>
-      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
-        <Box component="span" sx={{ fontWeight: 700 }}>
-          {name}
-        </Box>
-        <Box component="span" sx={{ color: approved ? GREEN : RED, fontWeight: 700 }}>
+    <div data-testid="finance-decision" className="mn-decision">
+      <p className="mn-verdict">
+        <span className="ic-strong">{name}</span>
+        <span className="ic-strong" style={{ color: approved ? GREEN : RED }}>
           {` — ${approved ? 'Təsdiq' : 'İmtina'}${approved ? amount : ''}`}
-        </Box>
-      </Typography>
-      {note !== '' && (
-        <Typography sx={{ fontSize: 13, color: GREY, overflowWrap: 'anywhere' }}>{note}</Typography>
-      )}
-    </Box>
+        </span>
+      </p>
+      {note !== '' && <p className="mn-note">{note}</p>}
+    </div>
   );
 }
+
+/** A money card: a card of the detail screen with the decision rows' texts. */
+const MoneyCard = styled(InfoCard)({
+  '& .mn-decision': { padding: '4px 0' },
+  '& .mn-verdict': { fontSize: 14, overflowWrap: 'anywhere' },
+  '& .mn-note': { fontSize: 13, color: GREY, overflowWrap: 'anywhere' },
+});
 
 /**
  * The decision card of the overview: the estimate from the goods lines' approximate prices, and
@@ -95,19 +98,17 @@ export function DecisionCard({ order, app }: { order: OrderDoc; app: AppControll
     (entry): entry is [string, FinanceDecision] => typeof entry[1] === 'object' && entry[1] !== null,
   );
   return (
-    <Card sx={{ p: 2 }} data-testid="decision-card">
+    <MoneyCard data-testid="decision-card">
       <CardTitle>Məbləğ</CardTitle>
       <Label>Təxmini məbləğ (mallar üzrə)</Label>
-      <Typography data-testid="estimated-total" sx={{ fontSize: 15, fontWeight: 800 }}>
+      <p className="ic-amount" data-testid="estimated-total">
         {manat(estimatedTotal(order, config))}
-      </Typography>
+      </p>
       {purchase && (
         <>
           <Label>Alış məbləği (qalib təkliflər)</Label>
           <PurchaseLine order={order} config={config} />
-          {!everyLinePriced(order, config) && (
-            <Typography sx={{ fontSize: 13, color: GREY }}>Hər mal üçün hələ qalib seçilməyib</Typography>
-          )}
+          {!everyLinePriced(order, config) && <p className="ic-hint">Hər mal üçün hələ qalib seçilməyib</p>}
         </>
       )}
       {decisions.length > 0 && (
@@ -118,7 +119,7 @@ export function DecisionCard({ order, app }: { order: OrderDoc; app: AppControll
           ))}
         </>
       )}
-    </Card>
+    </MoneyCard>
   );
 }
 
@@ -127,13 +128,11 @@ export function OffersSummary({ order, app }: { order: OrderDoc; app: AppControl
   const config = app.config;
   if (winningLines(order, config).length === 0) return null;
   return (
-    <Card sx={{ p: 2 }} data-testid="offers-summary">
-      <Typography sx={{ fontSize: 12, color: GREY }}>Alış məbləği (qalib təkliflər)</Typography>
+    <InfoCard data-testid="offers-summary">
+      <p className="ic-caption">Alış məbləği (qalib təkliflər)</p>
       <PurchaseLine order={order} config={config} />
-      {!everyLinePriced(order, config) && (
-        <Typography sx={{ fontSize: 13, color: GREY }}>Hər mal üçün hələ qalib seçilməyib</Typography>
-      )}
-    </Card>
+      {!everyLinePriced(order, config) && <p className="ic-hint">Hər mal üçün hələ qalib seçilməyib</p>}
+    </InfoCard>
   );
 }
 

@@ -6,7 +6,7 @@ import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import HourglassEmptyOutlinedIcon from '@mui/icons-material/HourglassEmptyOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import { Box, ButtonBase, Card, Typography } from '@mui/material';
+import { Box, ButtonBase, styled } from '@mui/material';
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import type { ReactNode } from 'react';
 import { COLORS, statusInk } from '../../core/app_theme';
@@ -51,38 +51,77 @@ function orDash(value: unknown): string {
   return value === null || value === undefined ? '—' : plainText(value);
 }
 
+/**
+ * A card of the detail screen with the look of the theme's cards: plain elements inside, their texts
+ * set by the classes below, so drawing a card serialises one style.
+ */
+export const InfoCard = styled('div')({
+  background: COLORS.surface,
+  color: COLORS.ink,
+  border: `1px solid ${COLORS.border}`,
+  borderRadius: 18,
+  padding: 16,
+  overflow: 'hidden',
+  '& p': { margin: 0 },
+  '& .ic-title': { fontWeight: 800, fontSize: 15, marginBottom: 8 },
+  '& .ic-text': { fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '& .ic-label': { fontSize: 12, color: COLORS.grey, marginTop: 8 },
+  '& .ic-caption': { fontSize: 12, color: COLORS.grey },
+  '& .ic-amount': { fontSize: 15, fontWeight: 800 },
+  '& .ic-hint': { fontSize: 13, color: COLORS.grey },
+  '& .ic-strong': { fontWeight: 700 },
+});
+
 export function CardTitle({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontWeight: 800, fontSize: 15, mb: 1 }}>{children}</Typography>;
+  return <p className="ic-title">{children}</p>;
 }
+
+const ACT_SX = {
+  width: '100%',
+  minHeight: 48,
+  justifyContent: 'flex-start',
+  gap: 1.25,
+  py: 1,
+  borderRadius: '10px',
+  textAlign: 'left',
+} as const;
+const ACT_ICON_SX = { color: COLORS.primary, fontSize: 20 };
 
 /** The delivery acts: one row per act; a tap opens its file. */
 export function DeliveryActs({ order, openFile }: { order: OrderDoc; openFile: (file: Attachment) => void }) {
   const acts = Array.isArray(order.tehvilAktlari) ? order.tehvilAktlari : [];
   return (
-    <Card sx={{ p: 2 }} data-testid="delivery-acts">
+    <InfoCard data-testid="delivery-acts">
       <CardTitle>Təhvil aktları</CardTitle>
       {acts.map((act, index) => (
-        <ButtonBase
-          // biome-ignore lint/suspicious/noArrayIndexKey: acts are only ever appended
-          key={index}
-          onClick={() => openFile(act)}
-          sx={{
-            width: '100%',
-            minHeight: 48,
-            justifyContent: 'flex-start',
-            gap: 1.25,
-            py: 1,
-            borderRadius: '10px',
-            textAlign: 'left',
-          }}
-        >
-          <DescriptionOutlinedIcon sx={{ color: COLORS.primary, fontSize: 20 }} />
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{plainText(act.ad)}</Typography>
+        // biome-ignore lint/suspicious/noArrayIndexKey: acts are only ever appended
+        <ButtonBase key={index} onClick={() => openFile(act)} sx={ACT_SX}>
+          <DescriptionOutlinedIcon sx={ACT_ICON_SX} />
+          <p className="ic-text">{plainText(act.ad)}</p>
         </ButtonBase>
       ))}
-    </Card>
+    </InfoCard>
   );
 }
+
+/** The overview's column and the rows above its cards. */
+const Overview = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  '& > .ov-badges': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  '& > .ov-holder': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    color: COLORS.greyOnPage,
+    marginTop: -4,
+    '& p': { margin: 0, fontSize: 13, fontWeight: 700 },
+  },
+  '& > .ov-facts': { padding: '8px 16px' },
+});
+
+const HOLDER_ICON_SX = { fontSize: 18 };
 
 export interface OverviewProps {
   order: OrderDoc;
@@ -100,37 +139,32 @@ export function OverviewTab({ order, app, openFile, rating, holder, decision }: 
   const acts = Array.isArray(order.tehvilAktlari) ? order.tehvilAktlari : [];
   const hasParent = order.parent !== null && order.parent !== undefined;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+    <Overview>
+      <div className="ov-badges">
         <StatusBadge status={plainText(order.status)} />
         <PriorityChip priority={plainText(order.prioritet)} />
-      </Box>
+      </div>
       {holder && (
-        <Box
-          data-testid="order-holder"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: COLORS.greyOnPage, mt: -0.5 }}
-        >
-          <HourglassEmptyOutlinedIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{holder}</Typography>
-        </Box>
+        <div className="ov-holder" data-testid="order-holder">
+          <HourglassEmptyOutlinedIcon sx={HOLDER_ICON_SX} />
+          <p>{holder}</p>
+        </div>
       )}
-      <Card sx={{ px: 2, py: 1 }}>
+      <InfoCard className="ov-facts">
         <InfoRow label="Təşkilat" value={app.orgName(order.teskilat)} icon={<ApartmentOutlinedIcon />} />
         <InfoRow label="Sifarişçi" value={app.userName(order.yaradan)} icon={<PersonOutlineIcon />} />
         <InfoRow label="İcraçı" value={app.userName(order.icraci)} icon={<EngineeringOutlinedIcon />} />
         <InfoRow label="Sifariş tarixi" value={orDash(order.tarix)} icon={<EventOutlinedIcon />} />
         <InfoRow label="Son tarix" value={orDash(order.sonTarix)} icon={<TimerOutlinedIcon />} />
         {hasParent && <InfoRow label="Ana sifariş" value={plainText(order.parent)} />}
-      </Card>
+      </InfoCard>
       {decision}
-      <Card sx={{ p: 2 }}>
+      <InfoCard>
         <CardTitle>Əsaslandırma</CardTitle>
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {orDash(order.sebeb)}
-        </Typography>
-      </Card>
+        <p className="ic-text">{orDash(order.sebeb)}</p>
+      </InfoCard>
       {acts.length > 0 && <DeliveryActs order={order} openFile={openFile} />}
       {order.qiymetlendirme !== null && order.qiymetlendirme !== undefined ? rating : null}
-    </Box>
+    </Overview>
   );
 }
