@@ -11,42 +11,46 @@ const devApi = process.env.VELMORA_DEV_API ?? 'http://127.0.0.1:8080';
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf|txt)$/;
 
 /**
- * Writes a brotli (quality 11) and a gzip (level 9) copy beside every compressible file of the
- * build, once, so the server sends the smallest form without compressing at request time.
+ * A build step on the written output folder, once the bundle and the other plugins' files (the PWA
+ * plugin's page and service worker) are there; such steps run in the order of the plugin list.
  */
-function precompress(): Plugin {
+function afterBuild(name: string, step: (outDir: string) => void): Plugin {
   let outDir = 'dist';
   return {
-    name: 'velmora-precompress',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const walk = (dir: string): string[] =>
-          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-            const full = path.join(dir, entry.name);
-            return entry.isDirectory() ? walk(full) : [full];
-          });
-        for (const file of walk(outDir)) {
-          if (!COMPRESSIBLE.test(file)) continue;
-          const data = fs.readFileSync(file);
-          if (data.length < 1024) continue;
-          const brotli = zlib.brotliCompressSync(data, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-            },
-          });
-          fs.writeFileSync(`${file}.br`, brotli);
-          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
-        }
-      },
-    },
+    closeBundle: { order: 'post', sequential: true, handler: () => step(outDir) },
   };
+}
+
+/**
+ * Writes a brotli (quality 11) and a gzip (level 9) copy beside every compressible file of the
+ * build, once, so the server sends the smallest form without compressing at request time.
+ */
+function precompress(): Plugin {
+  return afterBuild('velmora-precompress', (outDir) => {
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const full = path.join(dir, entry.name);
+        return entry.isDirectory() ? walk(full) : [full];
+      });
+    for (const file of walk(outDir)) {
+      if (!COMPRESSIBLE.test(file)) continue;
+      const data = fs.readFileSync(file);
+      if (data.length < 1024) continue;
+      const brotli = zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      });
+      fs.writeFileSync(`${file}.br`, brotli);
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    }
+  });
 }
 
 /**
@@ -55,24 +59,11 @@ function precompress(): Plugin {
  * the manifest and its icons while the app's script is still loading.
  */
 function manifestLinkedByApp(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'velmora-manifest-linked-by-app',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    // After the PWA plugin has written the page, before its compressed copies are made.
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const page = path.join(outDir, 'index.html');
-        const html = fs.readFileSync(page, 'utf8');
-        fs.writeFileSync(page, html.replace(/\s*<link rel="manifest"[^>]*>/g, ''));
-      },
-    },
-  };
+  return afterBuild('velmora-manifest-linked-by-app', (outDir) => {
+    const page = path.join(outDir, 'index.html');
+    const html = fs.readFileSync(page, 'utf8');
+    fs.writeFileSync(page, html.replace(/\s*<link rel="manifest"[^>]*>/g, ''));
+  });
 }
 
 export default defineConfig({
@@ -115,6 +106,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    // The page loses its manifest link before its compressed copies are made.
     manifestLinkedByApp(),
     precompress(),
   ],
