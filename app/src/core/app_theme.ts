@@ -57,6 +57,13 @@ export function statusInk(color: string): string {
   return STATUS_INK[color.toUpperCase()] ?? color;
 }
 
+/** The look of the app's cards: the theme's Card, and the cards drawn as plain elements. */
+export const CARD_SURFACE = {
+  backgroundColor: COLORS.surface,
+  border: `1px solid ${COLORS.border}`,
+  borderRadius: 18,
+} as const;
+
 const FOCUS_RING = {
   '&.Mui-focusVisible': { outline: `2px solid ${COLORS.focusRing}`, outlineOffset: 2 },
 } as const;
@@ -109,13 +116,7 @@ export function buildTheme(): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: {
-            backgroundColor: COLORS.surface,
-            boxShadow: 'none',
-            margin: 0,
-            borderRadius: 18,
-            border: `1px solid ${COLORS.border}`,
-          },
+          root: { ...CARD_SURFACE, boxShadow: 'none', margin: 0 },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },

@@ -26,7 +26,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { COLORS, statusInk } from '../core/app_theme';
+import { CARD_SURFACE, COLORS, statusInk } from '../core/app_theme';
 import { statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
 import { useAppController, useAppSelector } from '../state/app_context';
@@ -129,18 +129,6 @@ const DEADLINE_ICON = (
   </svg>
 );
 
-/** The badge colours of each status, worked out once. */
-const badgeColors = new Map<string, ReturnType<typeof statusBadgeColors>>();
-
-function badgeColorsOf(status: string) {
-  let colors = badgeColors.get(status);
-  if (colors === undefined) {
-    colors = statusBadgeColors(status);
-    badgeColors.set(status, colors);
-  }
-  return colors;
-}
-
 // The styles of the list and its cards, on the list's frame: serialised when the frame renders, not
 // for each card that mounts while the user types.
 const ListRoot = styled('div')(({ theme }) => ({
@@ -164,10 +152,8 @@ const ListRoot = styled('div')(({ theme }) => ({
     padding: 16,
     textAlign: 'left',
     font: 'inherit',
+    ...CARD_SURFACE,
     color: COLORS.ink,
-    backgroundColor: COLORS.surface,
-    border: `1px solid ${COLORS.border}`,
-    borderRadius: 18,
     overflow: 'hidden',
     cursor: 'pointer',
     userSelect: 'none',
@@ -227,7 +213,7 @@ export const OrderCard = memo(function OrderCard({ order, org, holder, onOpen }:
       <span className="oc-head">
         <span className="oc-no">{text(order.no)}</span>
         <span className="oc-badge">
-          <span className="oc-status" style={badgeColorsOf(status)}>
+          <span className="oc-status" style={statusBadgeColors(status)}>
             {statusName(status)}
           </span>
         </span>

@@ -27,8 +27,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-// The vector source of the launcher icon: under half a kilobyte, inlined into the page by the build,
-// where the 1024-pixel PNG made from it weighs 66 KB for a mark shown 42 to 92 pixels wide.
 import { COLORS, statusInk } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
 import { appNavigator, useDialogLayer } from '../navigation/navigator';
@@ -544,18 +542,31 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-/** The colours of a status badge: the status's ink on a pale tint of its colour, and the border. */
-export function statusBadgeColors(status: string): {
+interface BadgeColors {
   color: string;
   backgroundColor: string;
   borderColor: string;
-} {
-  const color = statusColor(status);
-  return {
-    color: statusInk(color),
-    backgroundColor: withOpacity(color, 0.1),
-    borderColor: withOpacity(color, 0.35),
-  };
+}
+
+/** The badge colours of each status, worked out once. */
+const badgeColors = new Map<string, BadgeColors>();
+
+/**
+ * The colours of a status badge: the status's ink on a pale tint of its colour, and the border. The
+ * same object for the same status (a list of cards asks for them at every card).
+ */
+export function statusBadgeColors(status: string): BadgeColors {
+  let colors = badgeColors.get(status);
+  if (colors === undefined) {
+    const color = statusColor(status);
+    colors = {
+      color: statusInk(color),
+      backgroundColor: withOpacity(color, 0.1),
+      borderColor: withOpacity(color, 0.35),
+    };
+    badgeColors.set(status, colors);
+  }
+  return colors;
 }
 
 /** A rounded chip with the status's name in its colour. */

@@ -9,7 +9,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, styled } from '@mui/material';
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import type { ReactNode } from 'react';
-import { COLORS, statusInk } from '../../core/app_theme';
+import { CARD_SURFACE, COLORS, statusInk } from '../../core/app_theme';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
 import { InfoRow, StatusBadge, withOpacity } from '../../widgets/common';
@@ -56,10 +56,8 @@ function orDash(value: unknown): string {
  * set by the classes below, so drawing a card serialises one style.
  */
 export const InfoCard = styled('div')({
-  background: COLORS.surface,
+  ...CARD_SURFACE,
   color: COLORS.ink,
-  border: `1px solid ${COLORS.border}`,
-  borderRadius: 18,
   padding: 16,
   overflow: 'hidden',
   '& p': { margin: 0 },

@@ -21,7 +21,7 @@ import {
   withWinnerToggled,
 } from '@velmora/domain';
 import { useState } from 'react';
-import { COLORS } from '../../core/app_theme';
+import { CARD_SURFACE, COLORS } from '../../core/app_theme';
 import { cloneMap, dateOnly, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, LayerDialog, RequiredLabel, WIDE_SCREEN_MIN_WIDTH } from '../../widgets/common';
 import { manat, OffersSummary } from './money';
@@ -69,14 +69,7 @@ const Offers = styled('div')({
     },
   },
   // A quote card: the look of the theme's cards.
-  '& .of-card': {
-    background: COLORS.surface,
-    color: COLORS.ink,
-    border: `1px solid ${COLORS.border}`,
-    borderRadius: 18,
-    padding: 16,
-    overflow: 'hidden',
-  },
+  '& .of-card': { ...CARD_SURFACE, color: COLORS.ink, padding: 16, overflow: 'hidden' },
   '& .of-card[data-winner="true"]': { borderColor: GREEN },
   // A long supplier name wraps beside the badges rather than lose its end: it names the quote.
   '& .of-top': { display: 'flex', alignItems: 'flex-start', gap: 8 },
