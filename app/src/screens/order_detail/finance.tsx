@@ -231,7 +231,6 @@ export async function rateExecution(order: OrderDoc, wf: DetailWorkflow): Promis
   await wf.work(() => wf.app.saveOrder(copy), 'Qiymətləndirmə yadda saxlanıldı');
 }
 
-/** The rating card of the overview: the heading, the worker's score out of 10, and the comment. */
 /** The rating card: a card of the detail screen with the score and the comment. */
 const RatingRoot = styled(InfoCard)({
   '& .rt-title': { fontWeight: 900, fontSize: 15 },
@@ -240,6 +239,7 @@ const RatingRoot = styled(InfoCard)({
   '& .rt-comment': { marginTop: 4 },
 });
 
+/** The rating card of the overview: the heading, the worker's score out of 10, and the comment. */
 export function RatingCard({ order }: { order: OrderDoc }) {
   const rating = order.qiymetlendirme;
   if (rating === null || rating === undefined) return null;

@@ -33,6 +33,7 @@ import { COLORS } from '../../core/app_theme';
 import { SCREEN_IN, ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
+import { ApiMessages } from '../../services/api_client';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import type { AppController } from '../../state/app_controller';
 import { plainText } from '../../state/records';
@@ -340,7 +341,7 @@ function OrderNotShown({ whole }: { whole: WholeOrder }) {
   if (whole.state === 'loading' || whole.state === 'ready') {
     return (
       <OpeningFrame aria-busy="true">
-        <LinearProgress aria-label="Sifariş yüklənir" sx={{ height: 3 }} />
+        <LinearProgress aria-label="Sifariş yüklənir" sx={PROGRESS_SX} />
       </OpeningFrame>
     );
   }
@@ -362,9 +363,7 @@ function OrderNotShown({ whole }: { whole: WholeOrder }) {
             <EmptyState
               icon={<CloudOffIcon />}
               title="Sifariş yüklənmədi"
-              message={
-                whole.error instanceof Error ? whole.error.message : 'Serverlə əlaqə qurmaq mümkün olmadı'
-              }
+              message={whole.error instanceof Error ? whole.error.message : ApiMessages.noConnection}
             />
             <Button variant="outlined" onClick={whole.retry} sx={{ mt: 1 }}>
               Yenidən cəhd et
