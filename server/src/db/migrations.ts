@@ -7,7 +7,7 @@
  */
 
 import { type OrderDoc, orderSummary } from '@velmora/domain';
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, type RawBuilder, sql } from 'kysely';
 import { asciiJson, storedDoc } from './repositories/stored_docs';
 import type { Dialect } from './schema';
 
@@ -247,44 +247,56 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /**
- * Writes the summary of every stored order, a batch of rows at a time. Each is stamped with the
- * row's updated_at as read: a row written meanwhile by a server that does not write summaries
- * keeps a summary that does not count (and is sent whole).
+ * Runs `step` on every row of a table, 500 rows at a time in the order of `key` (a unique text): a
+ * large table is never read whole.
  */
-async function writeSummaries(db: Kysely<unknown>): Promise<void> {
+async function inBatches<R extends { k: string }>(
+  db: Kysely<unknown>,
+  table: 'orders' | 'users' | 'records',
+  key: RawBuilder<unknown>,
+  columns: RawBuilder<unknown>,
+  step: (row: R) => Promise<void>,
+): Promise<void> {
   let after = '';
   for (;;) {
-    const { rows } = await sql<{ id: string; doc: string; updated_at: string }>`
-      SELECT id, doc, updated_at FROM orders WHERE id > ${after} ORDER BY id LIMIT 500
+    const { rows } = await sql<R>`
+      SELECT ${key} AS k, ${columns} FROM ${sql.table(table)}
+      WHERE ${key} > ${after} ORDER BY ${key} LIMIT 500
     `.execute(db);
     if (rows.length === 0) return;
-    for (const row of rows) {
-      const summary = asciiJson(JSON.stringify(orderSummary(storedDoc<OrderDoc>(row.doc))));
-      await sql`
-        UPDATE orders SET summary = ${summary}, summary_at = ${row.updated_at} WHERE id = ${row.id}
-      `.execute(db);
-    }
-    after = rows[rows.length - 1]!.id;
+    for (const row of rows) await step(row);
+    after = rows[rows.length - 1]!.k;
   }
 }
 
-/** Rewrites a table's document texts that hold characters beyond ASCII, a batch of rows at a time. */
+/**
+ * Writes the summary of every stored order. Each is stamped with the row's updated_at as read: a
+ * row written meanwhile by a server that does not write summaries keeps a summary that does not
+ * count (and is sent whole).
+ */
+async function writeSummaries(db: Kysely<unknown>): Promise<void> {
+  await inBatches<{ k: string; doc: string; updated_at: string }>(
+    db,
+    'orders',
+    sql`id`,
+    sql`doc, updated_at`,
+    async (row) => {
+      const summary = asciiJson(JSON.stringify(orderSummary(storedDoc<OrderDoc>(row.doc))));
+      await sql`
+        UPDATE orders SET summary = ${summary}, summary_at = ${row.updated_at} WHERE id = ${row.k}
+      `.execute(db);
+    },
+  );
+}
+
+/** Rewrites a table's document texts that hold characters beyond ASCII. */
 async function rewriteAsAscii(db: Kysely<unknown>, table: 'orders' | 'users' | 'records'): Promise<void> {
-  const keyed = table === 'records' ? sql`collection || ' ' || id` : sql`id`;
-  let after = '';
-  for (;;) {
-    const { rows } = await sql<{ k: string; doc: string }>`
-      SELECT ${keyed} AS k, doc FROM ${sql.table(table)}
-      WHERE ${keyed} > ${after} ORDER BY ${keyed} LIMIT 500
-    `.execute(db);
-    if (rows.length === 0) return;
-    for (const row of rows) {
-      const ascii = asciiJson(row.doc);
-      if (ascii !== row.doc)
-        await sql`UPDATE ${sql.table(table)} SET doc = ${ascii} WHERE ${keyed} = ${row.k}`.execute(db);
-    }
-    after = rows[rows.length - 1]!.k;
-  }
+  const key = table === 'records' ? sql`collection || ' ' || id` : sql`id`;
+  await inBatches<{ k: string; doc: string }>(db, table, key, sql`doc`, async (row) => {
+    const ascii = asciiJson(row.doc);
+    if (ascii !== row.doc)
+      await sql`UPDATE ${sql.table(table)} SET doc = ${ascii} WHERE ${key} = ${row.k}`.execute(db);
+  });
 }
 
 class InCodeProvider implements MigrationProvider {
