@@ -41,8 +41,15 @@ async function show(orders: OrderDoc[] = ORDERS, role = 'sifarisci', initialStat
 
 const shownNumbers = () =>
   screen.queryAllByTestId('order-card').map((card) => card.querySelector('.oc-no')?.textContent);
-const search = (text: string) =>
+const typeInto = (text: string) =>
   fireEvent.input(screen.getByRole('textbox', { name: 'Axtarış' }), { target: { value: text } });
+/** The list hears of the typed text after the next frame has been painted. */
+const frameDrawn = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const search = async (text: string) => {
+  typeInto(text);
+  await frameDrawn();
+};
 const chip = (label: string) => screen.getByRole('button', { name: label });
 
 describe('the orders list', () => {
@@ -72,14 +79,14 @@ describe('the orders list', () => {
 
   it('combines the search text and the status chip', async () => {
     await show();
-    search('printer');
+    await search('printer');
     expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
     fireEvent.click(chip('Yekunlaşıb'));
     expect(shownNumbers()).toEqual([]);
     expect(screen.getByText('Sifariş tapılmadı')).toBeInTheDocument();
     expect(screen.getByText('Axtarış və filtr şərtlərini dəyişin.')).toBeInTheDocument();
     expect(screen.getByText('0 nəticə')).toBeInTheDocument();
-    search('');
+    await search('');
     expect(shownNumbers()).toEqual(['VLM-0002']);
     expect(chip('Yekunlaşıb')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'false');
@@ -87,6 +94,21 @@ describe('the orders list', () => {
     fireEvent.click(chip('Hamısı'));
     expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'true');
     expect(shownNumbers()).toHaveLength(4);
+  });
+
+  it('filters after the frame that shows the typed text, once for all keys typed before it', async () => {
+    await show();
+    const commits = orderCardStats.listCommits;
+    typeInto('p');
+    typeInto('pr');
+    typeInto('kab');
+    // The keys' own work leaves the list as it was: the letters are drawn first.
+    expect(shownNumbers()).toHaveLength(4);
+    await frameDrawn();
+    expect(shownNumbers()).toEqual(['VLM-0002']);
+    expect(orderCardStats.listCommits).toBe(commits + 1);
+    await search('printer');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
   });
 
   it('filters as keys are typed and deleted, and shows the field focused while it has the focus', async () => {
@@ -103,8 +125,10 @@ describe('the orders list', () => {
     expect(field.closest('.MuiOutlinedInput-root')).toHaveClass('Mui-focused');
     observer.observe(field, { attributes: true, childList: true, characterData: true });
     await user.keyboard('kab');
+    await frameDrawn();
     expect(shownNumbers()).toEqual(['VLM-0002']);
     await user.keyboard('{Backspace}');
+    await frameDrawn();
     expect(shownNumbers()).toEqual(['VLM-0002', 'VLM-0003']);
     for (const record of observer.takeRecords()) writes.push(`${record.type} ${record.attributeName ?? ''}`);
     observer.disconnect();
@@ -173,7 +197,7 @@ describe('the orders list', () => {
 
   it('keeps search and filter over a sync, and redraws only the cards whose order changed', async () => {
     const { app, server } = await show();
-    search('printer');
+    await search('printer');
     const before = orderCardStats.renders;
     // The same data again: every record object is new, nothing shown has changed.
     await act(() => app.refreshData());
@@ -191,7 +215,7 @@ describe('the orders list', () => {
   it('finds an order changed by live sync by its new text, not its old', async () => {
     const { app, server } = await signedIn({ orgs: ORGS, orders: ORDERS, cursor: 'c1' });
     renderWith(app, <OrdersScreen />);
-    search('printer');
+    await search('printer');
     expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
     // The pass brings the third order with a new reason; the other orders stay the objects they were.
     server.on('GET /bootstrap?since=c1', {
@@ -204,13 +228,13 @@ describe('the orders list', () => {
     });
     await act(() => app.syncNow());
     expect(shownNumbers()).toEqual(['VLM-0001']);
-    search('printer kartrici');
+    await search('printer kartrici');
     expect(shownNumbers()).toEqual([]);
-    search('toner');
+    await search('toner');
     expect(shownNumbers()).toEqual(['VLM-0003']);
-    search('kartrici');
+    await search('kartrici');
     expect(shownNumbers()).toEqual(['VLM-0003']);
-    search('');
+    await search('');
     expect(shownNumbers()).toEqual(['VLM-0003', 'VLM-0001', 'VLM-0002', 'VLM-0004']);
   });
 
@@ -220,10 +244,10 @@ describe('the orders list', () => {
       screen.getAllByTestId('order-card').find((card) => card.querySelector('.oc-no')?.textContent === no);
     const third = cardOf('VLM-0003');
     const renders = orderCardStats.renders;
-    search('printer');
+    await search('printer');
     expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
     expect(cardOf('VLM-0003')).toBe(third);
-    search('');
+    await search('');
     expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0002', 'VLM-0003', 'VLM-0004']);
     expect(cardOf('VLM-0003')).toBe(third);
     // Cards that only moved drew nothing; the two that came back were drawn anew.

@@ -496,23 +496,41 @@ const TypedInput = forwardRef<HTMLInputElement, TypedInputProps>(function TypedI
   return <span ref={host} style={{ display: 'contents' }} />;
 });
 
+/** Runs `work` in a task of its own once the frame the browser is preparing has been painted. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * The search field. The browser keeps its text (the field is not controlled, and its input is not
- * React's: see TypedInput), so a key redraws nothing in React; the list hears of the new text in a
- * transition, which a next key interrupts. The field has no label, so it is the outlined input
- * alone: a form control around it would redraw the whole field whenever the text turns empty or
- * stops being empty.
+ * React's: see TypedInput), so a key redraws nothing in React. The list hears of the new text after
+ * the frame that shows the typed letter, so filtering never holds that frame back, and then in a
+ * transition, which a next key interrupts; keys typed before that frame are taken together. The
+ * field has no label, so it is the outlined input alone: a form control around it would redraw the
+ * whole field whenever the text turns empty or stops being empty.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  // The text typed since the list last heard of it; null while nothing waits.
+  const waiting = useRef<string | null>(null);
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const scheduled = waiting.current !== null;
+      waiting.current = event.target.value;
+      if (scheduled) return;
+      afterNextPaint(() => {
+        const next = waiting.current ?? '';
+        waiting.current = null;
+        startTransition(() => onSearch(next));
+      });
+    },
+    [onSearch],
+  );
   return (
     <OutlinedInput
       fullWidth
       defaultValue=""
       inputComponent={TypedInput}
-      onChange={(event) => {
-        const next = event.target.value;
-        startTransition(() => onSearch(next));
-      }}
+      onChange={onChange}
       placeholder="Nömrə, təşkilat və ya səbəb üzrə axtar..."
       startAdornment={SEARCH_ICON}
       inputProps={SEARCH_INPUT_PROPS}
