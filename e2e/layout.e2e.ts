@@ -5,8 +5,8 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type RunningServer, startServer } from './harness';
-import { dialog, openSignedIn, openTab, quickButton, topBar } from './pages';
+import { launchBrowser, newContext, type RunningServer, startServer } from './harness';
+import { dialog, openSignedIn, openTab, quickButton, signIn, signInHeading, topBar } from './pages';
 
 const size = (width: number) => ({ width, height: 800 });
 
@@ -36,6 +36,29 @@ async function settled(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** The text of each line that the element's text is drawn on, its spaces of every kind as plain ones. */
+async function drawnLines(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const lines: { top: number; text: string }[] = [];
+    const range = document.createRange();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        // A space the line breaks at may be drawn nowhere.
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const last = lines.at(-1);
+        if (last && Math.abs(last.top - rect.top) < 2) last.text += text[i];
+        else lines.push({ top: rect.top, text: text[i] ?? '' });
+      }
+    }
+    return lines.map((line) => line.text.replace(/\s+/g, ' ').trim());
+  });
 }
 
 /** Whether the element is the one a tap at its centre lands on (nothing drawn over it). */
@@ -249,6 +272,40 @@ describe('layout at every width', () => {
         expect(text.bottom, `"${text.text}" stays inside the bar`).toBeLessThanOrEqual(bar.y + bar.height);
       }
       await page.context().close();
+    },
+  );
+
+  it.each([
+    [360, [/^Serverlə əlaqə yoxdur ·$/, /^son yeniləmə \d\d:\d\d$/]],
+    [412, [/^Serverlə əlaqə yoxdur · son yeniləmə \d\d:\d\d$/]],
+  ])(
+    'breaks the notice of a lost connection in the top bar only at its "·", at %d pixels',
+    async (width, lines) => {
+      const context = await newContext(browser, size(width));
+      const page = await context.newPage();
+      // The page's clock is moved on by hand, so that the sync's half a minute passes at once.
+      await page.clock.install();
+      await page.goto(server.baseUrl);
+      await signInHeading(page).waitFor();
+      await signIn(page, 'isci');
+      await page.route('**/api/**', (route) => route.abort());
+      const notice = topBar(page).getByTestId('shell-connection');
+      // The sync tries every ten seconds; the notice shows once its last good pass is over 30 s old.
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(10_000);
+          return notice.isVisible();
+        })
+        .toBe(true);
+      const drawn = await drawnLines(notice);
+      expect(drawn).toHaveLength(lines.length);
+      drawn.forEach((line, index) => {
+        expect(line).toMatch(lines[index] as RegExp);
+      });
+      const bar = await box(topBar(page));
+      const shown = await box(notice);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y + bar.height);
+      await context.close();
     },
   );
 

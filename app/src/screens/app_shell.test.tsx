@@ -209,12 +209,14 @@ describe('AppShell on a phone', () => {
 });
 
 describe('the connection notice', () => {
+  // Each entry is a piece the line may not break inside: a narrow top bar wraps only after the "·".
   it.each([
-    [new Date(2026, 11, 20, 14, 5), 'Serverlə əlaqə yoxdur · son yeniləmə 14:05'],
-    [new Date(2026, 11, 20, 9, 0), 'Serverlə əlaqə yoxdur · son yeniləmə 09:00'],
-    [null, 'Serverlə əlaqə yoxdur'],
-  ])('reads %s as %j', (at, text) => {
-    expect(connectionNotice(at)).toBe(text);
+    [new Date(2026, 11, 20, 14, 5), ['Serverlə əlaqə yoxdur ·', 'son yeniləmə 14:05']],
+    [new Date(2026, 11, 20, 9, 0), ['Serverlə əlaqə yoxdur ·', 'son yeniləmə 09:00']],
+    [null, ['Serverlə əlaqə yoxdur']],
+  ])('reads %s as the unbreakable pieces %j', (at, pieces) => {
+    const notice = connectionNotice(at);
+    expect(notice.split(' ').map((piece) => piece.replace(/\u00A0/g, ' '))).toEqual(pieces);
   });
 
   it('takes the place of the name while the server cannot be reached, and goes at the next good pass', async () => {
@@ -226,7 +228,7 @@ describe('the connection notice', () => {
     const lastGood = new Date(Date.now() - 31_000);
     app.lastSyncedAt = lastGood;
     await act(() => app.syncNow());
-    expect(within(topBar()).getByRole('status')).toHaveTextContent(connectionNotice(lastGood));
+    expect(within(topBar()).getByRole('status').textContent).toBe(connectionNotice(lastGood));
     expect(screen.queryByTestId('shell-user')).not.toBeInTheDocument();
 
     server

@@ -348,9 +348,13 @@ function NavigationRail({
  * and the time of the last good load (the phone's clock) says how stale.
  */
 export function connectionNotice(lastSyncedAt: Date | null): string {
-  if (lastSyncedAt === null) return 'Serverlə əlaqə yoxdur';
+  // Like the name and role it replaces, the notice breaks only between its two halves.
+  if (lastSyncedAt === null) return joinedLine(['Serverlə əlaqə yoxdur']);
   const pad = (value: number) => String(value).padStart(2, '0');
-  return `Serverlə əlaqə yoxdur · son yeniləmə ${pad(lastSyncedAt.getHours())}:${pad(lastSyncedAt.getMinutes())}`;
+  return joinedLine([
+    'Serverlə əlaqə yoxdur',
+    `son yeniləmə ${pad(lastSyncedAt.getHours())}:${pad(lastSyncedAt.getMinutes())}`,
+  ]);
 }
 
 const SHOWN_TAB = { position: 'absolute', inset: 0 } as const;
