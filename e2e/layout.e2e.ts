@@ -152,6 +152,33 @@ describe('layout at every width', () => {
     await page.context().close();
   });
 
+  it.each([412, 1280])(
+    'slides the detail screen in once as it opens from the list, at %d pixels',
+    async (width) => {
+      const page = await ordersList(width);
+      await page.evaluate(() => {
+        const starts: string[] = [];
+        (window as unknown as { slideIns: string[] }).slideIns = starts;
+        document.addEventListener(
+          'animationstart',
+          (event) => {
+            if (event.animationName === 'velmora-screen-in') starts.push(String(event.target));
+          },
+          true,
+        );
+      });
+      await page.getByTestId('order-card').first().click();
+      // The light first frame, the loading line of the whole order and the drawn screen follow one
+      // another inside the screen that slid in.
+      await page.getByTestId('action-bar').waitFor();
+      await settled(page);
+      expect(await page.evaluate(() => (window as unknown as { slideIns: string[] }).slideIns)).toHaveLength(
+        1,
+      );
+      await page.context().close();
+    },
+  );
+
   it("shows a red message over the item dialog away from the dialog's buttons", async () => {
     const { page } = await openSignedIn(browser, server.baseUrl, 'sifarisci', size(412));
     await quickButton(page, 'Yeni sifariş').click();

@@ -28,6 +28,7 @@ export function ScreenScaffold({
   actions,
   children,
   onBack,
+  slideIn = true,
 }: {
   title: string;
   subtitle?: string;
@@ -36,6 +37,11 @@ export function ScreenScaffold({
   children: ReactNode;
   /** Replaces the default back step (closing this screen). */
   onBack?: () => void;
+  /**
+   * Whether the screen slides in as it is drawn: false where it takes the place of a first frame
+   * that has already slid in (a second slide-in would make the screen come in twice).
+   */
+  slideIn?: boolean;
 }) {
   const route = useRoute();
   return (
@@ -45,7 +51,7 @@ export function ScreenScaffold({
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: COLORS.page,
-        ...SCREEN_IN,
+        ...(slideIn && SCREEN_IN),
       }}
     >
       <AppBar position="static">

@@ -73,11 +73,22 @@ const NO_TAB = -1;
 
 const CHAT_TAB = 3;
 
-/** The screen as the opening tap draws it: the page with the dark bar, sliding in like every screen. */
+/**
+ * The screen's one entrance, sliding in like every screen as the opening tap draws it. What it holds
+ * changes from the light first frame to the order (or its loading line, or a failure) without the
+ * screen coming in a second time.
+ */
+const Entrance = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  ...SCREEN_IN,
+});
+
+/** The screen as the opening tap draws it: the page with the dark bar. */
 const OpeningFrame = styled('div')({
   height: '100%',
   background: COLORS.page,
-  ...SCREEN_IN,
   '&::before': { content: '""', display: 'block', height: 112, background: COLORS.ink },
 });
 
@@ -199,28 +210,43 @@ export function OrderDetailScreen({
     );
   }, [app, busy, refreshing]);
 
-  if (!order) return <OrderNotShown whole={whole} />;
+  if (!order) {
+    return (
+      <Entrance>
+        <OrderNotShown whole={whole} />
+      </Entrance>
+    );
+  }
 
-  if (!opened) return <OpeningFrame aria-busy="true" />;
+  if (!opened) {
+    return (
+      <Entrance>
+        <OpeningFrame aria-busy="true" />
+      </Entrance>
+    );
+  }
 
   const progress = downloading > 0 ? 'Fayl endirilir' : preparing > 0 ? 'Sənəd hazırlanır' : null;
   return (
-    <ScreenScaffold
-      title={plainText(order.no)}
-      subtitle={app.orgName(order.teskilat)}
-      actions={refreshButton}
-    >
-      <DetailBody
-        order={order}
-        app={app}
-        wf={wf}
-        openFile={openFile}
-        wide={wide}
-        initialTab={initialTab}
-        progress={progress}
-        names={names}
-      />
-    </ScreenScaffold>
+    <Entrance>
+      <ScreenScaffold
+        title={plainText(order.no)}
+        subtitle={app.orgName(order.teskilat)}
+        actions={refreshButton}
+        slideIn={false}
+      >
+        <DetailBody
+          order={order}
+          app={app}
+          wf={wf}
+          openFile={openFile}
+          wide={wide}
+          initialTab={initialTab}
+          progress={progress}
+          names={names}
+        />
+      </ScreenScaffold>
+    </Entrance>
   );
 }
 
@@ -347,7 +373,7 @@ function OrderNotShown({ whole }: { whole: WholeOrder }) {
   }
   const failed = whole.state === 'failed';
   return (
-    <ScreenScaffold title="">
+    <ScreenScaffold title="" slideIn={false}>
       <Box
         sx={{
           height: '100%',
