@@ -4,7 +4,7 @@
  * draft as the order form makes one and moving it on).
  */
 
-import type { ItemLine, OrgDoc } from '@velmora/domain';
+import type { ItemLine, ORDER_DETAIL_MEMBERS, OrgDoc } from '@velmora/domain';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newItemLine } from '../app/src/screens/order_form/rules';
@@ -205,16 +205,29 @@ export async function apiSession(baseUrl: string, login: string): Promise<ApiSes
   return { ...answer, call, send };
 }
 
-export type OrderRecord = Record<string, unknown> & {
-  id: string;
-  no: string;
-  status: string;
-  log: unknown[];
+/** One entry of an order's history. */
+export interface LogRecord {
+  t: string;
+  u: string;
+  m: string;
+}
+
+type OrderKeys = Record<string, unknown> & { id: string; no: string; status: string };
+
+/** A whole stored order, as `GET /data/orders/:id` and every write of an order answer it. */
+export type OrderRecord = OrderKeys & { log: LogRecord[] };
+
+/**
+ * An order as the bootstrap lists it: a summary, marked so, without the members that only its
+ * own screen shows (its history, chat, delivery acts and rating); `wholeOrder` reads those.
+ */
+export type OrderSummary = OrderKeys & { xulase: true } & {
+  [member in (typeof ORDER_DETAIL_MEMBERS)[number]]?: never;
 };
 
 /** The orders that the session's user receives, in the server's order (their summaries). */
-export async function ordersOf(api: ApiSession): Promise<OrderRecord[]> {
-  return ((await api.call('GET', '/bootstrap')) as { orders: OrderRecord[] }).orders;
+export async function ordersOf(api: ApiSession): Promise<OrderSummary[]> {
+  return ((await api.call('GET', '/bootstrap')) as { orders: OrderSummary[] }).orders;
 }
 
 /** One whole stored order, as the session's user may read it. */

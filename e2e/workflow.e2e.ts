@@ -8,15 +8,19 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { WIDE } from './harness';
-import { createDraft, type DraftLine, dialog, moveOrder, openOrder, openSignedIn, openTab } from './pages';
+import {
+  createDraft,
+  type DraftLine,
+  dialog,
+  moveOrder,
+  type OrderRecord,
+  type OrderSummary,
+  openOrder,
+  openSignedIn,
+  openTab,
+  ordersOf,
+} from './pages';
 import { e2eSuite } from './suite';
-
-type Doc = Record<string, unknown> & {
-  id: string;
-  no: string;
-  status: string;
-  log: { t: string; u: string; m: string }[];
-};
 
 describe('order workflow', () => {
   const suite = e2eSuite();
@@ -37,25 +41,24 @@ describe('order workflow', () => {
     return String((await session(login)).user.ad);
   }
 
-  /** The orders that `login` receives. */
-  async function orders(login = 'admin'): Promise<Doc[]> {
-    const data = (await call(login, 'GET', '/bootstrap')) as { orders: Doc[] };
-    return data.orders;
+  /** The orders that `login` receives, as summaries: their history is read with `stored`. */
+  async function orders(login = 'admin'): Promise<OrderSummary[]> {
+    return ordersOf(await session(login));
   }
 
   /** The whole stored order, or undefined when `login` does not see it. */
-  async function stored(id: string, login = 'admin'): Promise<Doc | undefined> {
+  async function stored(id: string, login = 'admin'): Promise<OrderRecord | undefined> {
     const res = await (await session(login)).send('GET', `/data/orders/${id}`);
     if (res.status === 404) return undefined;
     expect(res.status).toBe(200);
-    return (await res.json()) as Doc;
+    return (await res.json()) as OrderRecord;
   }
 
   const hex = () => crypto.randomBytes(16).toString('hex');
 
   /** A new order of `login` with the given goods lines, as the order form writes one. */
   const createOrder = async (login: string, sebeb: string, lines: DraftLine[]) =>
-    (await createDraft(await session(login), sebeb, { lines })) as Doc;
+    createDraft(await session(login), sebeb, { lines });
 
   /** One status change written as `login` would from the detail screen. */
   const move = async (
@@ -64,7 +67,7 @@ describe('order workflow', () => {
     status: string,
     m: string,
     changes: Record<string, unknown> = {},
-  ) => (await moveOrder(await session(login), id, status, m, changes)) as Doc;
+  ) => moveOrder(await session(login), id, status, m, changes);
 
   const toDirector = (id: string, login = 'sifarisci') =>
     move(login, id, 'direktor_tesdiqi', 'Direktora təsdiqə göndərildi');
@@ -107,9 +110,11 @@ describe('order workflow', () => {
       .waitFor();
   }
 
+  /** Waits until the detail screen's own status badge names the status (not a list card behind it). */
   async function statusShown(page: Page, name: string): Promise<void> {
     await page.getByRole('tab', { name: 'Məlumat' }).click();
-    await page.getByText(name, { exact: true }).first().waitFor();
+    const badge = page.getByTestId('order-status');
+    await expect.poll(() => badge.textContent()).toBe(name);
   }
 
   /** Types into the reason dialog titled `title` and confirms it. */
@@ -125,7 +130,7 @@ describe('order workflow', () => {
     await page.getByRole('listbox').getByRole('option', { name: entry, exact: true }).click();
   }
 
-  const messages = (order: Doc | undefined) => (order?.log ?? []).map((entry) => entry.m);
+  const messages = (order: OrderRecord | undefined) => (order?.log ?? []).map((entry) => entry.m);
 
   // ---- the paths ------------------------------------------------------------------------------
 
@@ -153,7 +158,7 @@ describe('order workflow', () => {
     await success(creator, 'Sifariş yadda saxlanıldı');
     const created = (await orders('sifarisci')).find((order) => order.sebeb === reason);
     expect(created?.no).toMatch(/^VLM-/);
-    const { id, no } = created as Doc;
+    const { id, no } = created as OrderSummary;
     await openOrder(creator, no);
     expect(await barLabels(creator)).toEqual(['Redaktə', 'Direktora göndər']);
     await press(creator, 'Direktora göndər');
@@ -275,7 +280,7 @@ describe('order workflow', () => {
       .toBe('Qiymətləndirməİcraçı: 10/10Vaxtında və keyfiyyətli');
     await head4.context().close();
 
-    const done = (await stored(id)) as Doc;
+    const done = (await stored(id)) as OrderRecord;
     expect(done).toMatchObject({ status: 'yekun', icraci: await userId('isci') });
     expect(String(done.yekunTarix)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(messages(done)).toEqual([
@@ -426,11 +431,11 @@ describe('order workflow', () => {
     await head.context().close();
 
     const all = await orders();
-    const wholeOf = async (o: Doc | undefined) => (o ? stored(String(o.id)) : undefined);
+    const wholeOf = async (o: OrderSummary | undefined) => (o ? stored(String(o.id)) : undefined);
     const parent = await stored(order.id);
     const second = await wholeOf(all.find((o) => o.no === `${order.no}/2`));
     const third = await wholeOf(all.find((o) => o.no === `${order.no}/3`));
-    const names = (o: Doc | undefined) => ((o?.setir ?? []) as { ad: string }[]).map((l) => l.ad);
+    const names = (o: OrderRecord | undefined) => ((o?.setir ?? []) as { ad: string }[]).map((l) => l.ad);
     expect(names(parent)).toEqual(['Laboratoriya xalatı']);
     expect(names(second)).toEqual(['Nitril əlcək']);
     expect(names(third)).toEqual(['Pipet ucluqları']);

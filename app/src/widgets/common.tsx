@@ -570,11 +570,12 @@ export function statusBadgeColors(status: string): BadgeColors {
 }
 
 /** A rounded chip with the status's name in its colour. */
-export function StatusBadge({ status }: { status: string }) {
+export function StatusBadge({ status, testId }: { status: string; testId?: string }) {
   const { color, backgroundColor, borderColor } = statusBadgeColors(status);
   return (
     <Box
       component="span"
+      data-testid={testId}
       sx={{
         display: 'inline-block',
         borderRadius: '20px',

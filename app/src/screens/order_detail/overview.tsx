@@ -139,7 +139,7 @@ export function OverviewTab({ order, app, openFile, rating, holder, decision }: 
   return (
     <Overview>
       <div className="ov-badges">
-        <StatusBadge status={plainText(order.status)} />
+        <StatusBadge status={plainText(order.status)} testId="order-status" />
         <PriorityChip priority={plainText(order.prioritet)} />
       </div>
       {holder && (
