@@ -123,7 +123,7 @@ export class BootstrapService {
     return `{"cursor":"${cursor}","reset":false,"changed":{"users":[],"suppliers":[],"orgs":[],"orders":[],"settings":[]},"removed":{"users":[],"suppliers":[],"orgs":[],"orders":[]}}`;
   }
 
-  private async full(viewer: AuthUser, cursor: string, reset: boolean): Promise<string | Buffer> {
+  private async full(viewer: AuthUser, cursor: string, reset: boolean): Promise<Buffer> {
     const ex = this.database.db;
     const scope = orderScope(viewer);
     const [users, suppliers, orgs, settings, orders] = await Promise.all([
@@ -141,7 +141,7 @@ export class BootstrapService {
     return joinDocs(head, orders, tail);
   }
 
-  private async changes(viewer: AuthUser, since: number, cursor: string): Promise<string | Buffer> {
+  private async changes(viewer: AuthUser, since: number, cursor: string): Promise<Buffer> {
     const ex = this.database.db;
     const scope = orderScope(viewer);
     const records = (collection: RecordCollection) => recordsRepo.listJsonSince(ex, collection, since);
@@ -197,16 +197,23 @@ export class BootstrapService {
   }
 }
 
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 
-/** The head, the stored order documents separated by commas, and the tail, as one answer. */
-function joinDocs(head: string, orders: (string | Buffer)[], tail: string): string | Buffer {
-  if (orders.every((o) => typeof o === 'string')) return head + orders.join(',') + tail;
-  const parts: Buffer[] = [Buffer.from(head)];
+/**
+ * The head, the stored order documents separated by commas, and the tail, as one answer of bytes.
+ * The documents are copied once into a buffer of the answer's size: joining texts first and
+ * encoding the result costs several times that for an answer of megabytes, and a text body would
+ * be measured and encoded again on its way out.
+ */
+function joinDocs(head: string, orders: (string | Buffer)[], tail: string): Buffer {
+  let size = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(orders.length - 1, 0);
+  for (const o of orders) size += typeof o === 'string' ? Buffer.byteLength(o) : o.length;
+  const answer = Buffer.allocUnsafe(size);
+  let at = answer.write(head, 0);
   orders.forEach((o, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(typeof o === 'string' ? Buffer.from(o) : o);
+    if (i > 0) answer[at++] = COMMA;
+    at += typeof o === 'string' ? answer.write(o, at) : o.copy(answer, at);
   });
-  parts.push(Buffer.from(tail));
-  return Buffer.concat(parts);
+  answer.write(tail, at);
+  return answer;
 }
