@@ -1,8 +1,8 @@
-import type { OrderDoc, UserDoc } from '@velmora/domain';
+import { type OrderDoc, orderSummary, type UserDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import { changesRepo } from '../db/repositories/changes';
 import { attachmentsOf } from '../services/attachments';
-import { BACKENDS, newOrder, useServer } from '../test/helpers';
+import { BACKENDS, type Client, newOrder, useServer } from '../test/helpers';
 import { chatWrite } from '../test/workflow';
 
 interface Bootstrap {
@@ -168,5 +168,82 @@ describe.each(BACKENDS)('bootstrap (%s)', (backend) => {
     expect(b.orgs).toHaveLength(3);
     expect(b.settings).toHaveLength(1);
     expect(b.settings[0]).toMatchObject({ limit: 5000, mezenne: { AZN: 1 } });
+  });
+});
+
+describe.each(BACKENDS)('bootstrap answer made of the stored texts (%s)', (backend) => {
+  const server = useServer(backend, { withOrders: true });
+
+  const get = async (client: Client, url = '/api/bootstrap') => {
+    const res = await client.get(url);
+    expect(res.statusCode).toBe(200);
+    return res;
+  };
+
+  it('carries stored texts with letters beyond ASCII (written by an older server) as the same values', async () => {
+    const s = server();
+    const { db } = s.app.velmora.database;
+    const orderer = await s.as('sifarisci');
+    const { cursor, orders: before } = (await get(orderer)).json() as { cursor: string; orders: OrderDoc[] };
+    const target = before[1]!;
+    const stored = (await orderer.get(`/api/data/orders/${target.id}`)).json() as OrderDoc;
+    const written = chatWrite(stored, orderer.user, 'Əlcəklər çatdırılıb? 👍');
+    expect((await orderer.put(`/api/data/orders/${target.id}`, written)).statusCode).toBe(200);
+    // The texts as a server before the ASCII rewrite stores them: the letters as they are.
+    const row = await db
+      .selectFrom('orders')
+      .select(['doc', 'summary'])
+      .where('id', '=', target.id!)
+      .executeTakeFirstOrThrow();
+    const plainDoc = JSON.stringify(JSON.parse(row.doc));
+    const plainSummary = JSON.stringify(JSON.parse(row.summary!));
+    expect(plainDoc).toMatch(/Əlcəklər çatdırılıb\? 👍/);
+    expect(plainSummary).toMatch(/[\u0080-\uffff]/);
+    await db
+      .updateTable('orders')
+      .set({ doc: plainDoc, summary: plainSummary })
+      .where('id', '=', target.id!)
+      .execute();
+
+    const whole = (await get(orderer)).json() as { orders: OrderDoc[] };
+    expect(whole.orders.map((o) => o.id)).toEqual([
+      target.id,
+      ...before.filter((o) => o.id !== target.id).map((o) => o.id),
+    ]);
+    expect(whole.orders[0]).toEqual(orderSummary(JSON.parse(plainDoc) as OrderDoc));
+    expect(whole.orders.slice(1)).toEqual(before.filter((o) => o.id !== target.id));
+
+    const changes = (await get(orderer, `/api/bootstrap?since=${encodeURIComponent(cursor)}`)).json() as {
+      changed: { orders: OrderDoc[] };
+    };
+    expect(changes.changed.orders).toEqual([JSON.parse(plainDoc)]);
+    expect(changes.changed.orders[0]!.chat!.at(-1)!.m).toBe('Əlcəklər çatdırılıb? 👍');
+  });
+
+  it('gives an empty list of orders to a viewer whose orders are all gone, in the whole answer and its reset', async () => {
+    const s = server();
+    const { db } = s.app.velmora.database;
+    const orderer = await s.as('sifarisci2');
+    expect(((await get(orderer)).json() as { orders: OrderDoc[] }).orders.length).toBeGreaterThan(0);
+    await db
+      .updateTable('orders')
+      .set({ yaradan: s.users.sifarisci!.id! })
+      .where('yaradan', '=', s.users.sifarisci2!.id!)
+      .execute();
+
+    const whole = (await get(orderer)).json() as {
+      orders: OrderDoc[];
+      users: UserDoc[];
+      settings: unknown[];
+    };
+    expect(whole.orders).toEqual([]);
+    expect(whole.users.length).toBe(8);
+    expect(whole.settings).toHaveLength(1);
+    const foreign = ((await get(await s.as('sifarisci'))).json() as { cursor: string }).cursor;
+    const reset = (await get(orderer, `/api/bootstrap?since=${encodeURIComponent(foreign)}`)).json() as {
+      reset: boolean;
+      orders: OrderDoc[];
+    };
+    expect(reset).toMatchObject({ reset: true, orders: [] });
   });
 });
