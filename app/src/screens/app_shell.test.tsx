@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { Suspense, use, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../navigation/navigator';
 import { PushService } from '../services/push_service';
@@ -14,6 +14,12 @@ vi.mock('./orders_screen', () => ({ OrdersScreen: () => null }));
 vi.mock('./order_form_screen', () => ({ OrderFormScreen: () => null }));
 
 const mounts = { orders: 0 };
+// While set, the notifications stand-in is still being built: it waits for this promise.
+let notificationsReady: Promise<void> | null = null;
+function Notifications() {
+  if (notificationsReady) use(notificationsReady);
+  return <p>bildiriş məzmunu</p>;
+}
 const renders = { hub: 0 };
 
 // Tab contents that make the shell's rules visible: the work desk's callbacks as buttons, and an
@@ -40,11 +46,12 @@ const screens: ShellScreens = {
     renders.hub += 1;
     return <p>nəzarət məzmunu</p>;
   },
-  Notifications: () => <p>bildiriş məzmunu</p>,
+  Notifications,
   OrderForm: () => <p>sifariş forması</p>,
 };
 
 beforeEach(() => {
+  notificationsReady = null;
   mounts.orders = 0;
   renders.hub = 0;
   setWindowWidth(412);
@@ -182,6 +189,40 @@ describe('AppShell on a phone', () => {
     expect(scroller.scrollTop).toBe(480);
     expect(screen.getByLabelText('axtarış')).toHaveValue('masa');
     expect(screen.getByText('filtr: yoxdur #1')).toBeInTheDocument();
+  });
+
+  it('shows a chosen tab in the bar at once and keeps the current one in view while the new one is built', async () => {
+    // As in the app, the shell sits in a boundary that would show a loading screen in its place.
+    const session = await signedIn({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    const push = new PushService(session.api, { storage: session.storage });
+    renderInFrame(
+      <Suspense fallback={<p>yüklənir</p>}>
+        <AppShell push={push} screens={screens} />
+      </Suspense>,
+      session.app,
+    );
+    const built = deferred<void>();
+    notificationsReady = built.promise;
+    // React's own scheduler, as in the app: a render waiting for the new tab is left waiting,
+    // not flushed to the end as inside a test's act().
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      within(bottomBar()).getByRole('button', { name: 'Bildiriş' }).click();
+      await waitFor(() => expect(screen.getByRole('heading', { name: 'Bildirişlər' })).toBeInTheDocument());
+      expect(within(bottomBar()).getByRole('button', { name: 'Bildiriş' })).toHaveClass('Mui-selected');
+      // The desk stays shown and usable, not a blank page, until the new tab can be drawn.
+      expect(screen.getByRole('tabpanel', { name: 'İş masası' })).not.toHaveAttribute('inert');
+      expect(screen.getByRole('button', { name: 'yekun sayğacı' })).toBeVisible();
+      expect(screen.queryByText('yüklənir')).not.toBeInTheDocument();
+      expect(screen.queryByText('bildiriş məzmunu')).not.toBeInTheDocument();
+      built.resolve();
+      expect(await screen.findByText('bildiriş məzmunu')).toBeVisible();
+      expect(screen.getByRole('tabpanel', { name: 'Bildirişlər' })).not.toHaveAttribute('inert');
+      expect(document.querySelector('[role="tabpanel"][aria-label="İş masası"]')).toHaveAttribute('inert');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it('does not draw the kept tabs again when another tab is selected', async () => {

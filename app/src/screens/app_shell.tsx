@@ -36,7 +36,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { canCreateOrder } from '@velmora/domain';
-import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
 import { useBackClose, useNavigator } from '../navigation/navigator';
@@ -410,22 +419,28 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
     if (mounted.current) await app.logout();
   }, [push, app]);
 
+  // The panels follow the chosen tab (and the orders list its filter) in a render of lower priority:
+  // the bar shows the choice at once, and a tab built for the first time is drawn in short slices
+  // with the page answering in between, instead of holding the tap for the whole screen.
+  const shownTab = useDeferredValue(tab);
+  const shownFilter = useDeferredValue(ordersFilter);
+
   // A tab is built the first time it is shown, then kept alive: the first screen after signing in
   // does not pay for the four behind it (the orders list of thousands among them).
   const visited = useRef(new Set<number>());
-  visited.current.add(tab);
+  visited.current.add(shownTab);
 
   // The same elements from one render to the next: a change of tab (or of width) only shows another
   // panel, and React does not draw the tabs' contents again.
   const contents: ReactNode[] = useMemo(
     () => [
       <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
-      <screens.Orders key={`orders:${ordersFilter ?? ''}`} initialStatus={ordersFilter} />,
+      <screens.Orders key={`orders:${shownFilter ?? ''}`} initialStatus={shownFilter} />,
       <screens.DataHub key="hub" />,
       <screens.Notifications key="notifications" />,
       <ProfileScreen key="profile" onSignOut={logout} push={push} />,
     ],
-    [screens, orders, ordersFilter, logout, push],
+    [screens, orders, shownFilter, logout, push],
   );
 
   const body = (
@@ -435,9 +450,9 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           key={SHELL_TABS[index]?.title}
           role="tabpanel"
           aria-label={SHELL_TABS[index]?.title}
-          inert={index !== tab}
-          aria-hidden={index !== tab}
-          sx={index === tab ? SHOWN_TAB : HIDDEN_TAB}
+          inert={index !== shownTab}
+          aria-hidden={index !== shownTab}
+          sx={index === shownTab ? SHOWN_TAB : HIDDEN_TAB}
         >
           {visited.current.has(index) ? content : null}
         </Box>

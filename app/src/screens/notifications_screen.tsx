@@ -10,14 +10,14 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { NotificationDoc } from '@velmora/domain';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../core/app_theme';
 import { useNavigator } from '../navigation/navigator';
 import { useAppController, useAppSelector } from '../state/app_context';
 import type { AppController } from '../state/app_controller';
 import { plainText } from '../state/records';
 import { EmptyState, ResponsiveContent, SectionTitle, withOpacity } from '../widgets/common';
-import { PullToRefresh, scrollParent } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { NotificationDetailScreen } from './notification_detail_screen';
 import { isUnread, notificationDate, notificationIcon, notificationType } from './notification_rules';
 
@@ -162,14 +162,9 @@ export function NotificationsScreen() {
   const controller = useAppController();
   const notifications = useAppSelector((held) => held.notifications);
   const unread = useAppSelector((held) => held.unread);
-  const scrollRef = useRef<HTMLElement | null>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const [markingAll, setMarkingAll] = useState(false);
   const { shown, marker } = useGrowingCount(notifications.length, scrollRef);
-
-  useLayoutEffect(() => {
-    if (!scrollRef.current?.isConnected) scrollRef.current = scrollParent(contentRef.current);
-  });
 
   const refresh = useCallback(() => controller.refreshNotifications(), [controller]);
 
@@ -197,9 +192,8 @@ export function NotificationsScreen() {
     ) : undefined;
 
   return (
-    <ResponsiveContent maxWidth={NOTIFICATIONS_MAX_WIDTH}>
+    <ResponsiveContent maxWidth={NOTIFICATIONS_MAX_WIDTH} scrollRef={scrollRef}>
       <Box
-        ref={contentRef}
         data-testid="notifications-content"
         sx={{ pb: 10, minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}
       >

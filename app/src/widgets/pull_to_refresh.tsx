@@ -7,17 +7,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-/** The nearest ancestor that scrolls vertically (the content area of `ResponsiveContent`). */
-export function scrollParent(element: HTMLElement | null): HTMLElement | null {
-  let node = element?.parentElement ?? null;
-  while (node) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-    node = node.parentElement;
-  }
-  return element?.parentElement?.parentElement ?? null;
-}
-
 const TRIGGER = 64;
 const MAX_PULL = 96;
 
