@@ -10,6 +10,8 @@ import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlin
 import AddCardOutlinedIcon from '@mui/icons-material/AddCardOutlined';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import CheckIcon from '@mui/icons-material/Check';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -33,7 +35,15 @@ import {
   withReasonStep,
   withStep,
 } from '@velmora/domain';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { COLORS } from '../../core/app_theme';
 import { DETAIL_COLUMN_SX, LayerDialog, useScreenBottomInset } from '../../widgets/common';
 import { askSplit, assignWorker, deleteOrder, editOrder } from './assignment';
@@ -169,24 +179,29 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
 }
 
 /**
- * The action bar: the order's buttons, 8 pixels apart, in one line where they fit and otherwise
- * wrapped onto further lines, so that every button is seen whole and none waits beyond an edge.
- * Buttons without a handler are left out; while the busy flag is set every button is disabled;
- * without any button the bar is not shown at all. The buttons keep the rules' order, so the step
- * forward ends the last line, under the thumb. On a phone, the output buttons ("PDF / Çap",
- * "Excel") shrink to their icons when workflow steps share the bar, and the steps widen to fill
- * their line, so that a wrapped bar reads as one block of buttons.
+ * The action bar: the order's buttons in one row that scrolls sideways, 8 pixels apart. Buttons
+ * without a handler are left out; while the busy flag is set every button is disabled; without any
+ * button the bar is not shown at all. On a phone, the output buttons ("PDF / Çap", "Excel") shrink
+ * to their icons when workflow steps share the bar, so that the step forward stays in sight.
  */
 export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
   const compactOutputs = shown.some(({ action }) => !isOutput(action));
+  const render = ({ action, run }: BarAction) =>
+    _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action));
+  // A step forward that ends the row stands outside the scrolling part, at the bar's right end:
+  // never under the row's edge fade, never scrolled out of sight. The buttons keep their order.
+  let split = shown.length;
+  while (split > 0 && shown[split - 1]?.action.style === 'primary') split -= 1;
+  const steps = shown.slice(split);
+  const others = shown.slice(0, split);
   return (
-    <ActionBarFrame>
-      {shown.map(({ action, run }) => {
-        const output = isOutput(action);
-        return _button(action, () => void run?.(), wf.busy, compactOutputs && output, !output);
-      })}
+    <ActionBarFrame
+      signature={others.map(({ action }) => action.key).join(' ')}
+      pinned={steps.length > 0 ? steps.map(render) : undefined}
+    >
+      {others.map(render)}
     </ActionBarFrame>
   );
 }
@@ -196,7 +211,16 @@ function isOutput(action: OrderAction): boolean {
 }
 
 /** The bar's frame; short messages float above it while it is shown. */
-function ActionBarFrame({ children }: { children: ReactNode }) {
+function ActionBarFrame({
+  signature,
+  pinned,
+  children,
+}: {
+  signature: string;
+  /** Buttons kept in sight at the bar's right end, beside the scrolling row. */
+  pinned?: ReactNode;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLElement>(null);
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -206,9 +230,8 @@ function ActionBarFrame({ children }: { children: ReactNode }) {
       setHeight(Math.round(bar.getBoundingClientRect().height));
       return;
     }
-    // The observer reports the bar's size once at the start and again whenever it changes (a line
-    // more or less of buttons), from the layout the browser does anyway: reading it costs no layout
-    // of its own.
+    // The observer reports the bar's size once at the start and again whenever it changes, from
+    // the layout the browser does anyway: reading it costs no layout of its own.
     const observer = new ResizeObserver((entries) => {
       const box = entries[0]?.borderBoxSize?.[0];
       setHeight(Math.round(box ? box.blockSize : bar.getBoundingClientRect().height));
@@ -229,30 +252,118 @@ function ActionBarFrame({ children }: { children: ReactNode }) {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
+      <Box sx={{ ...DETAIL_COLUMN_SX, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ScrollRow signature={signature}>{children}</ScrollRow>
+        </Box>
+        {pinned ? (
+          <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0, pr: 1.25, py: 1 }}>{pinned}</Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+const FADE = 48;
+
+/**
+ * A row that scrolls sideways when its buttons do not fit. At each edge beyond which more buttons
+ * wait it shows a fade with an arrow (a tap scrolls that way), so that a hidden button is never a
+ * surprise. A row that fits stands at the right end, where the step forward is; a row that does not
+ * fit starts at its first button, and goes back there whenever its set of buttons changes, so that
+ * no earlier step is scrolled out of sight. `signature` names the set of buttons.
+ */
+function ScrollRow({ signature, children }: { signature: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ start: false, end: false });
+  const measure = useCallback(() => {
+    const row = ref.current;
+    if (!row) return;
+    const start = row.scrollLeft > 1;
+    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+  }, []);
+  // A new set of buttons starts at the first one (a new row already does).
+  const shownSignature = useRef(signature);
+  useLayoutEffect(() => {
+    if (shownSignature.current === signature) return;
+    shownSignature.current = signature;
+    const row = ref.current;
+    if (row) row.scrollLeft = 0;
+  }, [signature]);
+  // The row is measured when the observer reports it or one of its buttons: at the start, when the
+  // set of buttons changes, when a button grows (the web font arrived, a label changed) and when the
+  // window changes; not on every render of the screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the observed buttons change with the set
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    for (const child of Array.from(row.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [measure, signature]);
+  const scroll = (direction: 1 | -1) => {
+    const row = ref.current;
+    row?.scrollBy({ left: direction * row.clientWidth * 0.7, behavior: 'smooth' });
+  };
+  const edge = (side: 'left' | 'right') => (
+    <Box
+      aria-hidden
+      onClick={() => scroll(side === 'left' ? -1 : 1)}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: FADE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'left' ? 'flex-start' : 'flex-end',
+        px: 0.5,
+        color: COLORS.grey,
+        cursor: 'pointer',
+        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${COLORS.surface} 45%, rgba(255, 255, 255, 0))`,
+      }}
+    >
+      {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+    </Box>
+  );
+  return (
+    <Box sx={{ position: 'relative' }}>
       <Box
+        ref={ref}
+        onScroll={measure}
         sx={{
-          ...DETAIL_COLUMN_SX,
+          position: 'relative',
           display: 'flex',
-          flexWrap: 'wrap',
-          // A bar that fits one line stands at the right end, where the step forward is.
-          justifyContent: 'flex-end',
           gap: '8px',
+          overflowX: 'auto',
           px: 1.25,
           py: 1,
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          // Short rows stand at the right end; long ones start at the left and scroll.
+          '& > :first-of-type': { ml: 'auto' },
         }}
       >
         {children}
       </Box>
+      {edges.start && edge('left')}
+      {edges.end && edge('right')}
     </Box>
   );
 }
 
 /**
  * One button: filled for the step forward, outlined otherwise, red label and icon when dangerous.
- * A compact button shows only its icon on narrow screens; its label stays its accessible name. A
- * growing button takes, on narrow screens, its share of the room its line leaves over.
+ * A compact button shows only its icon on narrow screens; its label stays its accessible name.
  */
-function _button(action: OrderAction, onClick: () => void, busy: boolean, compact: boolean, grow: boolean) {
+function _button(action: OrderAction, onClick: () => void, busy: boolean, compact = false) {
   const primary = action.style === 'primary';
   const danger = action.style === 'danger';
   return (
@@ -266,9 +377,8 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean, compac
       aria-label={compact ? action.label : undefined}
       sx={{
         flexShrink: 0,
-        ...(grow && { flexGrow: { xs: 1, sm: 0 } }),
         whiteSpace: 'nowrap',
-        // Compact, so that a typical bar of three steps fits one line of a phone.
+        // Compact, so that a typical bar of three steps fits a phone's width without scrolling.
         px: 1,
         fontSize: 13,
         letterSpacing: 0,
