@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createDraft, dialog, openOrder, openSignedIn } from './pages';
+import { createDraft, dialog, openOrder, openSignedIn, wholeOrder } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
@@ -34,7 +34,7 @@ describe('deciding on the money', () => {
   const hex = () => crypto.randomBytes(16).toString('hex');
 
   async function stored(id: string): Promise<Doc> {
-    return (await call('admin', 'GET', `/data/orders/${id}`)) as Doc;
+    return (await wholeOrder(await session('admin'), id)) as Doc;
   }
 
   /** Writes the stored order changed by `change`, with a log entry of `login` when `m` is given. */

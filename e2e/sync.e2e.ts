@@ -6,7 +6,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE } from './harness';
-import { openSignedIn, openTab, topBar } from './pages';
+import { openSignedIn, openTab, ordersOf, topBar, wholeOrder } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
@@ -43,11 +43,10 @@ describe('live sync', () => {
 
     // An orderer writes in the chat of an order of theirs that had not changed for longest.
     const orderer = await api('sifarisci');
-    const own = (await (await orderer.send('GET', '/bootstrap')).json()) as { orders: Doc[] };
-    const listed = own.orders
+    const listed = (await ordersOf(orderer))
       .filter((o) => o.status === 'direktor_tesdiqi' || o.status === 'rehber_icra')
       .at(-1)!;
-    const order = (await (await orderer.send('GET', `/data/orders/${listed.id}`)).json()) as Doc;
+    const order = await wholeOrder(orderer, listed.id);
     const id = String(order.id);
     const no = String(order.no);
     const message = {
