@@ -183,7 +183,8 @@ describe('order workflow', () => {
     await dialog(head, 'İcraçı təyin et').getByRole('button', { name: 'Təyin et' }).click();
     await success(head, 'İcraçı təyin edildi');
     await head.getByRole('tab', { name: 'Tarixçə' }).click();
-    await head.getByText(`${await userName('isci')}-ə icraya təyin edildi`, { exact: true }).waitFor();
+    // The worker's surname ends in a back vowel and a consonant: the dative ending is "-a".
+    await head.getByText(`${await userName('isci')}-a icraya təyin edildi`, { exact: true }).waitFor();
     await head.context().close();
 
     // The worker adds a dear and a cheap quote and asks for permission.
@@ -287,7 +288,7 @@ describe('order workflow', () => {
       'Sifariş yaradıldı',
       'Direktora təsdiqə göndərildi',
       'Direktor təsdiqlədi — icraya göndərildi',
-      `${await userName('isci')}-ə icraya təyin edildi`,
+      `${await userName('isci')}-a icraya təyin edildi`,
       `${dear.ad} üzrə qiymət təklifi əlavə edildi`,
       `${cheap.ad} üzrə qiymət təklifi əlavə edildi`,
       'Alış üçün icazə istənildi',

@@ -7,6 +7,7 @@
 import { list } from './json';
 import type { LogEntry, OrderDoc } from './records';
 import type { Status } from './statuses';
+import { lastVowelIsBack } from './text';
 import { idText } from './totals';
 import { matchesTransitionLog, ORDER_CREATED_LOG, TRANSITION_KEYS, TRANSITIONS } from './workflow';
 
@@ -62,10 +63,8 @@ const ROLE_PLACE: Record<'direktor' | 'vlmrehber' | 'maliyye', string> = {
 
 /** A name with the locative ending ("Rauf Məmmədov" → "Rauf Məmmədovda"); null when it has no vowel. */
 export function locative(name: string): string | null {
-  const vowels = name.toLocaleLowerCase('az').match(/[aıoueəiöü]/g);
-  if (!vowels) return null;
-  const back = 'aıou'.includes(vowels[vowels.length - 1]);
-  return name + (back ? 'da' : 'də');
+  const back = lastVowelIsBack(name);
+  return back === null ? null : name + (back ? 'da' : 'də');
 }
 
 /** How long, in short words: under an hour, whole hours under a day, then whole days. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldForSearch } from './text';
+import { dativeOfName, foldForSearch } from './text';
 
 describe('foldForSearch', () => {
   it.each([
@@ -18,5 +18,30 @@ describe('foldForSearch', () => {
   it('keeps the length, so a found place in the folded text is the place in the original', () => {
     const text = 'İstehsal sahəsi — IŞIQ';
     expect(foldForSearch(text)).toHaveLength(text.length);
+  });
+});
+
+describe('dativeOfName', () => {
+  it.each([
+    ['a back vowel last, a consonant at the end', 'Kamran İsmayılov', 'Kamran İsmayılov-a'],
+    ['ı last', 'Rəşid Qılınc', 'Rəşid Qılınc-a'],
+    ['u last', 'Orxan Yusub', 'Orxan Yusub-a'],
+    ['a front vowel last, a consonant at the end', 'Aysel', 'Aysel-ə'],
+    ['ö last', 'Elvin Göyçöl', 'Elvin Göyçöl-ə'],
+    ['ü last', 'Orxan Şükürlü Süd', 'Orxan Şükürlü Süd-ə'],
+    ['ending in a', 'Nigar Quliyeva', 'Nigar Quliyeva-ya'],
+    ['ending in ı', 'Sarı', 'Sarı-ya'],
+    ['ending in o', 'Ruslan Ağko', 'Ruslan Ağko-ya'],
+    ['ending in u', 'Aysu', 'Aysu-ya'],
+    ['ending in e', 'Emilie', 'Emilie-yə'],
+    ['ending in ə', 'Səbinə', 'Səbinə-yə'],
+    ['ending in i', 'Əli', 'Əli-yə'],
+    ['ending in ö', 'Göyçö', 'Göyçö-yə'],
+    ['ending in ü', 'Şükürlü', 'Şükürlü-yə'],
+    ['capitals, with the dotted and the dotless I', 'İLQAR SARI', 'İLQAR SARI-ya'],
+    ['a capital İ last', 'ƏLİ', 'ƏLİ-yə'],
+    ['no vowel', '—', '—-ə'],
+  ])('%s: %s gets %s', (_case, name, dative) => {
+    expect(dativeOfName(name)).toBe(dative);
   });
 });

@@ -7,3 +7,27 @@
 export function foldForSearch(text: string): string {
   return text.replace(/[İIı]/g, 'i').toLowerCase();
 }
+
+const VOWELS = 'aıoueəiöü';
+const BACK_VOWELS = 'aıou';
+
+/**
+ * Whether a name's last vowel is a back vowel (a, ı, o, u: true) or a front one (e, ə, i, ö, ü:
+ * false), which decides the vowel of a case ending; null when the name has no vowel.
+ */
+export function lastVowelIsBack(name: string): boolean | null {
+  let last = '';
+  for (const letter of name.toLocaleLowerCase('az')) if (VOWELS.includes(letter)) last = letter;
+  return last === '' ? null : BACK_VOWELS.includes(last);
+}
+
+/**
+ * The dative ending of a name as the history writes it, after a hyphen: "a" after a back vowel,
+ * "ə" after a front one, with a "y" between when the name ends in a vowel: "Kamran-a", "Aysel-ə",
+ * "Nigar Quliyeva-ya", "Əli-yə". A name without a vowel (a dash, digits) gets "-ə".
+ */
+export function dativeOfName(name: string): string {
+  const final = name.trim().toLocaleLowerCase('az').at(-1) ?? '';
+  const buffer = final !== '' && VOWELS.includes(final) ? 'y' : '';
+  return `${name}-${buffer}${lastVowelIsBack(name) ? 'a' : 'ə'}`;
+}

@@ -7,8 +7,12 @@ import { needsFinanceApproval } from '../finance_approval';
 import { list } from '../json';
 import type { OrderDoc } from '../records';
 import type { Status } from '../statuses';
+import { dativeOfName } from '../text';
 import { allWinners, type WorkflowConfig } from '../totals';
 import { type Actor, passes, type WorkflowUser } from './actors';
+
+/** The assignment's text after the worker's name and its ending. */
+const ASSIGN_LOG_TEXT = 'icraya təyin edildi';
 
 export type TransitionKey =
   | 'sendToDirector'
@@ -34,8 +38,8 @@ export interface TransitionRule {
   readonly who: Actor;
   /**
    * How the log message is formed: 'fixed' — `log` is the message; 'reason' — `log`, ": " and the
-   * trimmed reason (`log` is also the reason dialog's title); 'assign' — the worker's name followed
-   * by `log`.
+   * trimmed reason (`log` is also the reason dialog's title); 'assign' — the worker's name with its
+   * dative ending (`dativeOfName`), a blank and `log`.
    */
   readonly logKind: 'fixed' | 'reason' | 'assign';
   readonly log: string;
@@ -99,7 +103,7 @@ const RULES: Readonly<Record<TransitionKey, RuleFields>> = {
     button: 'İşçiyə təyin et',
     who: 'vlmrehber',
     logKind: 'assign',
-    log: '-ə icraya təyin edildi',
+    log: ASSIGN_LOG_TEXT,
     success: 'İcraçı təyin edildi',
     changes: ['icraci'],
   },
@@ -215,10 +219,16 @@ export function reasonLogMessage(message: string, reason: string | null | undefi
   return trimmed === '' ? null : message + ': ' + trimmed;
 }
 
-/** The assignment's log message: the worker's name immediately followed by "-ə icraya təyin edildi". */
+/** The assignment's log message: "Kamran İsmayılov-a icraya təyin edildi", "Əli-yə icraya təyin edildi". */
 export function assignLogMessage(workerName: string): string {
-  return workerName + TRANSITIONS.assign.log;
+  return `${dativeOfName(workerName)} ${TRANSITIONS.assign.log}`;
 }
+
+/**
+ * An assignment's entry as any version wrote it: a name, a hyphen, a dative ending and the text.
+ * Entries written before the ending followed the name read "-ə" whatever the name.
+ */
+const ASSIGN_ENTRY = new RegExp(`^.+-y?[aə] ${ASSIGN_LOG_TEXT}$`, 'u');
 
 /**
  * The log message of a step. `detail` is the typed reason of a return or cancellation (null when it
@@ -236,7 +246,7 @@ export function matchesTransitionLog(key: TransitionKey, message: unknown): bool
   if (typeof message !== 'string') return false;
   const t = TRANSITIONS[key];
   if (t.logKind === 'fixed') return message === t.log;
-  if (t.logKind === 'assign') return message.length > t.log.length && message.endsWith(t.log);
+  if (t.logKind === 'assign') return ASSIGN_ENTRY.test(message);
   const prefix = t.log + ': ';
   if (!message.startsWith(prefix)) return false;
   const reason = message.slice(prefix.length);

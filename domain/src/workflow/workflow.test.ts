@@ -17,6 +17,7 @@ import {
   MSG_NOT_ALL_WINNERS,
   MSG_STALE,
   MSG_WORKER_NOT_ACTIVE,
+  matchesTransitionLog,
   orderActions,
   RATING_LOG,
   splitNo,
@@ -220,9 +221,25 @@ describe('transition messages', () => {
     );
     expect(transitionLogMessage('returnToHead', '   ')).toBeNull();
     expect(transitionLogMessage('assign', 'Aysel')).toBe('Aysel-ə icraya təyin edildi');
+    expect(transitionLogMessage('assign', 'Kamran İsmayılov')).toBe('Kamran İsmayılov-a icraya təyin edildi');
     expect(transitionLogMessage('assign', '')).toBe('—-ə icraya təyin edildi');
     expect(transitionLogMessage('sendToFinance')).toBe('Limit aşıldı — maliyyəyə təsdiqə göndərildi');
     expect(TRANSITIONS.returnToWorker.success).toBeNull();
+  });
+});
+
+describe('reading assignment entries', () => {
+  it.each([
+    ['the ending after a back vowel', 'Kamran İsmayılov-a icraya təyin edildi', true],
+    ['the ending after a front vowel', 'Aysel-ə icraya təyin edildi', true],
+    ['the ending after a final back vowel', 'Nigar Quliyeva-ya icraya təyin edildi', true],
+    ['the ending after a final front vowel', 'Əli-yə icraya təyin edildi', true],
+    ['the old fixed ending after any name', 'Kamran İsmayılov-ə icraya təyin edildi', true],
+    ['no name before the ending', '-a icraya təyin edildi', false],
+    ['no hyphen before the ending', 'Kamrana icraya təyin edildi', false],
+    ['another step', 'Direktora təsdiqə göndərildi', false],
+  ])('%s: %s', (_case, message, read) => {
+    expect(matchesTransitionLog('assign', message)).toBe(read);
   });
 });
 
