@@ -45,7 +45,7 @@ import {
   useState,
 } from 'react';
 import { COLORS } from '../../core/app_theme';
-import { DETAIL_COLUMN_SX, LayerDialog, useScreenBottomInset } from '../../widgets/common';
+import { DETAIL_COLUMN_SX, LayerDialog, RequiredLabel, useScreenBottomInset } from '../../widgets/common';
 import { askSplit, assignWorker, deleteOrder, editOrder } from './assignment';
 import { addDeliveryAct, decideFinance, rateExecution } from './finance';
 import { addQuote } from './quotes';
@@ -129,8 +129,8 @@ export function transitionAction(order: OrderDoc, key: DirectStepKey, wf: Detail
 }
 
 /**
- * A return or cancellation: asks for the reason (the dialog's title is the step's message); a
- * cancelled dialog or a blank reason does nothing. Otherwise the order is looked up again — it may
+ * A return or cancellation: asks for the reason (the dialog's title is the step's message; it keeps
+ * itself open until a reason is typed); a cancelled dialog does nothing. Otherwise the order is looked up again — it may
  * have changed while the dialog was open — and moved with the message, ": " and the trimmed reason.
  */
 export async function reasonAction(wf: DetailWorkflow, key: ReasonStepKey): Promise<void> {
@@ -150,27 +150,40 @@ export function askText(wf: Pick<DetailWorkflow, 'navigator'>, title: string): P
   return wf.navigator.showDialog<string>((close) => <TextDialog title={title} onClose={close} />);
 }
 
+/** What the reason dialog says when it is confirmed with nothing but blanks. */
+export const REASON_REQUIRED = 'Səbəb tələb olunur';
+
 export function TextDialog({ title, onClose }: { title: string; onClose: (text?: string) => void }) {
   const [text, setText] = useState('');
+  const [blank, setBlank] = useState(false);
+  const confirm = () => {
+    if (text.trim() === '') setBlank(true);
+    else onClose(text);
+  };
   return (
     <LayerDialog titleId="reason-dialog-title" title={title} onClose={onClose}>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
-          label="Səbəb"
+          label={<RequiredLabel label="Səbəb" />}
           placeholder="Səbəbi yazın"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setBlank(false);
+          }}
+          error={blank}
+          helperText={blank ? REASON_REQUIRED : undefined}
+          slotProps={{ htmlInput: { enterKeyHint: 'enter', 'aria-label': 'Səbəb' } }}
           multiline
           minRows={2}
           maxRows={4}
           fullWidth
           autoFocus
-          slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onClose()}>Ləğv</Button>
-        <Button variant="contained" onClick={() => onClose(text)}>
+        <Button variant="contained" onClick={confirm}>
           Təsdiqlə
         </Button>
       </DialogActions>

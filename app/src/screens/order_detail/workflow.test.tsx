@@ -283,27 +283,26 @@ describe('the action bar', () => {
 });
 
 describe('reasons', () => {
-  it('a blank reason writes nothing; a typed one is trimmed into the log of the order looked up again', async () => {
+  it('a blank reason is refused under the field; a typed one is trimmed into the log of the order looked up again', async () => {
     const { server, app, store } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
     press('Geri');
-    const dialog = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
-    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Səbəb' }), { target: { value: '   ' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Təsdiqlə' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    const again = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
+    const field = within(again).getByRole('textbox', { name: /Səbəb/ });
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(within(again).getByRole('button', { name: 'Təsdiqlə' }));
+    // The dialog stays, says what is missing, and nothing is written.
+    expect(await within(again).findByText('Səbəb tələb olunur')).toBeVisible();
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('dialog', { name: 'Geri qaytarıldı' })).toBe(again);
     expect(puts(server)).toHaveLength(0);
     expect(mocks.showSuccess).not.toHaveBeenCalled();
-
-    press('Geri');
-    const again = await screen.findByRole('dialog', { name: 'Geri qaytarıldı' });
     // A sync brings a newer copy while the dialog is open: the step is written on that copy.
     const newer = { ...base({ status: 'direktor_tesdiqi' }), sebeb: 'yenilənib' };
     store.set('ord_1', newer);
     act(() => {
       app.orders = [newer];
     });
-    fireEvent.change(within(again).getByRole('textbox', { name: 'Səbəb' }), {
-      target: { value: '  Qiymət  yüksəkdir ' },
-    });
+    fireEvent.change(field, { target: { value: '  Qiymət  yüksəkdir ' } });
     fireEvent.click(within(again).getByRole('button', { name: 'Təsdiqlə' }));
     expect(await shownSuccess()).toBe('Geri qaytarıldı');
     const [sent] = puts(server);
