@@ -74,6 +74,8 @@ const Offers = styled('div')({
   // A long supplier name wraps beside the badges rather than lose its end: it names the quote.
   '& .of-top': { display: 'flex', alignItems: 'flex-start', gap: 8 },
   '& .of-supplier': { flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16, overflowWrap: 'anywhere' },
+  '& .of-alt': { fontSize: 14, color: GREY, marginTop: 2, overflowWrap: 'anywhere' },
+  '& .of-alt-name': { color: COLORS.ink, fontWeight: 700 },
   '& .of-price-row': { display: 'flex', alignItems: 'baseline', gap: 8, marginTop: 4 },
   '& .of-price': { flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, overflowWrap: 'anywhere' },
   '& .of-kind': { fontSize: 13, color: GREY, flexShrink: 0 },
@@ -174,6 +176,7 @@ function QuoteCard({
 }) {
   const { quote, winner, cheapest } = compared;
   const note = plainText(quote.qeyd);
+  const altName = plainText(quote.altAd).trim();
   return (
     <div className="of-card" data-winner={winner} data-testid="quote-card">
       <div className="of-top">
@@ -183,6 +186,13 @@ function QuoteCard({
           <Chip size="small" icon={<CheckCircleIcon sx={WINNER_ICON_SX} />} label="Qalib" sx={WINNER_SX} />
         )}
       </div>
+      {altName !== '' && (
+        // The goods the supplier offers in place of the line's own, when it named another.
+        <p className="of-alt" data-testid="quote-alt-name">
+          {'Alternativ mal adı: '}
+          <span className="of-alt-name">{altName}</span>
+        </p>
+      )}
       <div className="of-price-row">
         <p className="of-price">{`${plainText(quote.vahidQiymet)} ${plainText(quote.valyuta)}`}</p>
         <p className="of-kind">{plainText(quote.tur) || 'Rəsmi'}</p>

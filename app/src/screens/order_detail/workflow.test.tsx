@@ -377,6 +377,7 @@ describe('quotes and winners', () => {
         supplierId: 'sup_b',
         vahidQiymet: 90.5,
         valyuta: 'USD',
+        altAd: 'HP LaserJet M111',
         qeyd: 'Çatdırılma 3 gün',
       },
     ],
@@ -389,7 +390,10 @@ describe('quotes and winners', () => {
     // Grouped under their line; each with the line total in manat (2 × 90.5 USD at 1.7 is 307.70).
     expect(screen.getAllByTestId('offer-line')[0]).toHaveTextContent(/^Printer2 Ədəd/);
     expect(cards[0]).toHaveTextContent('Bakı TəchizatƏn ucuzQalib100 AZNRəsmi2 Ədəd · cəmi 200.00 ₼');
-    expect(cards[1]).toHaveTextContent('Gəncə Ticarət90.5 USDRəsmi2 Ədəd · cəmi 307.70 ₼Çatdırılma 3 gün');
+    // The goods the supplier offers under another name are named on its card; a card without stays as it was.
+    expect(cards[1]).toHaveTextContent(
+      'Gəncə TicarətAlternativ mal adı: HP LaserJet M11190.5 USDRəsmi2 Ədəd · cəmi 307.70 ₼Çatdırılma 3 gün',
+    );
     expect(screen.getAllByTestId('offer-line')[1]).toHaveTextContent('Kağız10 DəstBu mala təklif yoxdur');
     expect(screen.getByTestId('offers-summary')).toHaveTextContent(
       '200.00 ₼ / limit 1000.00 ₼ — limit daxilində',
