@@ -93,10 +93,13 @@ describe('the goods-line dialog', () => {
     });
     expect(tooBig.read).not.toHaveBeenCalled();
     expect(unknown.read).not.toHaveBeenCalled();
-    expect(feedback.showError.mock.calls).toEqual([
-      ['böyük.jpg: maksimum fayl ölçüsü 5 MB-dır'],
-      ['arxiv.tar.gz: bu fayl növü qəbul edilmir'],
-    ]);
+    // Every refused file is named at once, in the dialog, not one short message after another.
+    const refused = screen.getByRole('alert');
+    expect(
+      within(refused)
+        .getAllByRole('listitem')
+        .map((line) => line.textContent),
+    ).toEqual(['böyük.jpg: maksimum fayl ölçüsü 5 MB-dır', 'arxiv.tar.gz: bu fayl növü qəbul edilmir']);
     expect(screen.getAllByTestId('file-row').map((row) => row.textContent)).toEqual([
       'Hesab.PDF',
       'qeyd.txt',
@@ -110,6 +113,16 @@ describe('the goods-line dialog', () => {
       { ad: 'qeyd.txt', tur: 'text/plain', olcu: 5_242_880, data: 'data:text/plain;base64,aGk=' },
     ]);
     expect(Object.keys(line.fayllar?.[0] ?? {})).toEqual(['ad', 'tur', 'olcu', 'data']);
+  });
+
+  it('a next choice replaces the refusals of the one before', async () => {
+    const picker = pickerOf([file('a.exe', 3), file('b.zip', 3)], [file('c.txt', 3)]);
+    const { user } = await openDialog(undefined, picker);
+    await user.click(screen.getByRole('button', { name: 'Fayl əlavə et (0)' }));
+    await waitFor(() => expect(within(screen.getByRole('alert')).getAllByRole('listitem')).toHaveLength(2));
+    await user.click(screen.getByRole('button', { name: 'Fayl əlavə et (0)' }));
+    await screen.findByRole('button', { name: 'Fayl əlavə et (1)' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('keeps the files read before a failing one and says nothing', async () => {

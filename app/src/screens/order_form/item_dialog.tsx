@@ -24,7 +24,7 @@ import { COLORS } from '../../core/app_theme';
 import type { Navigator } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
-import { LayerDialog, RequiredLabel, showError } from '../../widgets/common';
+import { LayerDialog, RequiredLabel } from '../../widgets/common';
 import {
   attachmentMediaType,
   attachmentOf,
@@ -63,6 +63,15 @@ export function FieldPair({ children }: { children: ReactNode }) {
   );
 }
 
+const REFUSED_SX = {
+  m: 0,
+  pl: 2.5,
+  color: COLORS.error,
+  fontSize: 13,
+  lineHeight: 1.45,
+  overflowWrap: 'anywhere',
+} as const;
+
 /** The entries of a drop-down: the offered values, and a stored value that is not among them. */
 function choices(offered: readonly string[], stored: string): string[] {
   return stored === '' || offered.includes(stored) ? [...offered] : [stored, ...offered];
@@ -87,6 +96,8 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
   const [technical, setTechnical] = useState(() => plainText(item.texniki));
   const [errors, setErrors] = useState<ItemErrors | null>(null);
   const [reading, setReading] = useState<{ done: number; total: number } | null>(null);
+  // Why each file of the latest choice was not attached, one line per file.
+  const [refused, setRefused] = useState<readonly string[]>([]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -120,15 +131,21 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
     }
     if (chosen.length === 0 || !mounted.current) return;
     setReading({ done: 0, total: chosen.length });
+    const refusals: string[] = [];
+    setRefused(refusals);
+    const refuse = (message: string) => {
+      refusals.push(message);
+      setRefused([...refusals]);
+    };
     try {
       for (const [index, file] of chosen.entries()) {
         if (fileTooLarge(file.size)) {
-          showError(tooLargeMessage(file.name));
+          refuse(tooLargeMessage(file.name));
           continue;
         }
         const mediaType = attachmentMediaType(file.name);
         if (mediaType === null) {
-          showError(fileTypeRefusedMessage(file.name));
+          refuse(fileTypeRefusedMessage(file.name));
           continue;
         }
         const bytes = await file.read();
@@ -269,6 +286,15 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
               variant={reading.total > 1 ? 'determinate' : 'indeterminate'}
               value={(reading.done / reading.total) * 100}
             />
+          </Box>
+        )}
+        {refused.length > 0 && (
+          // Each refused file of the choice on a line of its own, in the dialog beside the files.
+          <Box component="ul" role="alert" data-testid="refused-files" sx={REFUSED_SX}>
+            {refused.map((message, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one choice, in order
+              <li key={index}>{message}</li>
+            ))}
           </Box>
         )}
         {files.map((file, index) => (
