@@ -6,7 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, type RunningServer, startServer } from './harness';
-import { dialog, openSignedIn, openTab, quickButton, signIn, signInHeading, topBar } from './pages';
+import { dialog, openSignedIn, openTab, quickButton, settled, signIn, signInHeading, topBar } from './pages';
 
 const size = (width: number) => ({ width, height: 800 });
 
@@ -23,20 +23,32 @@ function apart(a: Box, b: Box): boolean {
   return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 }
 
-/** Waits until the screens and dialogs that slide or fade in stand where they stay. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // Only what is drawn: the browser skips the tabs behind the selected one, and the end of a
-        // transition there (a card's hover fading as the pointer leaves for another tab) is only
-        // reported once that tab is drawn again.
-        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+/**
+ * The families of the fonts the browser drew the element's text with (the system's fonts it picked
+ * from the theme's list, as Chromium reports them).
+ */
+async function drawnFonts(locator: Locator): Promise<string[]> {
+  const page = locator.page();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await locator.evaluate((el) => el.setAttribute('data-font-probe', ''));
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
 }
+
+/** The layout checks were made against text drawn in Noto Sans; another font breaks lines elsewhere. */
+const MEASURED_FONT = 'Noto Sans';
 
 /** The text of each line that the element's text is drawn on, its spaces of every kind as plain ones. */
 async function drawnLines(locator: Locator): Promise<string[]> {
@@ -77,6 +89,20 @@ describe('layout at every width', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
+    // Every width below is measured on text drawn in one font: say so at once when this machine
+    // draws another (no Noto Sans, or a Roboto installed that the theme would take first).
+    const context = await newContext(browser, size(412));
+    const page = await context.newPage();
+    await page.goto(server.baseUrl);
+    await signInHeading(page).waitFor();
+    await settled(page);
+    const fonts = await drawnFonts(signInHeading(page));
+    await context.close();
+    expect(
+      fonts,
+      `The layout checks measure text drawn in ${MEASURED_FONT}; this machine draws ${fonts.join(', ')}. ` +
+        'Install fonts-noto-core (Debian: apt-get install fonts-noto-core) and no Roboto.',
+    ).toEqual([MEASURED_FONT]);
   });
 
   afterAll(async () => {
@@ -88,6 +114,7 @@ describe('layout at every width', () => {
     const { page } = await openSignedIn(browser, server.baseUrl, login, size(width));
     await openTab(page, 'Sifarişlər');
     await page.getByTestId('order-card').first().waitFor();
+    await settled(page);
     return page;
   }
 
@@ -249,6 +276,7 @@ describe('layout at every width', () => {
     await page.getByRole('tab', { name: 'Çat' }).click();
     const field = page.getByRole('textbox', { name: 'Mesaj' });
     await field.waitFor();
+    await settled(page);
     const oneLine = (await box(field)).height;
     await field.fill('bir\niki\nüç\ndörd\nbeş\naltı\nyeddi');
     await expect.poll(async () => (await box(field)).height).toBeGreaterThan(oneLine * 3);
@@ -280,6 +308,7 @@ describe('layout at every width', () => {
     async (width) => {
       // The supply team's role has the longest name.
       const { page } = await openSignedIn(browser, server.baseUrl, 'isci', size(width));
+      await settled(page);
       const bar = await box(topBar(page));
       const texts = await topBar(page)
         .locator('h1, [data-testid="shell-user"]')
@@ -324,6 +353,8 @@ describe('layout at every width', () => {
           return notice.isVisible();
         })
         .toBe(true);
+      // The page's frames wait for its clock here; the fonts do not, and the lines depend on them.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const drawn = await drawnLines(notice);
       expect(drawn).toHaveLength(lines.length);
       drawn.forEach((line, index) => {
@@ -341,6 +372,7 @@ describe('layout at every width', () => {
     const desk = page.getByRole('tabpanel', { name: 'İş masası' });
     await desk.getByTestId('desk-name').waitFor();
     await expect.poll(() => desk.getByTestId('desk-recent').count()).toBeGreaterThan(0);
+    await settled(page);
     // Every element that draws text of its own and clips what overflows it.
     const cut = await desk.evaluate((panel) =>
       Array.from(panel.querySelectorAll<HTMLElement>('*'))

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE } from './harness';
-import { dialog, openSignedIn, openTab } from './pages';
+import { cardNumbers, dialog, openSignedIn, openTab } from './pages';
 import { e2eSuite } from './suite';
 
 const PDF = Buffer.from(
@@ -29,7 +29,6 @@ describe('orders', () => {
   }
 
   const cards = (page: Page) => page.getByTestId('order-card');
-  const cardNumbers = (page: Page) => page.locator('[data-testid="order-card"] .oc-no').allTextContents();
   const itemDialog = (page: Page) => page.getByRole('dialog');
   const field = (page: Page, label: RegExp) => itemDialog(page).getByRole('textbox', { name: label });
 
@@ -88,7 +87,7 @@ describe('orders', () => {
     expect(stored, 'the order was stored with its reason trimmed').toBeDefined();
     const number = String(stored?.no);
     expect(number).toMatch(/^VLM-\d{4}-\d+$/);
-    expect((await cardNumbers(page))[0]).toBe(number);
+    await expect.poll(async () => (await cardNumbers(page))[0]).toBe(number);
     const files = ((stored?.setir as Doc[] | undefined)?.[0]?.fayllar ?? []) as Doc[];
     expect(files.map((f) => [f.ad, f.tur, f.olcu, typeof f.url, f.data])).toEqual([
       ['qiymet təklifi.pdf', 'application/pdf', PDF.length, 'string', undefined],
@@ -110,10 +109,9 @@ describe('orders', () => {
     expect(await items.nth(0).textContent()).toContain('2 Ədəd · 350.5 AZN');
     expect(await items.nth(1).textContent()).toContain('10 Dəst · 0 AZN');
     await items.nth(0).getByRole('button', { expanded: false }).click();
-    expect(await items.nth(0).getByTestId('item-file').allTextContents()).toEqual([
-      'qiymet təklifi.pdf',
-      'foto.PNG',
-    ]);
+    await expect
+      .poll(() => items.nth(0).getByTestId('item-file').allTextContents())
+      .toEqual(['qiymet təklifi.pdf', 'foto.PNG']);
 
     // Opening a file downloads it from the server with the right bytes.
     const download = page.waitForEvent('download');
@@ -140,12 +138,15 @@ describe('orders', () => {
     await field(page, /^Miqdar/).fill('3');
     await itemDialog(page).getByRole('button', { name: 'Əlavə et', exact: true }).click();
     await itemDialog(page).waitFor({ state: 'detached' });
-    expect(await page.getByTestId('item-tile').first().textContent()).toContain('3 Ədəd · 350.5 AZN');
+    await expect
+      .poll(() => page.getByTestId('item-tile').first().textContent())
+      .toContain('3 Ədəd · 350.5 AZN');
     await page.getByRole('button', { name: 'Sifarişi yadda saxla' }).click();
     await page.getByRole('heading', { name: 'Sifarişi redaktə et' }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Mallar' }).click();
-    await expect.poll(() => items.nth(0).textContent()).toContain('Lazer printer');
-    expect(await items.nth(0).textContent()).toContain('3 Ədəd · 350.5 AZN');
+    // The line shown before the edit is drawn again once the saved order comes back: wait for the change.
+    await expect.poll(() => items.nth(0).textContent()).toContain('3 Ədəd · 350.5 AZN');
+    expect(await items.nth(0).textContent()).toContain('Lazer printer');
     expect(await items.nth(1).textContent()).toContain('Kağız A4');
     await page.context().close();
   });
@@ -179,7 +180,7 @@ describe('orders', () => {
       .click();
     const both = found.filter((o) => o.status === status);
     await page.getByText(`${both.length} nəticə`).waitFor();
-    expect(await cardNumbers(page)).toEqual(both.map((o) => String(o.no)));
+    await expect.poll(() => cardNumbers(page)).toEqual(both.map((o) => String(o.no)));
 
     // The chip alone, once the text is cleared.
     await page.getByRole('textbox', { name: 'Axtarış' }).fill('');

@@ -140,6 +140,65 @@ export async function openOrder(page: Page, no: string): Promise<void> {
   await page.getByRole('heading', { name: no, exact: true }).waitFor();
 }
 
+/**
+ * Waits until the page stands still: its fonts are loaded, the animations of what is drawn have
+ * finished, and two frames and an idle moment of its main thread have passed, so that sizes measured
+ * by the page have been acted on and a render split into pieces is complete. Not for a page whose
+ * clock the test has installed: its frames and idle callbacks come only as that clock is moved.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        // Only what is drawn and ends: the browser skips the tabs behind the selected one, and the
+        // end of a transition there is only reported once that tab is drawn again; a spinner turns
+        // for ever.
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+    if (document.visibilityState === 'hidden') return;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await new Promise((resolve) => requestIdleCallback(resolve));
+  });
+}
+
+/**
+ * Reads something off the page once it has settled: reads it after the page stood still, again and
+ * again, until two reads in a row agree, and gives that value. For a list that mounts more of its
+ * rows as it measures the room it has, or a screen drawn in pieces.
+ */
+export async function settledRead<T>(page: Page, read: () => Promise<T>, what = 'the page'): Promise<T> {
+  let previous: string | undefined;
+  let value: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        await settled(page);
+        value = await read();
+        const key = JSON.stringify(value);
+        const agrees = key === previous;
+        previous = key;
+        return agrees;
+      },
+      { message: `${what} settles (two reads in a row agree)` },
+    )
+    .toBe(true);
+  return value as T;
+}
+
+/** The order numbers on the cards the orders list has mounted, top to bottom, once it has settled. */
+export function listedNumbers(page: Page): Promise<string[]> {
+  return settledRead(page, () => cardNumbers(page), 'the orders list');
+}
+
+/** The order numbers on the cards the orders list has mounted now, top to bottom. */
+export function cardNumbers(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="order-card"] .oc-no').allTextContents();
+}
+
 /** A dialog by its title. */
 export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title });

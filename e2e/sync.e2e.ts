@@ -6,7 +6,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE } from './harness';
-import { openSignedIn, openTab, ordersOf, topBar, wholeOrder } from './pages';
+import { cardNumbers, listedNumbers, openSignedIn, openTab, ordersOf, topBar, wholeOrder } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
@@ -27,19 +27,17 @@ describe('live sync', () => {
     return Promise.all(answers);
   }
 
-  const cardNumbers = (page: Page) => page.locator('[data-testid="order-card"] .oc-no').allTextContents();
-
   it('asks for changes only, moves a changed order to the front and drops a deleted one', async () => {
     const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor', PHONE);
     await openTab(page, 'Sifarişlər');
-    await page.getByTestId('order-card').first().waitFor();
-    const before = await cardNumbers(page);
+    // The list mounts the cards that fit once it has measured its room: read it when it stands still.
+    const before = await listedNumbers(page);
 
     // Nothing changed: both answers are 304 and the bootstrap is asked for since a cursor.
     const quiet = await syncPass(page);
     expect(quiet.map((r) => r.status())).toEqual([304, 304]);
     expect(quiet[0]!.url()).toMatch(/\/api\/bootstrap\?since=/);
-    expect(await cardNumbers(page)).toEqual(before);
+    expect(await listedNumbers(page)).toEqual(before);
 
     // An orderer writes in the chat of an order of theirs that had not changed for longest.
     const orderer = await api('sifarisci');
