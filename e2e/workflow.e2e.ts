@@ -329,12 +329,15 @@ describe('order workflow', () => {
     ]);
     await toDirector(order.id);
 
-    // The director returns it; a blank reason first changes nothing.
+    // The director returns it; a blank reason keeps the dialog open and says that one is needed.
     const director = await openAs('direktor', order.no);
-    await press(director, 'Geri');
-    await giveReason(director, 'Geri qaytarıldı', '   ');
     expect(await barLabels(director)).toEqual(['Geri', 'Ləğv', 'Təsdiqlə']);
     await press(director, 'Geri');
+    const reasonBox = dialog(director, 'Geri qaytarıldı');
+    await reasonBox.getByRole('textbox', { name: 'Səbəb' }).fill('   ');
+    await reasonBox.getByRole('button', { name: 'Təsdiqlə' }).click();
+    await reasonBox.getByText('Səbəb tələb olunur').waitFor();
+    expect(messages(await stored(order.id)).at(-1)).toBe('Direktora təsdiqə göndərildi');
     await giveReason(director, 'Geri qaytarıldı', '  Büdcə hələ təsdiqlənməyib  ');
     await success(director, 'Geri qaytarıldı');
     await statusShown(director, 'Geri qaytarılıb');
