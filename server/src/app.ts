@@ -13,6 +13,7 @@ import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
 import { deviceRoutes } from './routes/devices';
 import { fileRoutes } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { BROTLI_OPTIONS, GZIP_OPTIONS } from './routes/large_answers';
 import { notificationRoutes } from './routes/notifications';
 import { createServices } from './services/index';
@@ -54,7 +55,13 @@ export async function buildApp({
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: 500 },
   });
 
-  const db = database ?? (await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  const db =
+    database ??
+    (await openDatabase({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      onConnectionError: (err) => app.log.warn({ err }, 'a database connection ended'),
+    }));
   const services = createServices(db, config, app.log);
   app.addHook('onClose', async () => {
     // Push messages under way may still forget devices, so they end before the database closes.
@@ -110,7 +117,7 @@ export async function buildApp({
   });
   installCors(app, config.corsOrigins);
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes);
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import { PASSWORD_TOO_SHORT } from '@velmora/domain';
 import { QUERY_INVALID } from '@velmora/domain/api';
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
+import { isDatabaseUnavailable } from './db/database';
 
 export interface ErrorDetail {
   path: string;
@@ -49,6 +50,9 @@ export const MSG = {
   concurrentWrite: 'Qeyd eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin',
   methodNotAllowed: 'Bu əməliyyat dəstəklənmir',
   internal: 'Serverdə daxili xəta baş verdi',
+  databaseUnavailable:
+    'Server müvəqqəti olaraq məlumat bazasına qoşula bilmir. Bir az sonra yenidən cəhd edin',
+  notMigrated: 'Məlumat bazası hələ bu versiyaya hazırlanmayıb',
   required: 'Tələb olunur',
 } as const;
 
@@ -59,6 +63,11 @@ export const notFound = (message: string = MSG.notFound) => new ApiError(404, me
 export const forbidden = (message: string = MSG.forbidden) => new ApiError(403, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const unauthorized = (message: string = MSG.noSession) => new ApiError(401, message);
+
+/** Seconds after which a request refused while the database was away may be tried again. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+export const unavailable = (message: string = MSG.databaseUnavailable, details?: ErrorDetail[]) =>
+  new ApiError(503, message, details, { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) });
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'Mətn olmalıdır',
@@ -147,9 +156,17 @@ function byteSize(bytes: number): string {
   return `${Math.max(1, Math.floor(bytes / 1024))} KB`;
 }
 
-/** One error shape for every refusal; anything unexpected is logged and answered with a 500. */
+/**
+ * One error shape for every refusal; a database that cannot be reached is a 503 (tried again
+ * later), anything else unexpected is logged and answered with a 500.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((caught: FastifyError | ApiError, request, reply) => {
+    let err = caught;
+    if (!(err instanceof ApiError) && isDatabaseUnavailable(err)) {
+      request.log.warn({ err }, 'the database is unavailable');
+      err = unavailable();
+    }
     if (err instanceof ApiError) {
       if (err.headers) reply.headers(err.headers);
       const body: { message: string; details?: ErrorDetail[] } = { message: err.message };

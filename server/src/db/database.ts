@@ -12,7 +12,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { MIGRATION_LOCK_KEY, migrate } from './migrations';
+import { MIGRATION_LOCK_KEY, migrate, migrationNames } from './migrations';
 import type { DB, Dialect } from './schema';
 
 export interface Database {
@@ -35,6 +35,11 @@ export interface Database {
    * whose writes its file lock already serialises; there `work` runs after any earlier one ended.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Whether the database answers and holds every migration this server knows (a query each
+   * time): what the readiness check reports. Throws what the database threw when it is away.
+   */
+  migrated(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,51 @@ export interface OpenOptions {
    * Without it the connection's default search path is used.
    */
   pgSchema?: string;
+  /**
+   * Told of a connection that PostgreSQL or the network ended (a restart, a fail-over, a killed
+   * backend) while it was idle or in use. The connection is dropped and the next query opens a
+   * new one; a query that was running on it fails on its own.
+   */
+  onConnectionError?: (err: Error) => void;
+}
+
+/** How long a new PostgreSQL connection may take before the request that waits for it fails. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+const UNAVAILABLE_CODES = new Set([
+  // The network: nothing listens, the connection was cut, the name does not resolve.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting or recovering, out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite: the file is held by another writer longer than the busy timeout.
+  'SQLITE_BUSY',
+]);
+
+/** What the PostgreSQL client says when a connection ends under it or cannot be had. */
+const UNAVAILABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated due to connection timeout)/;
+
+/**
+ * Whether an error means the database cannot be reached for now (as opposed to a fault of the
+ * request or of the server): such requests are answered 503 and may be tried again.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message, errors } = err as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message)) return true;
+  // A name with several addresses fails with one error per address.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }
 
 export const SQLITE_FILE = 'velmora.sqlite';
@@ -61,10 +111,15 @@ function openSqlite(dataDir: string): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-async function openPostgres(url: string, schema?: string): Promise<{ db: Kysely<DB>; prepared: Kysely<DB> }> {
+async function openPostgres(
+  url: string,
+  schema: string | undefined,
+  onConnectionError: (err: Error) => void,
+): Promise<{ db: Kysely<DB>; prepared: Kysely<DB> }> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    client.on('error', onConnectionError);
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
@@ -78,8 +133,17 @@ async function openPostgres(url: string, schema?: string): Promise<{ db: Kysely<
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // While the database is away a request fails after this long instead of waiting for ever,
+    // and a connection whose peer vanished without a word is found out by TCP keep-alive.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection that ends emits "error": from an idle one the pool tells it on, from one in use
+  // the client itself. Unheard, either would end the process; heard, the pool drops the
+  // connection and opens a new one when the database is back.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   return {
     db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
     prepared: new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
@@ -128,7 +192,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
   const { db, prepared } =
     dialect === 'postgres'
-      ? await openPostgres(options.databaseUrl!, options.pgSchema)
+      ? await openPostgres(options.databaseUrl!, options.pgSchema, options.onConnectionError ?? (() => {}))
       : { db: openSqlite(options.dataDir), prepared: undefined };
   try {
     await migrate(db as unknown as Kysely<unknown>, dialect);
@@ -157,6 +221,11 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       const run = previous.then(work, work);
       previous = run.catch(() => undefined);
       return run;
+    },
+    async migrated() {
+      const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+      const done = new Set(rows.rows.map((r) => r.name));
+      return migrationNames(dialect).every((name) => done.has(name));
     },
     // SQLite has one connection that Kysely hands to one transaction at a time, so transactions
     // never interleave there; on PostgreSQL rows that a transaction changes are locked explicitly.

@@ -299,6 +299,11 @@ async function rewriteAsAscii(db: Kysely<unknown>, table: 'orders' | 'users' | '
   });
 }
 
+/** The names of the migrations this server brings, applied or not. */
+export function migrationNames(dialect: Dialect): string[] {
+  return Object.keys(migrations(dialect));
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {

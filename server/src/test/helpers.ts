@@ -71,6 +71,8 @@ export interface TestServerOptions {
    * the demo users are the other's, and the database stays until the other one closes.
    */
   sameDatabaseAs?: TestServer;
+  /** PostgreSQL only: the address the server connects through (a proxy in front of the test database). */
+  databaseUrl?: string;
 }
 
 export async function startTestServer(
@@ -88,7 +90,7 @@ export async function startTestServer(
       : undefined;
   const database = await openDatabase({
     dataDir,
-    databaseUrl: backend === 'postgres' ? url : undefined,
+    databaseUrl: backend === 'postgres' ? (options.databaseUrl ?? url) : undefined,
     pgSchema,
   });
   const cleanUp = async () => {
