@@ -1,5 +1,6 @@
 export * from './accounts';
 export * from './attachments';
+export * from './audit';
 export * from './bounds';
 export * from './estimates';
 export * from './finance_approval';

@@ -8,6 +8,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import { type Config, SMALL_BODY_LIMIT } from './config';
 import { type Database, openDatabase } from './db/database';
 import { badRequest, installErrorHandler, MSG, unauthorized, validatorCompiler } from './errors';
+import { auditRoutes } from './routes/audit';
 import { accountRoutes, loginRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
@@ -130,6 +131,7 @@ export async function buildApp({
         await secured.register(notificationRoutes);
         await secured.register(deviceRoutes);
         await secured.register(fileRoutes);
+        await secured.register(auditRoutes);
       });
     },
     { prefix: '/api' },
@@ -188,6 +190,7 @@ async function authenticate(request: FastifyRequest): Promise<void> {
   const match = BEARER.exec(request.headers.authorization ?? '');
   const user = match ? await request.server.velmora.services.accounts.authenticate(match[1]!) : null;
   if (!user) throw unauthorized();
+  user.address = request.ip;
   request.user = user;
 }
 

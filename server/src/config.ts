@@ -29,6 +29,8 @@ export interface Config {
   /** Built client served at "/"; absent when nothing is to be served (tests). */
   staticDir?: string;
   logLevel: string;
+  /** Days an audit journal entry is kept. */
+  auditDays: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -102,5 +104,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir:
       env.VELMORA_STATIC_DIR === '' ? undefined : (textSetting(env.VELMORA_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
     logLevel: textSetting(env.VELMORA_LOG_LEVEL) ?? 'info',
+    auditDays: intSetting('VELMORA_AUDIT_DAYS', env.VELMORA_AUDIT_DAYS, 730, 1, 36500),
   };
 }

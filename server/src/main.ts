@@ -22,6 +22,14 @@ async function main(): Promise<void> {
     app.log.info('the empty database was given its first administrator');
   }
   await services.accounts.pruneSessions();
+  // Journal entries past the retention period go at start and once a day after.
+  const pruneJournal = () =>
+    services.audit.prune().then(
+      (n) => n > 0 && app.log.info({ removed: n }, 'old audit journal entries removed'),
+      (err) => app.log.warn(err, 'the audit journal could not be pruned'),
+    );
+  await pruneJournal();
+  setInterval(pruneJournal, 24 * 60 * 60 * 1000).unref();
 
   let closing = false;
   const shutdown = (signal: string) => {

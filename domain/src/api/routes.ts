@@ -9,6 +9,7 @@
  */
 import { z } from 'zod';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../accounts';
+import { AUDIT_KINDS, type AuditEntry } from '../audit';
 import { isObject } from '../json';
 import type {
   NotificationDoc,
@@ -62,6 +63,41 @@ export const notificationsQuery = z.object({
     .transform(Number)
     .refine((n) => n >= 1 && n <= 100, LIMIT_RANGE)
     .optional(),
+});
+
+const DATE_FORM = 'Tarix İİİİ-AA-GG şəklində olmalıdır';
+const auditDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, DATE_FORM)
+  .optional();
+const PAGE_SIZE_RANGE = '1 ilə 200 arasında tam ədəd olmalıdır';
+
+/**
+ * The audit journal's filters: the acting user's id, a kind, a first and a last day (UTC, both
+ * included), and the page: `limit` entries after skipping `offset`, newest first.
+ */
+export const auditQuery = z.object({
+  user: z.string().max(200).optional(),
+  kind: z.enum(AUDIT_KINDS, { error: QUERY_INVALID }).optional(),
+  from: auditDate,
+  to: auditDate,
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/, PAGE_SIZE_RANGE)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 200, PAGE_SIZE_RANGE)
+    .optional(),
+  offset: z
+    .string()
+    .regex(/^\d{1,9}$/, QUERY_INVALID)
+    .transform(Number)
+    .optional(),
+});
+
+/** A page of the journal; `more` when older entries match the filters too. */
+export const auditAnswer = z.looseObject({
+  items: z.array(z.custom<AuditEntry>((value) => isObject(value))),
+  more: z.boolean(),
 });
 
 /** A record in an answer: any JSON object, read as its record type. */
@@ -211,6 +247,8 @@ export const routes = {
     params: deviceParams,
     answer: noContent,
   }),
+  /** The audit journal: administrators read all of it, finance the settings entries. */
+  audit: route({ method: 'GET', url: '/audit', querystring: auditQuery, answer: auditAnswer }),
 } as const;
 
 export type Routes = typeof routes;
@@ -257,4 +295,5 @@ export type BootstrapAnswer = z.output<typeof bootstrapAnswer>;
 export type FullBootstrapAnswer = z.output<typeof fullBootstrapAnswer>;
 export type BootstrapChangesAnswer = z.output<typeof bootstrapChangesAnswer>;
 export type NotificationsAnswer = z.output<typeof notificationsAnswer>;
+export type AuditAnswer = z.output<typeof auditAnswer>;
 export type DeviceRegistration = z.input<typeof deviceBody>;

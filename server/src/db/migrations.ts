@@ -243,6 +243,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await writeSummaries(db);
       },
     },
+    '0012_audit_journal': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('audit')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'text')
+          .addColumn('actor_login', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'text')
+          .addColumn('target_label', 'text')
+          .addColumn('changes', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_at').on('audit').columns(['at', 'id']).execute();
+        await db.schema.createIndex('audit_actor').on('audit').columns(['actor_id', 'at']).execute();
+        await db.schema.createIndex('audit_kind').on('audit').columns(['kind', 'at']).execute();
+      },
+    },
   };
 }
 

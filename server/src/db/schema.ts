@@ -152,6 +152,23 @@ export interface NotificationVersionsTable {
   version: number;
 }
 
+/**
+ * The audit journal: one row per write to accounts and reference records, per sign-in and device
+ * registration, written in the transaction of what it records. Never holds a secret.
+ */
+export interface AuditTable {
+  id: string;
+  at: string;
+  kind: string;
+  actor_id: string | null;
+  actor_login: string;
+  address: string;
+  target_id: string | null;
+  target_label: string | null;
+  /** JSON text of the changed keys with their old and new values. */
+  changes: string;
+}
+
 export interface DB {
   users: UsersTable & ChangeSeq;
   sessions: SessionsTable;
@@ -166,6 +183,7 @@ export interface DB {
   notification_versions: NotificationVersionsTable;
   devices: DevicesTable;
   push_outbox: PushOutboxTable;
+  audit: AuditTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

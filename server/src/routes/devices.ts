@@ -12,7 +12,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     url: registerDevice.url,
     schema: requestSchema(registerDevice),
     handler: async (request, reply) => {
-      await devices.register(request.user.id, request.params.deviceId, request.body);
+      await devices.register(request.user, request.params.deviceId, request.body);
       return reply.code(204).send();
     },
   });

@@ -13,6 +13,7 @@ import { userDoc, usersRepo } from '../db/repositories/users';
 import type { Executor } from '../db/schema';
 import { ApiError, MSG, unauthorized } from '../errors';
 import { isoNow } from '../ids';
+import type { AuditActor, AuditService } from './audit';
 
 export { MIN_PASSWORD_LENGTH } from '@velmora/domain';
 
@@ -29,6 +30,13 @@ export interface AuthUser {
    * anything else the request reads): the tags of the polled answers are made from them.
    */
   seen: SyncMarks;
+  /** The client address of the request (set by the authentication hook). */
+  address?: string;
+}
+
+/** The user of a request as the audit journal names them. */
+export function actorOf(user: AuthUser): AuditActor {
+  return { id: user.id, login: user.doc.login ?? '', address: user.address ?? '' };
 }
 
 /** A session's last use is written at most this often, so that polling does not write every time. */
@@ -59,6 +67,7 @@ export class AccountService {
   constructor(
     private readonly database: Database,
     private readonly config: Pick<Config, 'argon2' | 'sessionDays' | 'loginLimits'>,
+    private readonly audit: AuditService,
   ) {}
 
   hashPassword(password: string): Promise<string> {
@@ -87,12 +96,17 @@ export class AccountService {
     const ok = row
       ? await this.verifyPassword(row.password_hash, password)
       : (await this.verifyPassword(await this.getDummyHash(), password)) && false;
+    const actor = { ...(row ? { id: row.id } : {}), login: login.trim(), address };
     if (!row || !ok || row.aktiv !== 1) {
       await this.recordFailure(keys);
+      await this.audit.record(this.database.db, { kind: 'signInFailed', actor });
       throw unauthorized(MSG.badCredentials);
     }
     await loginFailuresRepo.clear(this.database.db, keys[0]!);
-    const token = await this.openSession(row.id);
+    const token = await this.database.transaction(async (trx) => {
+      await this.audit.record(trx, { kind: 'signIn', actor });
+      return this.openSession(row.id, trx);
+    });
     return { token, user: userDoc(row) };
   }
 
@@ -151,6 +165,13 @@ export class AccountService {
     await this.database.transaction(async (trx) => {
       await usersRepo.update(trx, user.id, { password_hash: passwordHash, updated_at: isoNow() });
       await sessionsRepo.deleteForUser(trx, user.id, user.sessionHash);
+      await this.audit.record(trx, {
+        kind: 'passwordChange',
+        actor: actorOf(user),
+        targetId: user.id,
+        targetLabel: user.doc.login,
+        changes: [{ key: 'parol', secret: true }],
+      });
     });
     await loginFailuresRepo.clear(this.database.db, keys[0]!);
   }

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { usersRepo } from '../db/repositories/users';
 import { AccountService } from './accounts';
+import { AuditService } from './audit';
 import { BootstrapService } from './bootstrap';
 import { DeviceService } from './devices';
 import { NotificationService } from './notifications';
@@ -14,6 +15,7 @@ import { workflowCheck } from './workflow_check';
 
 export interface Services {
   accounts: AccountService;
+  audit: AuditService;
   orders: OrderService;
   records: RecordService;
   bootstrap: BootstrapService;
@@ -23,10 +25,11 @@ export interface Services {
 }
 
 export function createServices(database: Database, config: Config, log?: FastifyBaseLogger): Services {
-  const accounts = new AccountService(database, config);
+  const audit = new AuditService(database, config.auditDays);
+  const accounts = new AccountService(database, config, audit);
   const orders = new OrderService(database, log);
   const notifications = new NotificationService(database);
-  const devices = new DeviceService(database);
+  const devices = new DeviceService(database, audit);
   const push = new PushService({
     database,
     credentials: config.fcmCredentials,
@@ -60,8 +63,9 @@ export function createServices(database: Database, config: Config, log?: Fastify
   const bootstrap = new BootstrapService(database);
   return {
     accounts,
+    audit,
     orders,
-    records: new RecordService(database, accounts, orders, bootstrap),
+    records: new RecordService(database, accounts, orders, bootstrap, audit),
     bootstrap,
     notifications,
     devices,

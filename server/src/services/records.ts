@@ -5,6 +5,8 @@
  * feed (changes.ts) in its own transaction.
  */
 import {
+  type AuditKind,
+  auditChanges,
   DEFAULT_SETTINGS,
   defaultSettings,
   type OrgDoc,
@@ -21,7 +23,8 @@ import { userDoc, usersRepo } from '../db/repositories/users';
 import type { DB, Executor } from '../db/schema';
 import { ApiError, conflict, forbidden, MSG, notFound, unprocessable } from '../errors';
 import { isoNow, newId } from '../ids';
-import { type AccountService, type AuthUser, loginKey, MIN_PASSWORD_LENGTH } from './accounts';
+import { type AccountService, type AuthUser, actorOf, loginKey, MIN_PASSWORD_LENGTH } from './accounts';
+import type { AuditActor, AuditService } from './audit';
 import type { BootstrapService } from './bootstrap';
 import { isUniqueViolation, type OrderService } from './orders';
 
@@ -32,6 +35,12 @@ export const WRITE_RIGHTS: Record<WritableCollection, readonly string[]> = {
   orgs: ['admin'],
   suppliers: ['admin', 'vlmrehber', 'vlmisci'],
   settings: ['admin', 'maliyye'],
+};
+
+/** The journal's kinds of the writes to organisations and suppliers. */
+const RECORD_KINDS: Record<'orgs' | 'suppliers', Record<'create' | 'update' | 'remove', AuditKind>> = {
+  orgs: { create: 'orgCreate', update: 'orgUpdate', remove: 'orgDelete' },
+  suppliers: { create: 'supplierCreate', update: 'supplierUpdate', remove: 'supplierDelete' },
 };
 
 function sameId(pathId: string, record: { id?: unknown }): void {
@@ -76,6 +85,7 @@ export class RecordService {
     private readonly accounts: AccountService,
     private readonly orders: OrderService,
     private readonly bootstrap: BootstrapService,
+    private readonly audit: AuditService,
   ) {}
 
   private usersChanged(): void {
@@ -88,8 +98,16 @@ export class RecordService {
     if (collection === 'orgs' || collection === 'suppliers') {
       this.requireRight(user, collection);
       await this.database.transaction(async (trx) => {
+        const before = await recordsRepo.get(trx, collection, id);
         if (!(await recordsRepo.delete(trx, collection, id))) throw notFound(MSG.recordNotFound);
         await changesRepo.stamp(trx, [], [{ collection, id }]);
+        await this.audit.record(trx, {
+          kind: RECORD_KINDS[collection].remove,
+          actor: actorOf(user),
+          targetId: id,
+          targetLabel: before?.ad,
+          changes: auditChanges(before, undefined),
+        });
       });
       return;
     }
@@ -97,8 +115,11 @@ export class RecordService {
     throw notFound();
   }
 
-  /** Creates a user directly (seeding, the first administrator). */
-  async createUser(input: NewUser, ex: Executor = this.database.db): Promise<UserDoc> {
+  /**
+   * Creates a user directly (seeding, the first administrator, the operator's command); `by`, when
+   * given, is journalled as the one who created it.
+   */
+  async createUser(input: NewUser, ex: Executor = this.database.db, by?: AuditActor): Promise<UserDoc> {
     const at = isoNow();
     const doc: UserDoc = {
       id: input.id ?? newId('usr'),
@@ -123,6 +144,15 @@ export class RecordService {
         updated_at: at,
       });
       await changesRepo.stamp(ex, [{ table: 'users', id: doc.id! }]);
+      if (by) {
+        await this.audit.record(ex, {
+          kind: 'userCreate',
+          actor: by,
+          targetId: doc.id,
+          targetLabel: doc.login,
+          changes: [...auditChanges(undefined, doc), { key: 'parol', secret: true }],
+        });
+      }
     } finally {
       this.usersChanged();
     }
@@ -144,8 +174,17 @@ export class RecordService {
     this.requireRight(user, collection);
     sameId(id, record);
     await this.database.transaction(async (trx) => {
+      const before = await recordsRepo.get(trx, collection, id);
       await recordsRepo.put<RecordCollection>(trx, collection, id, record, isoNow());
       await changesRepo.stamp(trx, [{ table: 'records', collection, id }]);
+      const kinds = RECORD_KINDS[collection];
+      await this.audit.record(trx, {
+        kind: before === undefined ? kinds.create : kinds.update,
+        actor: actorOf(user),
+        targetId: id,
+        targetLabel: record.ad,
+        changes: auditChanges(before, record),
+      });
     });
   }
 
@@ -155,9 +194,17 @@ export class RecordService {
     sameId(id, settings);
     await this.database.transaction(async (trx) => {
       // Exactly one settings record exists; it keeps the id it was given.
-      if ((await recordsRepo.get(trx, 'settings', id)) === undefined) throw notFound(MSG.recordNotFound);
+      const before = await recordsRepo.get(trx, 'settings', id);
+      if (before === undefined) throw notFound(MSG.recordNotFound);
       await recordsRepo.put(trx, 'settings', id, settings, isoNow());
       await changesRepo.stamp(trx, [{ table: 'records', collection: 'settings', id }]);
+      await this.audit.record(trx, {
+        kind: 'settingsUpdate',
+        actor: actorOf(user),
+        targetId: id,
+        targetLabel: settings.sirket,
+        changes: auditChanges(before, settings),
+      });
     });
   }
 
@@ -197,6 +244,13 @@ export class RecordService {
           updated_at: at,
         });
         await changesRepo.stamp(trx, [{ table: 'users', id }]);
+        await this.audit.record(trx, {
+          kind: 'userCreate',
+          actor: actorOf(user),
+          targetId: id,
+          targetLabel: doc.login,
+          changes: [...auditChanges(undefined, doc), { key: 'parol', secret: true }],
+        });
         return;
       }
       if (existing.rol === 'admin' && existing.aktiv === 1 && (doc.rol !== 'admin' || aktiv === 0)) {
@@ -217,6 +271,15 @@ export class RecordService {
         await sessionsRepo.deleteForUser(trx, id, id === user.id ? user.sessionHash : undefined);
       }
       await changesRepo.stamp(trx, [{ table: 'users', id }]);
+      const changes = auditChanges(userDoc(existing), doc);
+      if (passwordHash !== undefined) changes.push({ key: 'parol', secret: true });
+      await this.audit.record(trx, {
+        kind: existing.aktiv === 1 && aktiv === 0 ? 'userDeactivate' : 'userUpdate',
+        actor: actorOf(user),
+        targetId: id,
+        targetLabel: doc.login,
+        changes,
+      });
     });
   }
 
@@ -240,10 +303,18 @@ export class RecordService {
         await usersRepo.lockActiveAdmins(trx, this.database.dialect);
         if ((await usersRepo.countActiveAdmins(trx, id)) === 0) throw conflict(MSG.lastAdmin);
       }
-      const doc = { ...userDoc(existing), aktiv: false };
+      const before = userDoc(existing);
+      const doc = { ...before, aktiv: false };
       await usersRepo.update(trx, id, { aktiv: 0, doc: JSON.stringify(doc), updated_at: isoNow() });
       await sessionsRepo.deleteForUser(trx, id);
       await changesRepo.stamp(trx, [{ table: 'users', id }]);
+      await this.audit.record(trx, {
+        kind: 'userDeactivate',
+        actor: actorOf(user),
+        targetId: id,
+        targetLabel: doc.login,
+        changes: auditChanges(before, doc),
+      });
     });
   }
 }

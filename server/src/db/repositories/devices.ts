@@ -27,6 +27,10 @@ export const devicesRepo = {
       .execute();
   },
 
+  byId(ex: Executor, id: string): Promise<DeviceRow | undefined> {
+    return ex.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+
   async deleteOwn(ex: Executor, userId: string, id: string): Promise<void> {
     await ex.deleteFrom('devices').where('id', '=', id).where('user_id', '=', userId).execute();
   },
