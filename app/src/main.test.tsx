@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, shellComponent, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
 import type { Lifecycle } from './platform/lifecycle';
+import { WAITING_FOR_SERVER } from './screens/splash_screen';
 import { ApiClient } from './services/api_client';
 import { PushService } from './services/push_service';
 import { AppController } from './state/app_controller';
 import { type FakePushPlatform, fakePushPlatform } from './test_support/fake_push';
 import { FakeServer, MemoryStorage } from './test_support/fake_server';
+import { MemoryOfflineStore } from './test_support/memory_offline_store';
 
 // The shell is covered by its own tests; here it only has to show up behind the gate.
 vi.mock('./screens/app_shell', () => ({ AppShell: () => <p>shell</p> }));
@@ -35,7 +37,7 @@ function services({
   const storage = new MemoryStorage();
   if (storedToken) storage.values.set('session_token', storedToken);
   const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
-  const app = new AppController(api);
+  const app = new AppController(api, { store: new MemoryOfflineStore() });
   const push = new PushService(api, pushPlatform ? { ...pushPlatform, storage } : { storage });
   const navigator = new Navigator();
   const root = new AppRoot({ api, app, push }, navigator);
@@ -45,7 +47,8 @@ function services({
 function fakeLifecycle() {
   const resume = new Set<() => void>();
   const back = new Set<() => void>();
-  const platform: Lifecycle & { resume: () => void; back: () => void } = {
+  const online = new Set<() => void>();
+  const platform: Lifecycle & { resume: () => void; back: () => void; online: () => void } = {
     onResume: (listener) => {
       resume.add(listener);
       return () => resume.delete(listener);
@@ -54,12 +57,19 @@ function fakeLifecycle() {
       back.add(listener);
       return () => back.delete(listener);
     },
+    onOnline: (listener) => {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
     exit: vi.fn(),
     resume: () => {
       for (const listener of resume) listener();
     },
     back: () => {
       for (const listener of back) listener();
+    },
+    online: () => {
+      for (const listener of online) listener();
     },
   };
   return platform;
@@ -110,6 +120,26 @@ describe('AppRoot start-up', () => {
     expect(navigator.screenCount).toBe(1);
     // The initial load, then the sync that the notification started.
     await vi.waitFor(() => expect(server.sent('GET /bootstrap')).toHaveLength(2));
+    root.dispose();
+  });
+});
+
+describe('AppRoot without a connection at start', () => {
+  it('keeps the stored session on the splash with the reason, and opens the shell when the network is back', async () => {
+    const { root, app, server, storage } = services({ storedToken: 'stored' });
+    server.on('GET /auth/me', { throws: new TypeError('Failed to fetch') });
+    const platform = fakeLifecycle();
+    root.observe(platform);
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    await act(() => root.start());
+    expect(await screen.findByText(WAITING_FOR_SERVER)).toBeInTheDocument();
+    expect(screen.queryByRole('form', { name: 'Sistemə giriş' })).not.toBeInTheDocument();
+    expect(storage.values.get('session_token')).toBe('stored');
+
+    server.on('GET /auth/me', { json: { user: USER } });
+    await act(async () => platform.online());
+    expect(await screen.findByText('shell')).toBeInTheDocument();
+    expect(app.sessionOpen).toBe(true);
     root.dispose();
   });
 });

@@ -134,6 +134,11 @@ export class AppRoot {
     this.push.register().catch(() => {});
   };
 
+  /** The network is back: a session waiting for the server tries at once, a running one syncs. */
+  readonly online = (): void => {
+    void this.app.connectionReturned();
+  };
+
   /** The system back button: closes the top dialog or screen; with nothing open, leaves the app. */
   readonly backPressed = (): void => {
     if (!this.navigator.back()) this.platform?.exit();
@@ -144,7 +149,11 @@ export class AppRoot {
   /** Starts observing the app lifecycle. */
   observe(platform: Lifecycle): void {
     this.platform = platform;
-    this.releases.push(platform.onResume(this.resumed), platform.onBackButton(this.backPressed));
+    this.releases.push(
+      platform.onResume(this.resumed),
+      platform.onBackButton(this.backPressed),
+      platform.onOnline(this.online),
+    );
   }
 
   /** The end of the root: stop observing, then release push and the controller. */
@@ -158,8 +167,10 @@ export class AppRoot {
 function SessionGate({ root }: { root: AppRoot }) {
   const loading = useAppSelector((app) => app.loading);
   const sessionOpen = useAppSelector((app) => app.sessionOpen);
+  const waiting = useAppSelector((app) => app.waitingForServer);
   useEffect(prefetchShell, []);
   if (loading) return <SplashScreen />;
+  if (waiting) return <SplashScreen waitingForServer onSignOut={() => void root.app.logout()} />;
   if (!sessionOpen) return <LoginScreen onSignedIn={root._push} />;
   return (
     <Suspense fallback={<SplashScreen />}>

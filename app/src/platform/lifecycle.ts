@@ -11,8 +11,17 @@ export interface Lifecycle {
   onResume(listener: () => void): () => void;
   /** Calls `listener` on each press of the system back button; returns the removal. */
   onBackButton(listener: () => void): () => void;
+  /** Calls `listener` each time the system reports the network back; returns the removal. */
+  onOnline(listener: () => void): () => void;
   /** Leaves the app (the back button pressed with nothing left to close). */
   exit(): void;
+}
+
+/** The WebView and the browser both report a network that comes back as the window's "online". */
+function onWindowOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
 }
 
 export class WebLifecycle implements Lifecycle {
@@ -29,6 +38,10 @@ export class WebLifecycle implements Lifecycle {
   onBackButton(): () => void {
     // Browsers have no back button of their own beyond the history.
     return () => {};
+  }
+
+  onOnline(listener: () => void): () => void {
+    return onWindowOnline(listener);
   }
 
   exit(): void {
@@ -63,6 +76,10 @@ export class NativeLifecycle implements Lifecycle {
 
   onBackButton(listener: () => void): () => void {
     return nativeListener(() => App.addListener('backButton', () => listener()));
+  }
+
+  onOnline(listener: () => void): () => void {
+    return onWindowOnline(listener);
   }
 
   exit(): void {

@@ -1,5 +1,6 @@
 /** The screen shown while the app restores the session at start. */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { COLORS } from '../core/app_theme';
@@ -10,11 +11,20 @@ export function progressThickness(size: number, stroke: number): number {
   return (stroke * 44) / size;
 }
 
-export function SplashScreen() {
+/** Shown under the mark while a stored session waits for a server that cannot be reached. */
+export const WAITING_FOR_SERVER = 'Serverlə əlaqə yoxdur. Bağlantı bərpa olunanda davam edəcək';
+
+export interface SplashScreenProps {
+  /** A stored session waits for the server: say so, and offer to sign in afresh instead. */
+  waitingForServer?: boolean;
+  onSignOut?: () => void;
+}
+
+export function SplashScreen({ waitingForServer = false, onSignOut }: SplashScreenProps = {}) {
   return (
     <Box
-      role="progressbar"
-      aria-label="Velmora yüklənir"
+      role={waitingForServer ? 'status' : 'progressbar'}
+      aria-label={waitingForServer ? undefined : 'Velmora yüklənir'}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -35,6 +45,20 @@ export function SplashScreen() {
         sx={{ mt: 2.5, color: COLORS.accent }}
         aria-hidden="true"
       />
+      {waitingForServer && (
+        <>
+          <Typography
+            sx={{ mt: 3, mx: 3, color: COLORS.onDark, fontSize: 14, textAlign: 'center', maxWidth: 320 }}
+          >
+            {WAITING_FOR_SERVER}
+          </Typography>
+          {onSignOut && (
+            <Button onClick={onSignOut} sx={{ mt: 1.5, color: COLORS.accent }}>
+              Başqa hesabla daxil ol
+            </Button>
+          )}
+        </>
+      )}
     </Box>
   );
 }

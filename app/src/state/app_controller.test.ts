@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, TOKEN_KEY } from '../services/api_client';
 import { deferred, FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
+import { MemoryOfflineStore } from '../test_support/memory_offline_store';
 import {
   AppController,
+  DEVICE_SAVE_DELAY_MS,
+  type DeviceSnapshot,
+  deviceSnapshotOf,
   LIVE_SYNC_INTERVAL_MS,
+  OFFLINE_WRITE,
   ORDER_NOT_LOADED,
+  RECONNECT_DELAYS_MS,
   UnexpectedAnswerError,
 } from './app_controller';
 import { dateOnly } from './records';
@@ -52,10 +58,11 @@ function setup({ storedToken }: { storedToken?: string } = {}) {
     .on('GET /notifications?limit=100', { json: notifications() })
     .on('POST /auth/logout', { status: 204 });
   const api = new ApiClient({ baseUrl: '', storage, fetch: server.fetch });
-  const app = new AppController(api);
+  const store = new MemoryOfflineStore();
+  const app = new AppController(api, { store });
   const announcements = vi.fn();
   app.subscribe(announcements);
-  return { server, storage, api, app, announcements };
+  return { server, storage, api, app, announcements, store };
 }
 
 async function signedIn() {
@@ -103,32 +110,256 @@ describe('initialize', () => {
     expect(app.liveSyncRunning).toBe(true);
   });
 
+  it('ends signed out with the session message and the token gone when the server refuses the token', async () => {
+    const { server, storage, api, app } = setup({ storedToken: 'tok' });
+    server.on('GET /auth/me', expired);
+    await app.initialize();
+    expect(app).toMatchObject({
+      loading: false,
+      user: undefined,
+      error: SESSION_MESSAGE,
+      sessionOpen: false,
+    });
+    expect(api.token).toBeUndefined();
+    expect(storage.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.liveSyncRunning).toBe(false);
+    expect(app.waitingForServer).toBe(false);
+  });
+
   it.each([
-    { name: 'a refused token', me: expired, message: SESSION_MESSAGE },
-    { name: 'no network', me: { throws: new TypeError('Failed to fetch') }, message: undefined },
-    { name: 'a server error', me: serverError, message: undefined },
-    { name: 'an answer without user', me: { json: { ok: true } }, message: undefined },
-  ] as { name: string; me: Reply; message?: string }[])(
-    'after $name ends signed out with the token gone',
-    async ({ me, message }) => {
+    { name: 'no network', me: { throws: new TypeError('Failed to fetch') } },
+    { name: 'a time-out', me: { hang: true } },
+    { name: 'a server error', me: serverError },
+    { name: 'a gateway that is down', me: { status: 503, raw: 'Service Unavailable' } },
+    { name: 'an answer without user', me: { json: { ok: true } } },
+  ] as { name: string; me: Reply }[])(
+    'after $name keeps the token, waits for the server and tries again until it answers',
+    async ({ me }) => {
       const { server, storage, api, app } = setup({ storedToken: 'tok' });
       server.on('GET /auth/me', me);
-      await app.initialize();
-      expect(app).toMatchObject({ loading: false, user: undefined, error: message, sessionOpen: false });
-      expect(api.token).toBeUndefined();
-      expect(storage.values.has(TOKEN_KEY)).toBe(false);
+      const started = app.initialize();
+      await vi.advanceTimersByTimeAsync(31_000); // past the request's time limit
+      await started;
+      expect(app).toMatchObject({
+        loading: false,
+        user: undefined,
+        error: undefined,
+        waitingForServer: true,
+      });
+      expect(api.token).toBe('tok');
+      expect(storage.values.get(TOKEN_KEY)).toBe('tok');
       expect(app.liveSyncRunning).toBe(false);
+
+      // The connection comes back: the next attempt confirms the session and loads the data.
+      server.on('GET /auth/me', { json: { user: admin } });
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS.at(-1)! + 31_000);
+      expect(app).toMatchObject({ sessionOpen: true, sessionConfirmed: true, waitingForServer: false });
+      expect(app.orders).toHaveLength(2);
+      expect(app.liveSyncRunning).toBe(true);
     },
   );
 
-  it('a failed data load after a valid token also signs out and keeps no half-loaded data', async () => {
+  it('waits longer after each failed attempt and tries at once when told the connection is back', async () => {
+    const { server, app } = setup({ storedToken: 'tok' });
+    server.on('GET /auth/me', { throws: new TypeError('Failed to fetch') });
+    await app.initialize();
+    const attempts = () => server.sent('GET /auth/me').length;
+    expect(attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    expect(attempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+    expect(attempts()).toBe(2); // the second wait is longer
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[1] - RECONNECT_DELAYS_MS[0]);
+    expect(attempts()).toBe(3);
+
+    server.on('GET /auth/me', { json: { user: admin } });
+    await app.connectionReturned();
+    expect(attempts()).toBe(4);
+    expect(app.sessionOpen).toBe(true);
+    // No attempt is left waiting once the session is confirmed.
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS.at(-1)! * 2);
+    expect(attempts()).toBe(4);
+  });
+
+  it('a failed first load after a confirmed token keeps the session with the quiet status, and the live sync loads it', async () => {
     const { server, storage, app } = setup({ storedToken: 'tok' });
     server.on('GET /notifications?limit=100', serverError);
     await app.initialize();
-    expect(app.user).toBeUndefined();
-    expect(app.orders).toEqual([]);
-    expect(storage.values.has(TOKEN_KEY)).toBe(false);
-    expect(app.loading).toBe(false);
+    expect(app).toMatchObject({ sessionOpen: true, user: admin, connectionLost: true, loading: false });
+    expect(storage.values.get(TOKEN_KEY)).toBe('tok');
+    expect(app.liveSyncRunning).toBe(true);
+
+    server.on('GET /notifications?limit=100', { json: notifications() });
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(app.connectionLost).toBe(false);
+    expect(app.notifications).toHaveLength(2);
+  });
+});
+
+/** A copy kept on the device by an earlier run: the admin's, loaded at 09:30 UTC. */
+function keptCopy(overrides: Partial<DeviceSnapshot> = {}): DeviceSnapshot {
+  return {
+    version: 1,
+    userId: admin.id,
+    savedAt: '2027-01-02T09:30:00.000Z',
+    user: admin,
+    users: [admin],
+    suppliers: [],
+    orgs: [{ id: 'org_1', ad: 'Baş ofis' }],
+    orders: [{ id: 'ord_kept', no: '2025-000', status: 'qaralama', log: [] }],
+    settings: [],
+    notifications: [{ id: 'n_kept', readAt: null }],
+    unread: 1,
+    cursor: 'c-kept',
+    bootstrapTag: undefined,
+    notificationsTag: undefined,
+    ...overrides,
+  };
+}
+
+describe('the data kept on the device', () => {
+  it('opens with the kept data at once; the first answers then replace it', async () => {
+    const { server, store, app } = setup({ storedToken: 'tok' });
+    store.kept = keptCopy({ cursor: undefined });
+    const me = held();
+    server.on('GET /auth/me', me.route);
+    const started = app.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app).toMatchObject({
+      loading: false,
+      sessionOpen: true,
+      user: admin,
+      unread: 1,
+      connectionLost: false,
+    });
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_kept']);
+    expect(app.offline).toBe(true); // not confirmed yet: writes wait for the server
+
+    me.release({ json: { user: admin } });
+    await started;
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+    expect(app).toMatchObject({ unread: 3, offline: false, sessionConfirmed: true });
+    expect(app.liveSyncRunning).toBe(true);
+  });
+
+  it('the first sync after a restore asks only for the changes since the kept cursor', async () => {
+    const { server, store, app } = setup({ storedToken: 'tok' });
+    store.kept = keptCopy();
+    server.on('GET /bootstrap?since=c-kept', {
+      json: {
+        cursor: 'c-2',
+        reset: false,
+        changed: {
+          users: [],
+          suppliers: [],
+          orgs: [],
+          orders: [{ id: 'ord_new', status: 'qaralama' }],
+          settings: [],
+        },
+        removed: { users: [], suppliers: [], orgs: [], orders: [] },
+      },
+    });
+    await app.initialize();
+    expect(server.sent('GET /bootstrap')).toHaveLength(0);
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_new', 'ord_kept']);
+  });
+
+  it('offline: the kept data with the quiet status and its time; writes refused at once, nothing sent', async () => {
+    const { server, store, app } = setup({ storedToken: 'tok' });
+    store.kept = keptCopy();
+    server.on('GET /auth/me', { throws: new TypeError('Failed to fetch') });
+    await app.initialize();
+    expect(app).toMatchObject({ sessionOpen: true, connectionLost: true, waitingForServer: false });
+    expect(app.lastSyncedAt?.toISOString()).toBe('2027-01-02T09:30:00.000Z');
+    expect(app.orders.map((order) => order.id)).toEqual(['ord_kept']);
+
+    server.requests.length = 0;
+    const order = { ...app.orders[0], sebeb: 'dəyişdi' };
+    await expect(app.saveOrder(order)).rejects.toMatchObject({ message: OFFLINE_WRITE });
+    await expect(app.saveCollection('orgs', { id: 'org_1', ad: 'Yeni' })).rejects.toMatchObject({
+      message: OFFLINE_WRITE,
+    });
+    // Each write asked the server once more whether it is back, and sent nothing itself.
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /auth/me',
+      'GET /auth/me',
+    ]);
+    expect(app.orders.map((held) => held.sebeb)).toEqual([undefined]);
+  });
+
+  it('a write while offline goes out when the server is back by then', async () => {
+    const { server, store, app } = setup({ storedToken: 'tok' });
+    store.kept = keptCopy();
+    server.on('GET /auth/me', { throws: new TypeError('Failed to fetch') });
+    await app.initialize();
+    server.on('GET /auth/me', { json: { user: admin } });
+    server.on('PUT /data/orders/ord_1', (request) => ({ json: request.json }));
+    const saved = await app.saveOrder({ ...bootstrap().orders[0], sebeb: 'yeni' });
+    expect(saved.sebeb).toBe('yeni');
+    expect(app.offline).toBe(false);
+  });
+
+  it('writes the synced data to the device under the user; sign-out and an expired session clear it', async () => {
+    const { store, app, server } = await signedIn();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    const kept = deviceSnapshotOf(store.kept);
+    expect(kept).toMatchObject({ userId: admin.id, user: admin, unread: 3 });
+    expect(kept?.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+
+    // A pass that changes nothing writes nothing again; one that changes a list does.
+    const saves = store.saves;
+    server.on('GET /bootstrap', { status: 304 }).on('GET /notifications?limit=100', { status: 304 });
+    await app.syncNow();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    expect(store.saves).toBe(saves);
+    server.on('GET /notifications?limit=100', { json: notifications({ unread: 4 }) });
+    await app.syncNow();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    expect(store.saves).toBe(saves + 1);
+    expect(deviceSnapshotOf(store.kept)?.unread).toBe(4);
+
+    await app.logout();
+    expect(store.kept).toBeUndefined();
+
+    const other = await signedIn();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    expect(other.store.kept).toBeDefined();
+    other.server.on('GET /bootstrap', expired);
+    other.server.on('GET /bootstrap?since=c1', expired);
+    await other.app.refreshData().catch(() => {});
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    expect(other.store.kept).toBeUndefined();
+  });
+
+  it("another user's kept data never shows: cleared at their sign-in, dropped when the token proves another's", async () => {
+    const signingIn = setup();
+    signingIn.store.kept = keptCopy({ userId: 'usr_other', user: { id: 'usr_other', rol: 'direktor' } });
+    expect(await signingIn.app.login('admin', 'pw')).toBe(true);
+    expect(signingIn.app.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+    expect(signingIn.store.clears).toBeGreaterThan(0);
+
+    const restoring = setup({ storedToken: 'tok' });
+    restoring.store.kept = keptCopy({ userId: 'usr_other', user: { id: 'usr_other', rol: 'direktor' } });
+    const me = held();
+    restoring.server.on('GET /auth/me', me.route);
+    const started = restoring.app.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restoring.app.user?.id).toBe('usr_other');
+    me.release({ json: { user: admin } });
+    await started;
+    expect(restoring.app.user).toEqual(admin);
+    expect(restoring.app.orders.map((order) => order.id)).toEqual(['ord_1', 'ord_2']);
+    expect(restoring.app.notifications.map((n) => n.id)).toEqual(['n_1', 'n_2']);
+  });
+
+  it.each([
+    { name: 'another version', copy: { ...keptCopy(), version: 2 } },
+    { name: 'a user other than the one it names', copy: { ...keptCopy(), userId: 'usr_x' } },
+    { name: 'a list that is not one', copy: { ...keptCopy(), orders: 'x' } },
+    { name: 'no time', copy: { ...keptCopy(), savedAt: undefined } },
+    { name: 'nothing', copy: undefined },
+  ])('a kept copy with $name is not read', ({ copy }) => {
+    expect(deviceSnapshotOf(copy)).toBeUndefined();
   });
 });
 
@@ -182,17 +413,29 @@ describe('login', () => {
     },
   );
 
-  it('when the notifications fail after sign-in: false and a message, but the session stays open without sync', async () => {
+  it('when the notifications fail after sign-in: signed in with the quiet status, and live sync runs to load them', async () => {
     const { server, storage, app } = setup();
     server.on('GET /notifications?limit=100', serverError);
-    expect(await app.login('admin', 'pw')).toBe(false);
-    expect(app.error).toBe('Daxili xəta');
+    expect(await app.login('admin', 'pw')).toBe(true);
+    expect(app.error).toBeUndefined();
     expect(app.user).toEqual(admin);
     expect(storage.values.get(TOKEN_KEY)).toBe('tok');
-    expect(app.sessionOpen).toBe(true);
-    expect(app.busy).toBe(false);
-    expect(app.liveSyncRunning).toBe(false);
+    expect(app).toMatchObject({ sessionOpen: true, busy: false, connectionLost: true });
+    expect(app.liveSyncRunning).toBe(true);
     expect(app.orders).toHaveLength(2); // the refresh that succeeded kept its lists
+
+    server.on('GET /notifications?limit=100', { json: notifications() });
+    await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
+    expect(app.notifications).toHaveLength(2);
+    expect(app.connectionLost).toBe(false);
+  });
+
+  it('a 401 while the first data loads ends the session it had just opened', async () => {
+    const { server, app } = setup();
+    server.on('GET /bootstrap', expired);
+    expect(await app.login('admin', 'pw')).toBe(false);
+    expect(app).toMatchObject({ sessionOpen: false, error: SESSION_MESSAGE });
+    expect(app.liveSyncRunning).toBe(false);
   });
 
   it('waits for both refreshes before answering, even when one fails early', async () => {
@@ -208,7 +451,7 @@ describe('login', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answered).toBe(false);
     slow.release({ json: bootstrap() });
-    expect(await result).toBe(false);
+    expect(await result).toBe(true);
     expect(app.orders).toHaveLength(2);
   });
 });

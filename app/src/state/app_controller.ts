@@ -26,6 +26,7 @@ import {
   type WriteStamp,
   withChatMessage,
 } from '@velmora/domain';
+import { type OfflineStore, offlineStore, type StoredSnapshot } from '../platform/offline_store';
 import {
   type ApiClient,
   ApiException,
@@ -49,6 +50,22 @@ import {
 export const LIVE_SYNC_INTERVAL_MS = 10_000;
 /** How long the live sync may fail before the app says that the server cannot be reached. */
 export const CONNECTION_LOST_AFTER_MS = 30_000;
+
+/** Said when a write is asked while the server cannot be reached: nothing is sent or kept for later. */
+export const OFFLINE_WRITE =
+  'Serverlə əlaqə yoxdur: dəyişiklik göndərilmədi. Bağlantı bərpa olunanda yenidən cəhd edin';
+
+/**
+ * Waits between the attempts to reach the server while a restored session is not confirmed yet:
+ * quick at first, then at most a minute apart (the last wait repeats).
+ */
+export const RECONNECT_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000, 60_000] as const;
+
+/** How long after a change the data is written to the device (changes in between are written together). */
+export const DEVICE_SAVE_DELAY_MS = 2_000;
+
+/** Version of the copy kept on the device; a copy of another version is not read. */
+const SNAPSHOT_VERSION = 1;
 
 /** Said when a write is asked of an order whose whole document is not held yet. */
 export const ORDER_NOT_LOADED = 'Sifarişin tam məlumatı hələ yüklənməyib. Bir az sonra yenidən cəhd edin';
@@ -116,6 +133,57 @@ function userOf(answer: unknown): UserDoc {
   return cloneMap(answer.user as UserDoc);
 }
 
+/** A 401: the server's word that the session is gone (the ApiClient has already ended it). */
+function endsSession(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 401;
+}
+
+/** The data of the signed-in user as kept on the device. */
+export interface DeviceSnapshot extends StoredSnapshot {
+  version: number;
+  /** When the data was last loaded from the server (ISO 8601). */
+  savedAt: string;
+  user: UserDoc;
+  users: UserDoc[];
+  suppliers: SupplierDoc[];
+  orgs: OrgDoc[];
+  orders: OrderDoc[];
+  settings: SettingsDoc[];
+  notifications: NotificationDoc[];
+  unread: number;
+  cursor: string | undefined;
+  bootstrapTag: string | undefined;
+  notificationsTag: string | undefined;
+}
+
+/** A kept copy read back, or undefined when it is not one of this version in every detail. */
+export function deviceSnapshotOf(value: unknown): DeviceSnapshot | undefined {
+  if (!isJsonObject(value) || value.version !== SNAPSHOT_VERSION) return undefined;
+  if (typeof value.userId !== 'string' || typeof value.savedAt !== 'string') return undefined;
+  if (!isJsonObject(value.user) || !sameId(value.user.id, value.userId)) return undefined;
+  const text = (member: unknown) => (typeof member === 'string' ? member : undefined);
+  try {
+    return {
+      version: SNAPSHOT_VERSION,
+      userId: value.userId,
+      savedAt: value.savedAt,
+      user: value.user as UserDoc,
+      users: toRecordList<UserDoc>(value.users),
+      suppliers: toRecordList<SupplierDoc>(value.suppliers),
+      orgs: toRecordList<OrgDoc>(value.orgs),
+      orders: toRecordList<OrderDoc>(value.orders),
+      settings: toRecordList<SettingsDoc>(value.settings),
+      notifications: toRecordList<NotificationDoc>(value.notifications),
+      unread: new NumberValue(value.unread).integer,
+      cursor: text(value.cursor),
+      bootstrapTag: text(value.bootstrapTag),
+      notificationsTag: text(value.notificationsTag),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 export interface RefreshOptions {
   /** Announce the change when done (default true). */
   notify?: boolean;
@@ -154,8 +222,12 @@ export class AppController {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(api: ApiClient) {
+  /** Where the last synced data is kept on the device. */
+  private readonly device: OfflineStore;
+
+  constructor(api: ApiClient, { store = offlineStore }: { store?: OfflineStore } = {}) {
     this.api = api;
+    this.device = store;
     api.onSessionExpired = () => this._sessionExpired();
   }
 
@@ -175,6 +247,7 @@ export class AppController {
   private announce(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+    this.scheduleDeviceSave();
   }
 
   // ---- accessors ------------------------------------------------------------------------------
@@ -267,47 +340,163 @@ export class AppController {
 
   // ---- session --------------------------------------------------------------------------------
 
-  /** Restores a stored session at start; any failure leaves the app signed out. */
+  /**
+   * Restores a stored session at start. The data kept on the device is shown at once; then the
+   * server is asked who the token belongs to and the lists are loaded. Only the server's word that
+   * the session is gone (401) signs the user out: without a connection, after a time-out or a
+   * server failure the token is kept, the app shows what it has with the quiet offline status, and
+   * tries again with growing waits (and at once when the connection is back).
+   */
   async initialize(): Promise<void> {
     try {
-      const token = await this.api.restore();
-      if (token) {
-        try {
-          this.user = userOf(await this.api.get(Endpoints.me));
-          await this.loadSessionData();
-          this.startLiveSync();
-        } catch {
-          await this.dropToken();
-          this.user = undefined;
-          // Nothing half-loaded from the failed start stays in memory.
-          this.emptyLists();
-        }
+      let token: string | undefined;
+      try {
+        token = await this.api.restore();
+      } catch {
+        // Secure storage could not be read: start signed out.
       }
-    } catch {
-      // Secure storage could not be read: start signed out.
+      if (!token) {
+        // No session: whatever a former one left on the device goes.
+        void this.clearDevice();
+        return;
+      }
+      const kept = await this.readDevice();
+      if (kept && this.api.token) {
+        this.takeSnapshot(kept);
+        this.loading = false;
+        this.announce();
+      }
+      await this.confirmSession();
     } finally {
       this.loading = false;
       this.announce();
     }
   }
 
-  /** Signs in; true when signed in. A failure is kept in `error` for the login screen. */
+  /** True once the server has confirmed the session of this run (at sign-in or after a restore). */
+  sessionConfirmed = false;
+  /** True while a restored session waits to reach the server (shown on the splash when nothing is held). */
+  reconnecting = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private reconnectAttempt = 0;
+  private confirming: Promise<void> | undefined;
+
+  /**
+   * One attempt to confirm the held token with the server: "/auth/me", then the first load and the
+   * live sync. A 401 has ended the session (the ApiClient tells `_sessionExpired`); any other
+   * failure keeps everything and schedules the next attempt.
+   */
+  private confirmSession(): Promise<void> {
+    this.confirming ??= this.attemptConfirm().finally(() => {
+      this.confirming = undefined;
+    });
+    return this.confirming;
+  }
+
+  private async attemptConfirm(): Promise<void> {
+    let epoch = this.sessionEpoch;
+    this.clearReconnect();
+    let me: UserDoc;
+    try {
+      me = userOf(await this.api.get(Endpoints.me));
+    } catch (error) {
+      if (epoch !== this.sessionEpoch || endsSession(error) || this.api.token === undefined) return;
+      this.scheduleReconnect();
+      return;
+    }
+    if (epoch !== this.sessionEpoch) return;
+    if (this.user !== undefined && !sameId(this.user.id, me.id)) {
+      // The kept data is not this user's: none of it stays.
+      this.emptyLists();
+      epoch = this.sessionEpoch;
+      void this.clearDevice();
+    }
+    this.user = me;
+    this.sessionConfirmed = true;
+    this.reconnecting = false;
+    this.reconnectAttempt = 0;
+    try {
+      await this.loadSessionData();
+    } catch {
+      // The session stands; the live sync tries again and the quiet status says the data is old.
+      this.markOffline();
+    }
+    if (epoch !== this.sessionEpoch) return;
+    this.startLiveSync();
+    // At start the end of `initialize` announces.
+    if (!this.loading) this.announce();
+  }
+
+  private scheduleReconnect(): void {
+    this.reconnecting = true;
+    this.markOffline();
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)];
+    this.reconnectAttempt += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.confirmSession();
+    }, delay);
+    if (!this.loading) this.announce();
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer === undefined) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  /**
+   * The connection may be back (the system says so, the app came to the front, the user asked for
+   * a refresh): a session still waiting for the server tries at once, one already confirmed syncs.
+   */
+  connectionReturned(): Promise<void> {
+    if (this.api.token === undefined || this.user === undefined) {
+      return this.reconnecting ? this.confirmSession() : Promise.resolve();
+    }
+    return this.sessionConfirmed ? this.syncNow() : this.confirmSession();
+  }
+
+  /** A stored session waits for the server with nothing to show yet (the splash says so). */
+  get waitingForServer(): boolean {
+    return this.reconnecting && this.user === undefined && this.api.token !== undefined;
+  }
+
+  /** The data held is not current: the quiet status shows, with the time of the last good load. */
+  private markOffline(): void {
+    if (this.user !== undefined) this.connectionLost = true;
+  }
+
+  /** Signs in; true when signed in. A failure of the sign-in itself is kept in `error`. */
   async login(login: string, password: string): Promise<boolean> {
     this.busy = true;
     this.error = undefined;
     this.announce();
     try {
       const answer = await this.api.login(login, password);
+      let user: UserDoc;
       try {
-        this.user = userOf(answer);
+        user = userOf(answer);
       } catch (error) {
         // A token without a user is no session: do not leave it stored.
         await this.dropToken();
         throw error;
       }
-      await this.loadSessionData();
+      this.clearReconnect();
+      this.reconnecting = false;
+      if (this.keptDraft !== undefined && !sameId(this.keptDraft.userId, user.id)) this.keptDraft = undefined;
+      // Another user's data never stays on the device once this one has signed in.
+      void this.clearDevice();
+      this.user = user;
+      this.sessionConfirmed = true;
+      try {
+        await this.loadSessionData();
+      } catch {
+        // The sign-in stands: the shell opens with the quiet status and the live sync loads the
+        // data as soon as the server answers (a 401 meanwhile has ended the session).
+        this.markOffline();
+      }
       this.startLiveSync();
-      return true;
+      return this.sessionOpen;
     } catch (error) {
       this.error = error instanceof ApiException ? error.message : ApiMessages.noConnection;
       return false;
@@ -317,9 +506,10 @@ export class AppController {
     }
   }
 
-  /** Signs out: tells the server (failures ignored), drops the token and empties every list. */
+  /** Signs out: tells the server (failures ignored), drops the token, empties every list and the device's copy. */
   async logout(): Promise<void> {
     this.stopLiveSync();
+    this.clearReconnect();
     try {
       await this.api.post(Endpoints.logout);
     } catch {
@@ -327,15 +517,19 @@ export class AppController {
     }
     await this.dropToken();
     this.user = undefined;
+    this.keptDraft = undefined;
     this.emptyLists();
+    await this.clearDevice();
     this.announce();
   }
 
   /** Called by the ApiClient after a 401 has cleared the token. */
   _sessionExpired(): void {
     this.stopLiveSync();
+    this.clearReconnect();
     this.user = undefined;
     this.emptyLists();
+    void this.clearDevice();
     this.error = ApiMessages.sessionExpired;
     this.announce();
   }
@@ -364,6 +558,10 @@ export class AppController {
     this.notificationsTag = undefined;
     this.lastSyncedAt = null;
     this.connectionLost = false;
+    this.sessionConfirmed = false;
+    this.reconnecting = false;
+    this.reconnectAttempt = 0;
+    this.cancelDeviceSave();
   }
 
   private async loadSessionData(): Promise<void> {
@@ -385,6 +583,102 @@ export class AppController {
     if (lost !== this.connectionLost) {
       this.connectionLost = lost;
       this.announce();
+    }
+  }
+
+  // ---- the copy on the device ----------------------------------------------------------------
+
+  private deviceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The lists last written to the device, to write again only what changed. */
+  private savedLists: readonly unknown[] = [];
+
+  /** The kept copy of the data, when there is one of the current version. */
+  private async readDevice(): Promise<DeviceSnapshot | undefined> {
+    try {
+      return deviceSnapshotOf(await this.device.load());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Takes the kept copy as the held data (not current until the first load confirms it). */
+  private takeSnapshot(kept: DeviceSnapshot): void {
+    this.user = kept.user;
+    this.users = kept.users;
+    this.suppliers = kept.suppliers;
+    this.orgs = kept.orgs;
+    this.orders = kept.orders;
+    this.settings = kept.settings;
+    this.notifications = kept.notifications;
+    this.unread = kept.unread;
+    this.cursor = kept.cursor;
+    this.bootstrapTag = kept.bootstrapTag;
+    this.notificationsTag = kept.notificationsTag;
+    const savedAt = new Date(kept.savedAt);
+    this.lastSyncedAt = Number.isNaN(savedAt.getTime()) ? null : savedAt;
+    this.savedLists = this.heldLists();
+  }
+
+  private heldLists(): readonly unknown[] {
+    return [this.user, this.users, this.suppliers, this.orgs, this.orders, this.settings, this.notifications];
+  }
+
+  /**
+   * Writes the held data to the device a little after a change, once the session is confirmed
+   * (data restored from the device is written back only after the server has spoken). Changes made
+   * meanwhile are written together; nothing is written when no list changed.
+   */
+  private scheduleDeviceSave(): void {
+    if (this.deviceTimer !== undefined || !this.sessionConfirmed || !this.sessionOpen) return;
+    const lists = this.heldLists();
+    if (lists.every((list, i) => list === this.savedLists[i])) return;
+    const epoch = this.sessionEpoch;
+    this.deviceTimer = setTimeout(() => {
+      this.deviceTimer = undefined;
+      if (epoch !== this.sessionEpoch || !this.sessionOpen) return;
+      void this.saveDevice();
+    }, DEVICE_SAVE_DELAY_MS);
+  }
+
+  private async saveDevice(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const snapshot: DeviceSnapshot = {
+      version: SNAPSHOT_VERSION,
+      userId: plainText(user.id),
+      savedAt: (this.lastSyncedAt ?? new Date()).toISOString(),
+      user,
+      users: this.users,
+      suppliers: this.suppliers,
+      orgs: this.orgs,
+      orders: this.orders,
+      settings: this.settings,
+      notifications: this.notifications,
+      unread: this.unread,
+      cursor: this.cursor,
+      bootstrapTag: this.bootstrapTag,
+      notificationsTag: this.notificationsTag,
+    };
+    this.savedLists = this.heldLists();
+    try {
+      await this.device.save(snapshot);
+    } catch {
+      // The device refused (storage full, private mode): the app works on without a copy.
+      this.savedLists = [];
+    }
+  }
+
+  private cancelDeviceSave(): void {
+    if (this.deviceTimer !== undefined) clearTimeout(this.deviceTimer);
+    this.deviceTimer = undefined;
+    this.savedLists = [];
+  }
+
+  private async clearDevice(): Promise<void> {
+    try {
+      await this.device.clear();
+    } catch {
+      // Nothing more to do: the next save replaces it.
     }
   }
 
@@ -523,7 +817,10 @@ export class AppController {
    * is open or a pass is running (a tick that falls into a running pass is dropped, not queued).
    */
   async syncNow(): Promise<void> {
-    if (!this.sessionOpen || this.syncing) return;
+    if (!this.sessionOpen) return;
+    // A restored session that has not reached the server yet tries that first.
+    if (!this.sessionConfirmed) return this.confirmSession();
+    if (this.syncing) return;
     this.syncing = true;
     try {
       await this.loadSessionData();
@@ -540,10 +837,49 @@ export class AppController {
   /** End of the app: no more syncing, listeners released. */
   dispose(): void {
     this.stopLiveSync();
+    this.clearReconnect();
     this.listeners.clear();
   }
 
+  // ---- a form kept over the end of a session ---------------------------------------------------
+
+  /** The content of a form that was open when the session ended, for the same user's next sign-in. */
+  private keptDraft: { userId: string; content: unknown } | undefined;
+
+  /** Keeps a form's content for the user's next sign-in (in memory only; one form at a time). */
+  keepDraft(userId: string, content: unknown): void {
+    if (userId === '') return;
+    this.keptDraft = { userId, content };
+  }
+
+  /** The kept content for the signed-in user, handed over once; undefined when there is none. */
+  takeDraft<T>(): T | undefined {
+    const kept = this.keptDraft;
+    if (!kept || !this.sessionOpen || kept.userId !== this.userId) return undefined;
+    this.keptDraft = undefined;
+    return kept.content as T;
+  }
+
   // ---- writes ---------------------------------------------------------------------------------
+
+  /**
+   * Writes go out only with a connection: while the app knows the server cannot be reached it asks
+   * once more and, when it still cannot, refuses the write with a clear message. Nothing is queued.
+   */
+  async requireConnection(): Promise<void> {
+    if (!this.offline) return;
+    try {
+      await this.connectionReturned();
+    } catch {
+      // Judged below.
+    }
+    if (this.offline) throw new ApiException(OFFLINE_WRITE);
+  }
+
+  /** The app knows the server cannot be reached now (or has not reached it yet in this session). */
+  get offline(): boolean {
+    return !this.sessionConfirmed || this.connectionLost;
+  }
 
   /**
    * Writes an order document whole; the server's answer replaces the order in `orders` (or goes to
@@ -552,6 +888,7 @@ export class AppController {
   async saveOrder(order: OrderDoc): Promise<OrderDoc> {
     // A summary lacks the history, chat and delivery acts: written back, it would erase them.
     if (isOrderSummary(order)) throw new ApiException(ORDER_NOT_LOADED);
+    if (this.offline) await this.requireConnection();
     this.busy = true;
     this.error = undefined;
     this.announce();
@@ -583,6 +920,7 @@ export class AppController {
 
   /** Writes a user, organisation, supplier or settings record whole, then reloads the bootstrap data. */
   async saveCollection(collection: SavedCollection, record: RecordDoc): Promise<void> {
+    if (this.offline) await this.requireConnection();
     this.busy = true;
     this.announce();
     try {
@@ -596,11 +934,13 @@ export class AppController {
 
   /** Deletes (for users: deactivates) a record, then reloads the bootstrap data. */
   async deleteCollection(collection: RemovedCollection, id: unknown): Promise<void> {
+    if (this.offline) await this.requireConnection();
     await this.api.delete(Endpoints.record(collection, id));
     await this.refreshData();
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    if (this.offline) await this.requireConnection();
     await this.api.post(Endpoints.changePassword, { currentPassword, newPassword });
   }
 
