@@ -67,6 +67,7 @@ export async function buildApp({
   app.addHook('onClose', async () => {
     // Push messages under way may still forget devices, so they end before the database closes.
     await services.push.close();
+    services.uploads.close();
     await db.close();
   });
   app.decorate('velmora', { config, database: db, services });

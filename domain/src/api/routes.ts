@@ -12,6 +12,7 @@ import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../accounts';
 import { AUDIT_KINDS, type AuditEntry } from '../audit';
 import { isObject } from '../json';
 import type {
+  Attachment,
   NotificationDoc,
   OrderDoc,
   OrgDoc,
@@ -99,6 +100,9 @@ export const auditAnswer = z.looseObject({
   items: z.array(z.custom<AuditEntry>((value) => isObject(value))),
   more: z.boolean(),
 });
+
+/** A file sent on its own: its name (the body is the file's bytes, its type the Content-Type). */
+export const uploadQuery = z.object({ name: z.string().max(1000) });
 
 /** A record in an answer: any JSON object, read as its record type. */
 const stored = <T extends RecordDoc>() => z.custom<T>((value) => isObject(value));
@@ -233,6 +237,16 @@ export const routes = {
     url: '/data/suppliers/:id',
     params: idParams,
     answer: noContent,
+  }),
+  /**
+   * A file sent on its own, ahead of the order write that names it by the answer's `url`. The body
+   * is the file itself (not JSON), of the media type its name gives; up to 5 MB.
+   */
+  uploadFile: route({
+    method: 'POST',
+    url: '/files',
+    querystring: uploadQuery,
+    answer: stored<Attachment>(),
   }),
   registerDevice: route({
     method: 'PUT',

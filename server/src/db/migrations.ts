@@ -262,6 +262,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('audit_kind').on('audit').columns(['kind', 'at']).execute();
       },
     },
+    '0013_pending_uploads': {
+      async up(db: Kysely<unknown>) {
+        // A file sent on its own (POST /api/files) waits for the order write that names it: until
+        // then it belongs to the user who sent it, and one never named is removed after a while.
+        await db.schema.alterTable('files').addColumn('pending_owner', 'text').execute();
+        await db.schema
+          .createIndex('files_pending')
+          .on('files')
+          .columns(['pending_owner', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -68,6 +68,11 @@ export interface FilesTable {
   size: number;
   data: Buffer;
   created_at: string;
+  /**
+   * The user who sent the file on its own, while no order write has named it yet (null once one
+   * has, and for files that arrived inside an order document).
+   */
+  pending_owner?: string | null;
 }
 
 /** Which orders hold which stored file; a file is visible to whoever may see one of them. */

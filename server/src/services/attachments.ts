@@ -2,7 +2,8 @@
  * Files attached to orders. They arrive inside the order document as data URLs; the server decodes
  * and checks them, stores each once, and from then on the document carries only `url`
  * ("/api/files/{fileId}"). An attachment that arrives with a `url` must name a file that this order
- * (or the order it was split from) already holds.
+ * (or the order it was split from) already holds, or one its writer sent on its own beforehand
+ * (POST /api/files, see uploads.ts).
  */
 import { createHash } from 'node:crypto';
 import {
@@ -51,6 +52,16 @@ export function attachmentsOf(doc: OrderDoc): AttachmentRef[] {
 export function fileIdOfUrl(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   return FILE_URL.exec(url)?.[1] ?? null;
+}
+
+/** The ids of the stored files an order's attachments name by their `url`. */
+export function sentFileIds(doc: OrderDoc): string[] {
+  const ids = new Set<string>();
+  for (const { attachment } of attachmentsOf(doc)) {
+    const fileId = fileIdOfUrl(attachment.url);
+    if (fileId !== null) ids.add(fileId);
+  }
+  return [...ids];
 }
 
 /** A file decoded from a data URL, waiting to be stored. */

@@ -11,6 +11,7 @@ import { hasEvent, needsSettings, orderNotifications } from './order_notificatio
 import { OrderService } from './orders';
 import { PushService } from './push';
 import { RecordService, readSettings } from './records';
+import { UploadService } from './uploads';
 import { workflowCheck } from './workflow_check';
 
 export interface Services {
@@ -22,6 +23,7 @@ export interface Services {
   notifications: NotificationService;
   devices: DeviceService;
   push: PushService;
+  uploads: UploadService;
 }
 
 export function createServices(database: Database, config: Config, log?: FastifyBaseLogger): Services {
@@ -70,5 +72,6 @@ export function createServices(database: Database, config: Config, log?: Fastify
     notifications,
     devices,
     push,
+    uploads: new UploadService(database, log),
   };
 }

@@ -36,7 +36,7 @@ import type { DB, Dialect } from '../db/schema';
 import { ApiError, conflict, forbidden, MSG, notFound, unprocessable } from '../errors';
 import { changeStamp } from '../ids';
 import type { AuthUser } from './accounts';
-import { decodeAttachments, referencedFiles, storeDecodedFiles } from './attachments';
+import { decodeAttachments, referencedFiles, sentFileIds, storeDecodedFiles } from './attachments';
 import { canSeeOrder } from './visibility';
 
 export interface OrderWriteContext {
@@ -178,6 +178,9 @@ export class OrderService {
           for (const fileId of await filesRepo.linkedTo(trx, [parent.id])) allowed.add(fileId);
         }
       }
+      // Files the user sent on their own for this write are taken by it (and stop waiting).
+      const sent = sentFileIds(doc).filter((fileId) => !allowed.has(fileId));
+      for (const fileId of await filesRepo.claimPending(trx, user.id, sent)) allowed.add(fileId);
       const fileIds = referencedFiles(doc, allowed);
 
       const at = changeStamp();

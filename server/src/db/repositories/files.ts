@@ -8,6 +8,47 @@ export const filesRepo = {
     await ex.insertInto('files').values(row).execute();
   },
 
+  /** How many files the user has sent that no order write has named yet. */
+  async countPending(ex: Executor, userId: string): Promise<number> {
+    const row = await ex
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('pending_owner', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  /**
+   * Takes the user's waiting files among `fileIds` for an order write: they stop waiting (in the
+   * write's transaction, so a refused write leaves them waiting). The ids taken are returned; a file
+   * removed meanwhile as abandoned, or sent by someone else, is not among them.
+   */
+  async claimPending(ex: Executor, userId: string, fileIds: string[]): Promise<Set<string>> {
+    if (fileIds.length === 0) return new Set();
+    const rows = await ex
+      .updateTable('files')
+      .set({ pending_owner: null })
+      .where('id', 'in', fileIds)
+      .where('pending_owner', '=', userId)
+      .returning('id')
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  },
+
+  /**
+   * Removes the files sent on their own before `before` that no order write has named. A write
+   * that names one at the same moment either takes it first (the row no longer waits, so it stays)
+   * or finds it gone and is refused.
+   */
+  async deleteAbandoned(ex: Executor, before: string): Promise<number> {
+    const result = await ex
+      .deleteFrom('files')
+      .where('pending_owner', 'is not', null)
+      .where('created_at', '<', before)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows ?? 0);
+  },
+
   /** A file that an order already holds with the same content and media type. */
   async findInOrder(ex: Executor, orderId: string, sha256: string, mediaType: string) {
     return ex
