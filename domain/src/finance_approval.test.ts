@@ -3,6 +3,7 @@ import { limitStanding, needsFinanceApproval, purchaseBySupplier } from './finan
 import type { FinanceDecision, OrderDoc } from './records';
 import {
   classifyOrderChange,
+  MSG_FINANCE_AMOUNT,
   MSG_LIMIT_EXCEEDED,
   MSG_MALFORMED,
   orderActions,
@@ -137,24 +138,70 @@ describe('the permission step follows the mended rule on both sides', () => {
     expect(again).toMatchObject({ ok: true, transition: 'sendToFinance' });
   });
 
-  it('finance may record an amount with its decision, but only a finite, non-negative number', () => {
+  describe('the amount of a finance decision is the supplier’s winning sum, as computed from the stored order', () => {
     const atFinance: OrderDoc = { ...order(), status: 'maliyye_tesdiqi' };
-    const decide = (mebleg: unknown) =>
+    const NOW = '2026-05-04T09:00:00.000Z';
+    const decide = (sup_a: FinanceDecision, sup_b: FinanceDecision = { ...approve(3400), u: finance.id }) =>
       classifyOrderChange(
         atFinance,
         {
           ...atFinance,
           status: 'alis_icaze',
-          maliyyeQerar: { sup_a: { ...approve(mebleg), u: finance.id }, sup_b: approve(3400) },
-          log: [{ t: '2026-05-04T09:00:00.000Z', u: finance.id, m: TRANSITIONS.decideFinance.log }],
+          maliyyeQerar: { sup_a, sup_b },
+          log: [{ t: '2001-01-01T00:00:00.000Z', u: finance.id, m: TRANSITIONS.decideFinance.log }],
         },
         finance,
-        { config, users: [] },
+        { config, users: [], now: NOW },
       );
-    expect(decide(3000)).toMatchObject({ ok: true, transition: 'decideFinance' });
-    expect(decide(undefined)).toMatchObject({ ok: true, transition: 'decideFinance' });
-    for (const bad of [-1, '3000', Number.POSITIVE_INFINITY]) {
-      expect(decide(bad), String(bad)).toEqual({ ok: false, status: 400, message: MSG_MALFORMED });
-    }
+    const mine = (decision: FinanceDecision) => ({ ...decision, u: finance.id });
+
+    // biome-ignore format: one case per line reads as a table
+    const cases: [string, FinanceDecision, number | null][] = [
+      ['the true sum', mine(approve(3000)), 3000],
+      ['the sum within half a qəpik (stored as computed)', mine(approve(3000.004)), 3000],
+      ['a refusal naming no amount', { ...mine(refuse(0)), mebleg: undefined }, null],
+      ['a refusal with the true sum', mine(refuse(3000)), 3000],
+      ['a forged larger amount', mine(approve(3000.01)), 409],
+      ['a forged smaller amount', mine(approve(2999.99)), 409],
+      ['a forged amount of 1e300', mine(approve(1e300)), 409],
+      ['an approval naming no amount', mine(approve(undefined)), 409],
+      ['a refusal with a wrong amount', mine(refuse(10)), 409],
+      ['a negative amount', mine(approve(-1)), 400],
+      ['an amount as text', mine(approve('3000')), 400],
+      ['an infinite amount', mine(approve(Number.POSITIVE_INFINITY)), 400],
+    ];
+    it.each(cases)('%s', (_name, decision, outcome) => {
+      const result = decide(decision);
+      if (outcome === 400 || outcome === 409) {
+        const message = outcome === 400 ? MSG_MALFORMED : MSG_FINANCE_AMOUNT;
+        expect(result).toEqual({ ok: false, status: outcome, message });
+        return;
+      }
+      expect(result).toMatchObject({ ok: true, transition: 'decideFinance' });
+      const stored = result.ok ? result.doc.maliyyeQerar! : {};
+      expect(stored.sup_a?.mebleg ?? null).toBe(outcome);
+      // The rate of the other supplier's quote is the settings' (2000 USD × 1.7).
+      expect(stored.sup_b?.mebleg).toBe(3400);
+      expect([stored.sup_a?.tarix, stored.sup_b?.tarix, result.ok && result.doc.log![0]!.t]).toEqual([
+        NOW,
+        NOW,
+        NOW,
+      ]);
+    });
+
+    it('follows the settings’ rates: the sum at another rate is refused', () => {
+      const result = classifyOrderChange(
+        atFinance,
+        {
+          ...atFinance,
+          status: 'alis_icaze',
+          maliyyeQerar: { sup_a: mine(approve(3000)), sup_b: mine(approve(3400)) },
+          log: [{ t: NOW, u: finance.id, m: TRANSITIONS.decideFinance.log }],
+        },
+        finance,
+        { config: { limit: 5000, mezenne: { AZN: 1, USD: 1.8 } }, users: [] },
+      );
+      expect(result).toEqual({ ok: false, status: 409, message: MSG_FINANCE_AMOUNT });
+    });
   });
 });

@@ -107,6 +107,28 @@ export function approvedAmount(decision: FinanceDecision | null): number | null 
   return typeof amount === 'number' && Number.isFinite(amount) && amount >= 0 ? amount : null;
 }
 
+/**
+ * Whether an amount a finance decision names is the supplier's winning sum, to the qəpik: both
+ * rounded to hundredths of a manat agree. A sum that is no finite number matches no amount.
+ */
+export function sameToTheQepik(amount: number, sum: number): boolean {
+  if (!Number.isFinite(amount) || !Number.isFinite(sum)) return false;
+  return Math.round(amount * 100) === Math.round(sum * 100);
+}
+
+/**
+ * What each winning supplier's quotes cost in manat, by supplier id: the amounts a finance decision
+ * is taken on (a supplier whose winning quotes all name a quote that no longer exists costs 0).
+ */
+export function supplierSums(
+  order: OrderDoc,
+  config: WorkflowConfig | null | undefined,
+): Map<string, number> {
+  const sums = new Map(purchaseBySupplier(order, config).map((p) => [p.supplierId, p.manat]));
+  for (const id of winningSuppliers(order)) if (!sums.has(id)) sums.set(id, 0);
+  return sums;
+}
+
 /** Whether a supplier's approval covers what its winning quotes cost now. */
 export function approvalCovers(order: OrderDoc, purchase: SupplierPurchase): boolean {
   if (purchase.supplierId === '') return false;

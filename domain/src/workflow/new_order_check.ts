@@ -5,10 +5,10 @@
 
 import { isBlank, isObject, list, own, sameJson } from '../json';
 import { goodsLineProblem } from '../orders';
-import type { OrderDoc } from '../records';
+import type { LogEntry, OrderDoc } from '../records';
 import { idText } from '../totals';
 import { hasRole, userIdOf, type WorkflowUser } from './actors';
-import { splitChildLogMessage } from './log_messages';
+import { SPLIT_REMAINDER_LOG_PREFIX, splitChildLogMessage } from './log_messages';
 import { canCreateOrder } from './permissions';
 import {
   MSG_FORBIDDEN,
@@ -21,6 +21,7 @@ import {
   type WriteRefusal,
 } from './refusals';
 import { childrenOf, freeSplitNo, lineIds } from './split';
+import { stampedEntries } from './write_check';
 
 export interface NewOrderAccepted {
   ok: true;
@@ -42,8 +43,13 @@ const WORKFLOW_RESULT_KEYS = [
 /**
  * A new order (not a split): by "sifarisci" or an administrator, at "qaralama", created by the writing
  * user, with goods lines, no workflow results yet, and history and chat written by that user only.
+ * With `now` (the server's moment) every history entry and chat message is dated then.
  */
-export function checkNewOrder(doc: OrderDoc, user: WorkflowUser): NewOrderAccepted | WriteRefusal {
+export function checkNewOrder(
+  doc: OrderDoc,
+  user: WorkflowUser,
+  now?: string,
+): NewOrderAccepted | WriteRefusal {
   const uid = userIdOf(user);
   if (!isObject(doc)) return refuse(400, MSG_MALFORMED);
   if (uid === '' || !canCreateOrder(user)) return refuse(403, MSG_FORBIDDEN);
@@ -60,7 +66,11 @@ export function checkNewOrder(doc: OrderDoc, user: WorkflowUser): NewOrderAccept
     if (!Array.isArray(entries) || !entries.every(isObject)) return refuse(400, MSG_MALFORMED);
     if (entries.some((e) => idText(e.u) !== uid)) return refuse(403, MSG_FORBIDDEN);
   }
-  return { ok: true, kind: 'create', doc };
+  if (now === undefined) return { ok: true, kind: 'create', doc };
+  const dated: OrderDoc = { ...doc };
+  if (Array.isArray(doc.log)) dated.log = stampedEntries(doc.log, now);
+  if (Array.isArray(doc.chat)) dated.chat = stampedEntries(doc.chat, now);
+  return { ok: true, kind: 'create', doc: dated };
 }
 
 /**
@@ -68,14 +78,20 @@ export function checkNewOrder(doc: OrderDoc, user: WorkflowUser): NewOrderAccept
  * order whose `no` the document names, or null when there is none). By "vlmrehber" or an
  * administrator while the parent is at "rehber_icra"; the document is the parent's copy: the same
  * owner, dates, text, status and worker, some but not all of the parent's lines unchanged with only
- * their quotes, no workflow results, and the parent's history followed by the split entry.
- * `orders` are the stored orders (at least those split from the parent) for the number.
+ * their quotes, no workflow results, and the parent's whole history followed by the split entry.
+ * `orders` are the stored orders (at least those split from the parent) for the number; with `now`
+ * (the server's moment) the split entry is dated then.
+ *
+ * A history that is only a beginning of the parent's was copied before the parent's latest entries:
+ * when those are all other splits' entries (two splits of one order at the same moment), the new
+ * order gets the parent's whole history; otherwise the copy is outdated and refused with 409.
  */
 export function checkSplitOrder(
   doc: OrderDoc,
   parent: OrderDoc | null | undefined,
   user: WorkflowUser,
   orders: readonly OrderDoc[],
+  now?: string,
 ): NewOrderAccepted | WriteRefusal {
   const uid = userIdOf(user);
   if (!isObject(doc)) return refuse(400, MSG_MALFORMED);
@@ -131,7 +147,7 @@ export function checkSplitOrder(
   }
 
   const log = doc.log;
-  const parentLog = list(parent.log);
+  const parentLog = list(parent.log) as LogEntry[];
   if (!Array.isArray(log) || log.length === 0 || log.length - 1 > parentLog.length) {
     return refuse(403, MSG_HISTORY);
   }
@@ -142,6 +158,15 @@ export function checkSplitOrder(
     return refuse(403, MSG_FORBIDDEN);
   }
   if (idText(last.u) !== uid) return refuse(403, MSG_FORBIDDEN);
+  const missed = parentLog.slice(log.length - 1);
+  if (!missed.every((e) => typeof e?.m === 'string' && e.m.startsWith(SPLIT_REMAINDER_LOG_PREFIX))) {
+    return refuse(409, MSG_STALE);
+  }
 
-  return { ok: true, kind: 'split', doc: { ...doc, no: freeSplitNo(parent.no, orders) } };
+  const entry = stampedEntries([last as LogEntry], now)[0]!;
+  return {
+    ok: true,
+    kind: 'split',
+    doc: { ...doc, no: freeSplitNo(parent.no, orders), log: [...parentLog, entry] },
+  };
 }

@@ -11,6 +11,8 @@ export const MSG_LIMIT_EXCEEDED =
   'Alış məbləği limiti aşır, sifariş maliyyəyə göndərilməlidir. Məlumatları yeniləyin və yenidən cəhd edin';
 export const MSG_LIMIT_NOT_EXCEEDED =
   'Alış məbləği limiti aşmır və ya maliyyə onu təsdiqləyib, maliyyəyə göndərmək lazım deyil. Məlumatları yeniləyin və yenidən cəhd edin';
+export const MSG_FINANCE_AMOUNT =
+  'Maliyyə qərarının məbləği təchizatçının qalib təkliflərinin cəminə uyğun deyil. Məlumatları yeniləyin və yenidən cəhd edin';
 export const MSG_WORKER_NOT_ACTIVE = 'İcraçı aktiv velmora işçisi olmalıdır';
 export const MSG_NO_DELIVERY_ACT = 'Yekunlaşdırmaq üçün təhvil aktı yükləyin';
 export const MSG_PARENT_NOT_FOUND = 'Ana sifariş tapılmadı';

@@ -597,6 +597,47 @@ describe('classifyOrderChange', () => {
   });
 });
 
+describe('the server’s clock dates what a write adds', () => {
+  const SERVER = '2026-05-03T09:00:00.000Z';
+  const dated = { ...ctx, now: SERVER };
+  // The write names a time of its own (the test helpers’ clock, or a forged one); the stored entries keep theirs.
+  // biome-ignore format: one case per line reads as a table
+  const writes: [string, OrderDoc, OrderDoc, Who, Partial<WriteContext>?][] = [
+    ['a step dated 2001', director, write(director, 'direktor', null, (c) => { c.status = 'rehber_icra'; c.log = [...c.log!, { t: '2001-01-01T00:00:00.000Z', u: U.direktor.id, m: T.approve.log }]; }), 'direktor'],
+    ['a step dated 2099', director, write(director, 'direktor', null, (c) => { c.status = 'rehber_icra'; c.log = [...c.log!, { t: '2099-01-01T00:00:00.000Z', u: U.direktor.id, m: T.approve.log }]; }), 'direktor'],
+    ['a chat message', done, chat(done, 'direktor', 'msg_9'), 'direktor'],
+    ['a chat message from an old copy', chatted, chat(done, 'sifarisci', 'msg_9'), 'sifarisci'],
+    ['a delivery act', noActs, upload(noActs, 'sifarisci', 'akt.pdf'), 'sifarisci'],
+    ['a split’s remainder', head, remainder, 'rehber', { children: [splitChild] }],
+  ];
+  it.each(writes)('%s', (_name, stored, incoming, who, extra) => {
+    const result = classifyOrderChange(stored, incoming, U[who], { ...dated, ...extra });
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const addedTimes = [...result.added.log, ...result.added.chat].map((e) => e.t);
+    expect(addedTimes.length).toBeGreaterThan(0);
+    expect(new Set(addedTimes)).toEqual(new Set([SERVER]));
+    // What was stored keeps its times; the document holds the dated entries.
+    expect(result.doc.log!.slice(0, stored.log!.length)).toEqual(stored.log);
+    expect(result.doc.chat!.slice(0, stored.chat!.length)).toEqual(stored.chat);
+    expect(
+      [...result.doc.log!, ...result.doc.chat!].slice(-addedTimes.length).every((e) => e.t === SERVER),
+    ).toBe(true);
+  });
+
+  it('dates a new order’s history and chat', () => {
+    const doc: OrderDoc = {
+      ...makeOrder({ status: 'qaralama', icraci: null }),
+      teklifler: [],
+      log: [{ t: '2099-12-31T00:00:00.000Z', u: U.sifarisci.id, m: 'Sifariş yaradıldı' }],
+      chat: [{ id: 'msg_1', t: 'x', u: U.sifarisci.id, m: 'Salam', oxuyan: [] }],
+    };
+    const result = checkNewOrder(doc, U.sifarisci, SERVER);
+    expect(result.ok && [...result.doc.log!, ...result.doc.chat!].map((e) => e.t)).toEqual([SERVER, SERVER]);
+    expect(doc.log![0]!.t).toBe('2099-12-31T00:00:00.000Z');
+  });
+});
+
 describe('checkNewOrder', () => {
   const mine = (who: Who): OrderDoc => ({
     ...makeOrder({ status: 'qaralama', icraci: null, yaradan: U[who].id }),
@@ -674,8 +715,43 @@ describe('checkSplitOrder', () => {
     });
   });
 
-  it('accepts a split made from a parent whose history grew meanwhile', () => {
+  it('gives a split made while another split of the parent landed the parent’s whole history', () => {
     const grown = write(parent, 'admin', 'Parçalandı — S-0007/2 sifarişi yaradıldı (1 mal)', () => {});
-    expect(checkSplitOrder(child, grown, U.rehber, [grown])).toMatchObject({ ok: true });
+    const result = checkSplitOrder(child, grown, U.rehber, [grown], '2026-05-03T09:00:00.000Z');
+    expect(result).toMatchObject({ ok: true });
+    expect(result.ok && result.doc.log).toEqual([
+      ...grown.log!,
+      { ...child.log!.at(-1)!, t: '2026-05-03T09:00:00.000Z' },
+    ]);
+  });
+
+  describe('the new order carries the parent’s whole history, then the split entry', () => {
+    const history = [
+      { t: '2026-05-03T08:00:00.000Z', u: U.sifarisci.id, m: 'Sifariş yaradıldı' },
+      { t: '2026-05-03T08:10:00.000Z', u: U.sifarisci.id, m: T.sendToDirector.log },
+      { t: '2026-05-03T08:20:00.000Z', u: U.direktor.id, m: T.approve.log },
+    ];
+    const long = { ...parent, log: history };
+    const whole = splitOrder({
+      order: long,
+      selectedLineIds: ['itm_1'],
+      orders: [long],
+      user: U.rehber,
+      id: 'ord_new',
+      now: NOW,
+    }).child;
+    const entry = whole.log!.at(-1)!;
+    // biome-ignore format: one case per line reads as a table
+    it.each([
+      ['the whole history', [...history, entry], { ok: true }],
+      ['only the split entry', [entry], { ok: false, status: 409, message: MSG_STALE }],
+      ['the last entries dropped', [history[0], entry], { ok: false, status: 409, message: MSG_STALE }],
+      ['an entry dropped from the middle', [history[0], history[2], entry], { ok: false, status: 403, message: MSG_HISTORY }],
+      ['the history reordered', [history[1], history[0], history[2], entry], { ok: false, status: 403, message: MSG_HISTORY }],
+      ['an entry backdated', [{ ...history[0]!, t: '2001-01-01T00:00:00.000Z' }, history[1], history[2], entry], { ok: false, status: 403, message: MSG_HISTORY }],
+      ['no split entry', history, { ok: false, status: 403 }],
+    ] as [string, OrderDoc['log'], object][])('%s', (_name, log, expected) => {
+      expect(checkSplitOrder({ ...whole, log }, long, U.rehber, [long])).toMatchObject(expected);
+    });
   });
 });

@@ -3,12 +3,12 @@
  * the step or change it makes recognised, and either the document to store or the refusal.
  */
 
-import { needsFinanceApproval } from '../finance_approval';
+import { needsFinanceApproval, sameToTheQepik, supplierSums } from '../finance_approval';
 import { isObject, list, type Obj, own, sameJson } from '../json';
 import { goodsLineProblem } from '../orders';
 import type { Attachment, ChatMessage, LogEntry, OrderDoc, UserDoc } from '../records';
 import { CURRENCIES } from '../records';
-import { allWinners, idText, type WorkflowConfig, winningSuppliers } from '../totals';
+import { allWinners, idText, type WorkflowConfig } from '../totals';
 import { hasRole, userIdOf, type WorkflowUser } from './actors';
 import {
   DELIVERY_LOG_PREFIX,
@@ -27,6 +27,7 @@ import {
   isAssignableWorker,
 } from './permissions';
 import {
+  MSG_FINANCE_AMOUNT,
   MSG_FORBIDDEN,
   MSG_HISTORY,
   MSG_IMMUTABLE,
@@ -118,6 +119,17 @@ export interface WriteContext {
   children?: readonly OrderDoc[];
   /** Keys the server keeps itself (say a revision stamp): never compared, always the stored value. */
   serverKeys?: readonly string[];
+  /**
+   * The server's moment (ISO 8601): when given, it is the time of every history entry and chat
+   * message the write adds, and of the finance decisions it takes, whatever time the write names.
+   */
+  now?: string;
+}
+
+/** The entries with `t` set to `now` (when given). */
+export function stampedEntries<T>(entries: readonly T[], now: string | undefined): T[] {
+  if (now === undefined) return [...entries];
+  return entries.map((entry) => (isObject(entry) ? ({ ...entry, t: now } as T) : entry));
 }
 
 interface ListDelta {
@@ -221,6 +233,13 @@ export function classifyOrderChange(
     if (!isObject(act) || typeof act.ad !== 'string') return refuse(400, MSG_MALFORMED);
     if (idText(act.u) !== uid) return refuse(403, MSG_FORBIDDEN);
   }
+  for (const key of ['log', 'chat'] as const) {
+    const delta = deltas[key];
+    const stamped = stampedEntries(delta.added, ctx.now);
+    deltas[key] = { ...delta, added: stamped, merged: [...list(stored[key]), ...stamped] };
+  }
+  added.log = deltas.log.added as LogEntry[];
+  added.chat = deltas.chat.added as ChatMessage[];
 
   const skip = new Set<string>([...APPEND_ONLY_ORDER_KEYS, ...(ctx.serverKeys ?? [])]);
   const changed = [...new Set([...Object.keys(stored), ...Object.keys(incoming)])].filter(
@@ -283,9 +302,12 @@ export function classifyOrderChange(
         break;
       }
       case 'decideFinance': {
-        const refusal = checkFinanceDecisions(stored, incoming, uid);
-        if (refusal) return fail(refusal.status, refusal.message);
-        break;
+        const decided = checkFinanceDecisions(stored, incoming, uid, ctx);
+        if (!decided.ok) return fail(decided.status, decided.message);
+        return accept('transition', ['status', ...step.changes], {
+          transition: step.key,
+          set: { maliyyeQerar: decided.decisions },
+        });
       }
       case 'complete':
         if (list(stored.tehvilAktlari).length === 0) return fail(403, MSG_NO_DELIVERY_ACT);
@@ -344,19 +366,32 @@ export function classifyOrderChange(
   return fail(403, MSG_FORBIDDEN);
 }
 
-/** The finance decision: decisions only for winning suppliers, each "tesdiq" or "imtina" by this user; none removed. */
-function checkFinanceDecisions(stored: OrderDoc, incoming: OrderDoc, uid: string): WriteRefusal | null {
+/**
+ * The finance decision: decisions only for winning suppliers, each "tesdiq" or "imtina" by this user;
+ * none removed. An amount is the supplier's winning sum in manat as computed here from the stored
+ * quotes and the settings' rates (to the qəpik), and an approval must name it: the approval covers
+ * that sum and no more, whatever a crafted write claims. The decisions to store carry the sum as
+ * computed here.
+ */
+function checkFinanceDecisions(
+  stored: OrderDoc,
+  incoming: OrderDoc,
+  uid: string,
+  { config, now }: WriteContext,
+): { ok: true; decisions: Obj } | WriteRefusal {
   const before = isObject(stored.maliyyeQerar) ? stored.maliyyeQerar : {};
   const after = incoming.maliyyeQerar;
   if (!isObject(after)) return refuse(400, MSG_MALFORMED);
-  const winners = winningSuppliers(stored);
+  const sums = supplierSums(stored, config);
   for (const key of Object.keys(before)) {
     if (own(before, key) != null && own(after, key) == null) return refuse(403, MSG_FORBIDDEN);
   }
+  const decisions: Obj = { ...after };
   for (const key of Object.keys(after)) {
     const decision = after[key];
     if (sameJson(own(before, key), decision)) continue;
-    if (!winners.includes(key)) return refuse(403, MSG_FORBIDDEN);
+    const sum = sums.get(key);
+    if (sum === undefined) return refuse(403, MSG_FORBIDDEN);
     if (!isObject(decision) || (decision.qerar !== 'tesdiq' && decision.qerar !== 'imtina')) {
       return refuse(400, MSG_MALFORMED);
     }
@@ -365,8 +400,16 @@ function checkFinanceDecisions(stored: OrderDoc, incoming: OrderDoc, uid: string
     if (amount != null && !(typeof amount === 'number' && Number.isFinite(amount) && amount >= 0)) {
       return refuse(400, MSG_MALFORMED);
     }
+    if (amount == null ? decision.qerar === 'tesdiq' : !sameToTheQepik(amount, sum)) {
+      return refuse(409, MSG_FINANCE_AMOUNT);
+    }
+    decisions[key] = {
+      ...decision,
+      ...(amount == null ? {} : { mebleg: sum }),
+      ...(now === undefined ? {} : { tarix: now }),
+    };
   }
-  return null;
+  return { ok: true, decisions };
 }
 
 /** A winner entry names a quote of its own line; clearing an entry is always fine. */

@@ -274,6 +274,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0017_deleted_orders': {
+      async up(db: Kysely<unknown>) {
+        // The ids of deleted orders, kept for good. The orders deleted before it are the order
+        // removals of the change feed whose order is gone (a removal of an order that only left
+        // someone's view names an order that still exists).
+        await db.schema
+          .createTable('deleted_orders')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await sql`
+          INSERT INTO deleted_orders (id, at)
+          SELECT record_id, max(at) FROM removals
+          WHERE collection = 'orders' AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.id = removals.record_id)
+          GROUP BY record_id
+        `.execute(db);
+      },
+    },
   };
 }
 

@@ -130,6 +130,15 @@ export interface RemovalsTable {
 }
 
 /**
+ * The id of every order ever deleted: a write to such an id is a copy of the deleted order (a form
+ * or chat left open), never a new order. Kept for good, unlike the removals of the change feed.
+ */
+export interface DeletedOrdersTable {
+  id: string;
+  at: string;
+}
+
+/**
  * Push messages waiting to be sent, one row per device: written in the transaction of the write
  * that caused them and deleted once FCM has taken them (or will never take them). `due_at` is the
  * moment from which any server may claim the row; claiming moves it into the future by a lease,
@@ -181,6 +190,7 @@ export interface DB {
   records: RecordsTable & ChangeSeq;
   orders: OrdersTable & ChangeSeq;
   removals: RemovalsTable;
+  deleted_orders: DeletedOrdersTable;
   files: FilesTable;
   order_files: OrderFilesTable;
   counters: CountersTable;

@@ -1,8 +1,10 @@
 import type { Attachment, OrderDoc } from '@velmora/domain';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { migrate } from '../db/migrations';
 import { samplePng } from '../seed_files';
-import { BACKENDS, dataUrl, errorOf, newOrder, useServer } from '../test/helpers';
-import { splitWrites, stepWrite } from '../test/workflow';
+import { BACKENDS, dataUrl, errorOf, newOrder, type TestServer, useServer } from '../test/helpers';
+import { chatWrite, readStored, splitWrites, stepWrite } from '../test/workflow';
 
 const PNG = samplePng(8, [255, 255, 255], [0, 0, 0]);
 
@@ -25,12 +27,17 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
     const s = server();
     const client = await s.as('sifarisci');
     const order = newOrder(client.user, { extraKey: { nested: [1, 'iki'] } });
+    const before = new Date().toISOString();
     const res = await client.put(`/api/data/orders/${order.id}`, order);
+    const after = new Date().toISOString();
     expect(res.statusCode).toBe(200);
     const saved = res.json() as OrderDoc;
     const year = new Date().getFullYear();
     expect(saved.no).toMatch(new RegExp(`^VLM-${year}-\\d{5}$`));
-    expect(saved).toEqual({ ...order, no: saved.no });
+    // The history entry is dated by the server's clock, not the phone's.
+    const t = String(saved.log![0]!.t);
+    expect(t >= before && t <= after).toBe(true);
+    expect(saved).toEqual({ ...order, no: saved.no, log: [{ ...order.log![0]!, t }] });
     expect(Object.keys(saved)).toEqual(Object.keys(order));
 
     // A later write of the same order keeps its number, also when a stale "TMP-" copy is sent.
@@ -134,6 +141,76 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
     const admin = await s.as('admin');
     expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(204);
     expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(404);
+  });
+
+  describe('a deleted order stays deleted', () => {
+    // A phone that held the order when an administrator deleted it: its form, its chat, its steps.
+    // biome-ignore format: one case per line reads as a table
+    const writes: [string, string, (o: OrderDoc, s: TestServer) => OrderDoc][] = [
+      ['the order form saved again', 'sifarisci', (o) => ({ ...o, sebeb: 'Yenə yadda saxlanıldı' })],
+      ['a chat message', 'sifarisci', (o, s) => chatWrite(o, s.users.sifarisci!)],
+      ['a step', 'sifarisci', (o, s) => stepWrite(o, 'sendToDirector', s.users.sifarisci!)],
+      ['the administrator’s own copy', 'admin', (o) => ({ ...o, sebeb: 'Bərpa' })],
+    ];
+    it.each(writes)('refuses %s with 404 and never stores it anew', async (_name, login, forge) => {
+      const s = server();
+      const owner = await s.as('sifarisci');
+      const order = newOrder(owner.user);
+      const saved = (await owner.put(`/api/data/orders/${order.id}`, order)).json() as OrderDoc;
+      const admin = await s.as('admin');
+      const cursor = (await admin.get('/api/bootstrap')).json().cursor;
+      expect((await admin.delete(`/api/data/orders/${order.id}`)).statusCode).toBe(204);
+
+      const res = await (await s.as(login)).put(`/api/data/orders/${order.id}`, forge(saved, s));
+      expect(res.statusCode).toBe(404);
+      expect(errorOf(res).message).toBe('Sifariş tapılmadı');
+      expect(await readStored(s, order.id!)).toBeUndefined();
+      // Nobody's list gets it back, under its number or another.
+      const changes = (await admin.get(`/api/bootstrap?since=${cursor}`)).json();
+      expect(changes.changed.orders).toEqual([]);
+      expect(changes.removed.orders).toEqual([order.id]);
+    });
+
+    it('remembers the ids of orders deleted before it kept them apart from the change feed', async () => {
+      const s = server();
+      const { db, dialect } = s.app.velmora.database;
+      const owner = await s.as('sifarisci');
+      const gone = newOrder(owner.user);
+      const moved = newOrder(owner.user);
+      for (const o of [gone, moved]) await owner.put(`/api/data/orders/${o.id}`, o);
+      // As an older server left it: the deletion's removal only, and a removal of an order that
+      // merely left someone's view.
+      await db.deleteFrom('orders').where('id', '=', gone.id!).execute();
+      await db
+        .insertInto('removals')
+        .values(
+          [gone.id!, moved.id!].map((id, i) => ({
+            seq: 900 + i,
+            collection: 'orders',
+            record_id: id,
+            at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      await db.schema.dropTable('deleted_orders').execute();
+      await sql`DELETE FROM kysely_migration WHERE name = '0017_deleted_orders'`.execute(db);
+      await migrate(db as never, dialect);
+
+      const again = await owner.put(`/api/data/orders/${gone.id}`, gone);
+      expect(again.statusCode).toBe(404);
+      const edited = await owner.put(`/api/data/orders/${moved.id}`, {
+        ...(await readStored(s, moved.id!)),
+        sebeb: 'x',
+      });
+      expect(edited.statusCode).toBe(200);
+    });
+
+    it('still takes a new order under an id never used', async () => {
+      const s = server();
+      const owner = await s.as('sifarisci');
+      const order = newOrder(owner.user);
+      expect((await owner.put(`/api/data/orders/${order.id}`, order)).statusCode).toBe(200);
+    });
   });
 
   describe('attachments', () => {

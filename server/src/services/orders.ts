@@ -2,7 +2,8 @@
  * Order writes. One write runs in one transaction:
  *
  *   1. the stored order is read and locked (PostgreSQL: SELECT … FOR UPDATE; SQLite runs one
- *      transaction at a time), and a user who may not see it gets a 404;
+ *      transaction at a time), and a user who may not see it gets a 404, as does a write to the
+ *      id of an order that was deleted (a new order is one whose id was never used);
  *   2. files that arrived as data URLs are stored and the document gets their `url`s;
  *   3. the write steps run in order, each seeing the stored and the incoming document: this is
  *      where workflow checks refuse a change and where merges mend a stale document;
@@ -148,6 +149,8 @@ export class OrderService {
     const result = await this.runWrite(async (trx) => {
       const storedRow = (await ordersRepo.get(trx, id, { lock: true, dialect })) ?? null;
       if (storedRow && !canSeeOrder(user, storedRow)) throw notFound(MSG.orderNotFound);
+      // A copy of a deleted order (its form or chat was open meanwhile) does not bring it back.
+      if (!storedRow && (await ordersRepo.wasDeleted(trx, id))) throw notFound(MSG.orderNotFound);
       const stored = storedRow ? orderDoc(storedRow) : null;
 
       const newFiles = await storeDecodedFiles(trx, id, decoded);

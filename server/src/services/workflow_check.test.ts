@@ -9,6 +9,8 @@ import {
   canSplit,
   canUploadDelivery,
   hasRole,
+  type LogEntry,
+  MSG_FINANCE_AMOUNT,
   MSG_FORBIDDEN,
   MSG_HISTORY,
   MSG_IMMUTABLE,
@@ -158,6 +160,7 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       teklifler: o.teklifler!.map((q) => ({ ...q, vahidQiymet: 2500.01 })),
     });
     const noActs = (o: OrderDoc) => ({ ...o, tehvilAktlari: [] });
+    const pricedAt = (o: OrderDoc, price: number) => o.teklifler!.map((q) => ({ ...q, vahidQiymet: price }));
     const decided =
       (verdicts: ('tesdiq' | 'imtina')[], amount = 2500.01) =>
       (o: OrderDoc) => ({
@@ -230,6 +233,110 @@ describe.each(BACKENDS)('order writes checked against the workflow (%s)', (backe
       const res = await put(await s.as('rehber'), stepWrite(stored, 'permit', s.users.rehber!));
       expect(res.statusCode).toBe(200);
       expect((await readStored(s, stored.id!))?.status).toBe('icaze_verildi');
+    });
+
+    describe('the finance decision’s amount is the server’s sum', () => {
+      /** Two lines of 3,000 ₼ each, one per supplier: 6,000 ₼ above the limit, at finance. */
+      const atFinance = (s: TestServer) => at(s, 'maliyye_tesdiqi');
+      const deciding = (o: OrderDoc, s: TestServer, amount: number) => {
+        const doc = stepWrite(o, 'decideFinance', s.users.maliyye!);
+        doc.maliyyeQerar!.sup_0!.mebleg = amount;
+        return doc;
+      };
+      it.each([
+        ['larger', 3000.01],
+        ['smaller', 2999.99],
+        ['1e300', 1e300],
+      ])('refuses a forged amount (%s) and stores nothing', async (_name, amount) => {
+        const s = server();
+        const stored = { ...atFinance(s), teklifler: pricedAt(atFinance(s), 3000) };
+        await putStored(s, stored);
+        const res = await put(await s.as('maliyye'), deciding(stored, s, amount));
+        expect(res.statusCode).toBe(409);
+        expect(errorOf(res).message).toBe(MSG_FINANCE_AMOUNT);
+        expect(await readStored(s, stored.id!)).toEqual(stored);
+      });
+
+      it('takes the true sum only, so that a dearer winner later needs finance again', async () => {
+        const s = server();
+        const stored = { ...atFinance(s), teklifler: pricedAt(atFinance(s), 3000) };
+        await putStored(s, stored);
+        const finance = await s.as('maliyye');
+        // An approval of 1e300 would cover any later price of this supplier: refused.
+        expect((await put(finance, deciding(stored, s, 1e300))).statusCode).toBe(409);
+        const res = await put(finance, deciding(stored, s, 3000));
+        expect(res.statusCode).toBe(200);
+        const decided = res.json() as OrderDoc;
+        expect(decided.status).toBe('alis_icaze');
+        expect([decided.maliyyeQerar!.sup_0!.mebleg, decided.maliyyeQerar!.sup_1!.mebleg]).toEqual([
+          3000, 3000,
+        ]);
+
+        // The same supplier then offers the first line at 3,000,000 and that quote wins.
+        const big = { ...decided.teklifler![0]!, id: 'q_big', vahidQiymet: 3_000_000 };
+        await putStored(s, { ...decided, teklifler: [...decided.teklifler!, big] });
+        const head = await s.as('rehber');
+        const withBig = (await readStored(s, stored.id!))!;
+        const winner = await put(head, { ...withBig, qalibler: { itm_0: 'q_big', itm_1: 'q_1' } });
+        expect(winner.statusCode).toBe(200);
+        expect(winner.json().qalibler).toEqual({ itm_0: 'q_big', itm_1: 'q_1' });
+        const permit = await put(head, stepWrite(winner.json(), 'permit', s.users.rehber!));
+        expect(permit.statusCode).toBe(409);
+        expect(errorOf(permit).message).toBe(MSG_LIMIT_EXCEEDED);
+      });
+    });
+
+    it.each([
+      ['2001', '2001-01-01T00:00:00.000Z'],
+      ['2099', '2099-01-01T00:00:00.000Z'],
+    ])(
+      'dates an approval sent as of %s, and a chat message, by the server’s clock',
+      async (_name, forged) => {
+        const s = server();
+        const order = at(s, 'direktor_tesdiqi');
+        await putStored(s, order);
+        const approve = stepWrite(order, 'approve', s.users.direktor!);
+        approve.log!.at(-1)!.t = forged;
+        const before = new Date().toISOString();
+        const approved = await put(await s.as('direktor'), approve);
+        expect(approved.statusCode).toBe(200);
+        const message = chatWrite(approved.json(), s.users.sifarisci!);
+        message.chat!.at(-1)!.t = forged;
+        const chatted = await put(await s.as('sifarisci'), message);
+        const after = new Date().toISOString();
+        expect(chatted.statusCode).toBe(200);
+        const stored = (await readStored(s, order.id!))!;
+        expect(chatted.json()).toEqual(stored);
+        const times = [stored.log!.at(-1)!.t!, stored.chat!.at(-1)!.t!];
+        expect(times.every((t) => t >= before && t <= after)).toBe(true);
+        expect(stored.log![0]).toEqual(order.log![0]);
+      },
+    );
+
+    it.each([
+      ['shortened to the split entry alone', (log: LogEntry[]) => log.slice(-1), 409, MSG_STALE],
+      ['reordered', (log: LogEntry[]) => [log[1]!, log[0]!, ...log.slice(2)], 403, MSG_HISTORY],
+    ])('refuses a split whose new order’s history is %s', async (_name, cut, code, message) => {
+      const s = server();
+      const base = storedOrder('rehber_icra', {
+        creator: s.users.sifarisci!,
+        worker: s.users.isci!,
+        lines: 3,
+      });
+      const order = {
+        ...base,
+        log: [...base.log!, { t: stamp(), u: s.users.direktor!.id!, m: 'Direktor təsdiqlədi' }],
+      };
+      await putStored(s, order);
+      const { child } = splitWrites(order, s.users.rehber!, [order]);
+      const res = await put(await s.as('rehber'), { ...child, log: cut(child.log!) });
+      expect(res.statusCode).toBe(code);
+      expect(errorOf(res).message).toBe(message);
+      expect(await readStored(s, child.id!)).toBeUndefined();
+
+      const whole = await put(await s.as('rehber'), child);
+      expect(whole.statusCode).toBe(200);
+      expect(whole.json().log.slice(0, -1)).toEqual(order.log);
     });
 
     it('refuses a step from a status the order no longer has, telling the user to refresh', async () => {

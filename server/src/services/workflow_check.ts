@@ -68,6 +68,8 @@ function mendStaleRemainder(stored: OrderDoc, incoming: OrderDoc): void {
 
 export const workflowCheck: OrderWriteStep = async (ctx) => {
   const { trx, dialect, user, stored, incoming } = ctx;
+  // Every history entry and chat message the write adds is dated by this server's clock.
+  const now = new Date().toISOString();
 
   if (stored === null) {
     const parentNo = incoming.parent;
@@ -77,7 +79,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
       const row = await ordersRepo.findByNo(trx, parentNo, { lock: true, dialect });
       const parent = row && canSeeOrder(user, row) ? orderDoc(row) : null;
       const siblings = parent ? await childDocs(trx, parent.no) : [];
-      const result = checkSplitOrder(incoming, parent, user, parent ? [parent, ...siblings] : []);
+      const result = checkSplitOrder(incoming, parent, user, parent ? [parent, ...siblings] : [], now);
       if (!result.ok) throw refused(result);
       ctx.change = {
         kind: 'split',
@@ -85,7 +87,7 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
       };
       return result.doc;
     }
-    const result = checkNewOrder(incoming, user);
+    const result = checkNewOrder(incoming, user, now);
     if (!result.ok) throw refused(result);
     checkBounds(result.doc, null);
     // New orders are numbered by the server, whatever number the phone put in.
@@ -100,16 +102,19 @@ export const workflowCheck: OrderWriteStep = async (ctx) => {
   if (typeof incoming.no === 'string' && incoming.no.startsWith(TEMPORARY_NUMBER_PREFIX))
     incoming.no = stored.no;
 
-  // The limit, the users and the split children are read only by the writes that need them.
+  // The limit and rates, the users and the split children are read only by the writes that need
+  // them: the permission step and the finance decision, the assignment, a split's remainder.
   const leaving = stored.status !== incoming.status;
   const config: WorkflowConfig | null =
-    leaving && stored.status === 'alis_icaze' ? await readSettings(trx) : null;
+    leaving && (stored.status === 'alis_icaze' || stored.status === 'maliyye_tesdiqi')
+      ? await readSettings(trx)
+      : null;
   const users = leaving && incoming.status === 'ishci_icra' ? await usersRepo.list(trx) : [];
   const children = stored.status === 'rehber_icra' ? await childDocs(trx, stored.no) : [];
 
   if (children.length > 0) mendStaleRemainder(stored, incoming);
 
-  const result = classifyOrderChange(stored, incoming, user, { config, users, children });
+  const result = classifyOrderChange(stored, incoming, user, { config, users, children, now });
   if (!result.ok) throw refused(result);
   checkBounds(result.doc, stored);
   ctx.change = { kind: result.kind, transition: result.transition, added: result.added };

@@ -9,8 +9,10 @@ import {
   type Quote,
   type Status,
   splitOrder,
+  supplierSums,
   type TransitionKey,
   type UserDoc,
+  type WorkflowConfig,
   type WriteStamp,
   winningSuppliers,
   withAssignment,
@@ -166,13 +168,19 @@ function stampOf(user: UserDoc): WriteStamp {
 /**
  * A status change as the client writes it, with the shared step builders: the new status, the
  * step's further keys (the assignment the worker, the finance decision one decision per winning
- * supplier, completion the completion day) and the step's log entry.
+ * supplier with its sum, completion the completion day) and the step's log entry.
  */
 export function stepWrite(
   order: OrderDoc,
   key: TransitionKey,
   user: UserDoc,
-  options: { worker?: UserDoc; decision?: 'tesdiq' | 'imtina'; reason?: string } = {},
+  options: {
+    worker?: UserDoc;
+    decision?: 'tesdiq' | 'imtina';
+    reason?: string;
+    /** The settings the finance decision's amounts are computed with (the fixtures price in manat). */
+    config?: WorkflowConfig;
+  } = {},
 ): OrderDoc {
   const at = stampOf(user);
   switch (key) {
@@ -184,7 +192,13 @@ export function stepWrite(
       );
     case 'decideFinance': {
       const decision = options.decision ?? 'tesdiq';
-      const choices = winningSuppliers(order).map((supplierId) => ({ supplierId, decision, note: '' }));
+      const sums = supplierSums(order, options.config ?? { mezenne: { AZN: 1 } });
+      const choices = winningSuppliers(order).map((supplierId) => ({
+        supplierId,
+        decision,
+        note: '',
+        amount: sums.get(supplierId),
+      }));
       return withFinanceDecision(order, choices, at);
     }
     case 'returnByDirector':

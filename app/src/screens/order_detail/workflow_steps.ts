@@ -14,9 +14,9 @@ import {
   type FinanceChoice,
   type OrderDoc,
   priceBoundMessage,
-  purchaseBySupplier,
   type Quote,
   RATING_RANGE,
+  supplierSums,
   type WorkflowConfig,
   winningSuppliers,
 } from '@velmora/domain';
@@ -101,7 +101,7 @@ export type { FinanceCard as FinanceChoice };
  * manat sum of its winning quotes.
  */
 export function financeChoices(order: OrderDoc, config: WorkflowConfig | null | undefined): FinanceCard[] {
-  const sums = new Map(purchaseBySupplier(order, config).map((p) => [p.supplierId, p.manat]));
+  const sums = supplierSums(order, config);
   return winningSuppliers(order).map((supplierId) => ({
     supplierId,
     decision: 'tesdiq',

@@ -97,9 +97,24 @@ export const ordersRepo = {
     await ex.updateTable('orders').set(withStoredText(values)).where('id', '=', id).execute();
   },
 
-  async delete(ex: Executor, id: string): Promise<boolean> {
+  /** Deletes the order; its id is kept among the deleted ones, so that it is never taken again. */
+  async delete(ex: Executor, id: string, at = new Date()): Promise<boolean> {
     const result = await ex.deleteFrom('orders').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const deleted = Number(result.numDeletedRows) > 0;
+    if (deleted) {
+      await ex
+        .insertInto('deleted_orders')
+        .values({ id, at: at.toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    return deleted;
+  },
+
+  /** Whether an order with this id was stored once and deleted. */
+  async wasDeleted(ex: Executor, id: string): Promise<boolean> {
+    const row = await ex.selectFrom('deleted_orders').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
   },
 
   async count(ex: Executor): Promise<number> {
