@@ -4,7 +4,8 @@
  * the organisation lookup in, the exact text and the file's bytes out.
  *
  * The text is one line without blanks between elements; every cell is a String cell, so numbers are
- * written in their plain text form and a program never reinterprets them.
+ * written in their plain text form and a program never reinterprets them. Characters that XML 1.0
+ * forbids are left out of the cells.
  */
 import type { OrderDoc } from '@velmora/domain';
 import { statusName } from '../../core/labels';
@@ -35,9 +36,23 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"'/]/g, (char) => ESCAPES[char] ?? char);
 }
 
+/**
+ * The characters XML 1.0 does not allow in a document, not even as references: the controls but tab
+ * and the line ends, U+FFFE and U+FFFF, and halves of surrogate pairs standing alone. A file holding
+ * one is no XML, and spreadsheet programs refuse it or drop what follows.
+ */
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are what it removes
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters XML 1.0 forbids. */
+export function withoutNonXml(text: string): string {
+  return text.replace(NOT_XML, '');
+}
+
 function row(cells: readonly unknown[]): string {
   const written = cells.map(
-    (value) => `<Cell><Data ss:Type="String">${escapeMarkup(plainText(value))}</Data></Cell>`,
+    (value) => `<Cell><Data ss:Type="String">${escapeMarkup(withoutNonXml(plainText(value)))}</Data></Cell>`,
   );
   return `<Row>${written.join('')}</Row>`;
 }
