@@ -3,11 +3,18 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import { type Config, SMALL_BODY_LIMIT } from './config';
 import { type Database, openDatabase } from './db/database';
 import { badRequest, installErrorHandler, MSG, unauthorized, validatorCompiler } from './errors';
+import { installMetrics } from './metrics';
+import { installRequestLog } from './request_log';
 import { auditRoutes } from './routes/audit';
 import { accountRoutes, loginRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
@@ -18,7 +25,7 @@ import { healthRoutes } from './routes/health';
 import { BROTLI_OPTIONS, GZIP_OPTIONS } from './routes/large_answers';
 import { notificationRoutes } from './routes/notifications';
 import { createServices } from './services/index';
-import './types';
+import type { Velmora } from './types';
 
 export interface BuildOptions {
   config: Config;
@@ -51,6 +58,8 @@ export async function buildApp({
         }
       : false,
     bodyLimit: SMALL_BODY_LIMIT,
+    // One line per request is written by the request log instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
     // Ids come from the path; a route must not change meaning with a trailing slash or case.
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true, maxParamLength: 500 },
@@ -70,7 +79,9 @@ export async function buildApp({
     services.uploads.close();
     await db.close();
   });
-  app.decorate('velmora', { config, database: db, services });
+  app.decorate('velmora', { config, database: db, services } as Velmora);
+  installRequestLog(app, config.logRoutes);
+  app.velmora.metrics = installMetrics(app, config.metricsToken);
 
   // Routes take their shapes from the domain's route table (zod): requests are checked by them,
   // and the few answers declared in a route's schema are written through them.

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LogLevel, parseRouteLevels } from './request_log';
 
 export interface Config {
   host: string;
@@ -29,6 +30,10 @@ export interface Config {
   /** Built client served at "/"; absent when nothing is to be served (tests). */
   staticDir?: string;
   logLevel: string;
+  /** Levels of the request lines of single routes (by route pattern), over `logLevel`. */
+  logRoutes: Record<string, LogLevel>;
+  /** Bearer token of /metrics; the route is off without one. */
+  metricsToken?: string;
   /** Days an audit journal entry is kept. */
   auditDays: number;
 }
@@ -104,6 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir:
       env.VELMORA_STATIC_DIR === '' ? undefined : (textSetting(env.VELMORA_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
     logLevel: textSetting(env.VELMORA_LOG_LEVEL) ?? 'info',
+    logRoutes: parseRouteLevels(env.VELMORA_LOG_ROUTES),
+    metricsToken: textSetting(env.VELMORA_METRICS_TOKEN),
     auditDays: intSetting('VELMORA_AUDIT_DAYS', env.VELMORA_AUDIT_DAYS, 730, 1, 36500),
   };
 }

@@ -3,6 +3,7 @@ import { QUERY_INVALID } from '@velmora/domain/api';
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 import { isDatabaseUnavailable } from './db/database';
+import { noteFailure } from './request_log';
 
 export interface ErrorDetail {
   path: string;
@@ -164,7 +165,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((caught: FastifyError | ApiError, request, reply) => {
     let err = caught;
     if (!(err instanceof ApiError) && isDatabaseUnavailable(err)) {
-      request.log.warn({ err }, 'the database is unavailable');
+      noteFailure(request, err);
       err = unavailable();
     }
     if (err instanceof ApiError) {
@@ -182,7 +183,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: { message: frameworkMessage(err) } });
     }
-    request.log.error({ err }, 'request failed');
+    noteFailure(request, err);
     return reply.code(500).send({ error: { message: MSG.internal } });
   });
 }

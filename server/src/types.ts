@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Database } from './db/database';
+import type { Metrics } from './metrics';
 import type { AuthUser } from './services/accounts';
 import type { Services } from './services/index';
 
@@ -7,6 +8,7 @@ export interface Velmora {
   config: Config;
   database: Database;
   services: Services;
+  metrics: Metrics;
 }
 
 declare module 'fastify' {

@@ -40,6 +40,8 @@ export interface Database {
    * time): what the readiness check reports. Throws what the database threw when it is away.
    */
   migrated(): Promise<boolean>;
+  /** Connections of the PostgreSQL pool: open, idle, and requests waiting for one; null on SQLite. */
+  poolUse(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 }
 
@@ -115,7 +117,7 @@ async function openPostgres(
   url: string,
   schema: string | undefined,
   onConnectionError: (err: Error) => void,
-): Promise<{ db: Kysely<DB>; prepared: Kysely<DB> }> {
+): Promise<{ db: Kysely<DB>; prepared: Kysely<DB>; pool: pg.Pool }> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name "${schema}"`);
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
@@ -147,6 +149,7 @@ async function openPostgres(
   return {
     db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
     prepared: new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+    pool,
   };
 }
 
@@ -190,10 +193,10 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 /** Opens the database (SQLite in the data folder, or PostgreSQL) and runs the migrations. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const { db, prepared } =
+  const { db, prepared, pool } =
     dialect === 'postgres'
       ? await openPostgres(options.databaseUrl!, options.pgSchema, options.onConnectionError ?? (() => {}))
-      : { db: openSqlite(options.dataDir), prepared: undefined };
+      : { db: openSqlite(options.dataDir), prepared: undefined, pool: undefined };
   try {
     await migrate(db as unknown as Kysely<unknown>, dialect);
   } catch (err) {
@@ -230,6 +233,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     // SQLite has one connection that Kysely hands to one transaction at a time, so transactions
     // never interleave there; on PostgreSQL rows that a transaction changes are locked explicitly.
     transaction: (work) => db.transaction().execute(work),
+    poolUse: () =>
+      pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null,
     async close() {
       if (closed) return;
       closed = true;

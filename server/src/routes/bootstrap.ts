@@ -49,7 +49,8 @@ export function sendConditional(reply: FastifyReply, tag: string, body: string |
  * services/bootstrap.ts) and sent as it is; its shape is the route's answer shape all the same.
  */
 export async function bootstrapRoutes(app: FastifyInstance): Promise<void> {
-  const { bootstrap } = app.velmora.services;
+  const { services, metrics } = app.velmora;
+  const { bootstrap } = services;
   const shape = routes.bootstrap;
   typed(app).route({
     method: shape.method,
@@ -61,6 +62,10 @@ export async function bootstrapRoutes(app: FastifyInstance): Promise<void> {
         since: request.query.since,
         ifNoneMatch: request.headers['if-none-match'],
       });
+      if (answer.body !== undefined) {
+        const bytes = typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length;
+        metrics.bootstrapAnswer(request.query.since === undefined ? 'full' : 'changes', bytes);
+      }
       return sendConditional(reply, answer.tag, answer.body);
     },
   });
