@@ -10,3 +10,21 @@ export const PASSWORD_TOO_SHORT = 'Ən azı 12 simvol olmalıdır';
 export function passwordLongEnough(password: string): boolean {
   return password.length >= MIN_PASSWORD_LENGTH;
 }
+
+/** Why the last active administrator keeps the role and stays active. */
+export const LAST_ADMIN_MESSAGE = 'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz';
+
+interface AccountLike {
+  id?: unknown;
+  rol?: unknown;
+  aktiv?: unknown;
+}
+
+/**
+ * Whether the user is an active administrator and no other user is: such a user can neither be
+ * deactivated nor given another role, or nobody could manage the accounts any more.
+ */
+export function isLastActiveAdmin(user: AccountLike, users: readonly AccountLike[]): boolean {
+  const activeAdmin = (u: AccountLike) => u.rol === 'admin' && u.aktiv !== false;
+  return activeAdmin(user) && !users.some((other) => other.id !== user.id && activeAdmin(other));
+}

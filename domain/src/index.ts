@@ -10,6 +10,7 @@ export * from './numbers';
 export * from './order_lists';
 export * from './orders';
 export * from './records';
+export * from './reference_use';
 export * from './roles';
 export * from './settings';
 export * from './statuses';

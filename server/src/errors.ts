@@ -1,4 +1,4 @@
-import { PASSWORD_TOO_SHORT } from '@velmora/domain';
+import { LAST_ADMIN_MESSAGE, PASSWORD_TOO_SHORT } from '@velmora/domain';
 import { QUERY_INVALID } from '@velmora/domain/api';
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
@@ -47,7 +47,7 @@ export const MSG = {
   loginTaken: 'Bu giriş adı artıq istifadə olunur',
   numberTaken: 'Bu nömrəli sifariş artıq mövcuddur',
   summaryWrite: 'Sifarişin qısa nüsxəsi yazıla bilməz',
-  lastAdmin: 'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
+  lastAdmin: LAST_ADMIN_MESSAGE,
   concurrentWrite: 'Qeyd eyni anda başqa sorğu ilə dəyişdirildi. Yenidən cəhd edin',
   methodNotAllowed: 'Bu əməliyyat dəstəklənmir',
   internal: 'Serverdə daxili xəta baş verdi',

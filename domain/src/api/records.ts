@@ -147,6 +147,8 @@ const orgShape = z.looseObject({
   unvan: z.string().max(500).nullish(),
   tel: z.string().max(100).nullish(),
   qeyd: z.string().max(5000).nullish(),
+  // false: kept for the orders that name it, offered for none.
+  aktiv: z.boolean().nullish(),
 });
 
 const supplierShape = z.looseObject({
@@ -160,6 +162,7 @@ const supplierShape = z.looseObject({
   lat: z.number().min(-90).max(90).nullish(),
   lng: z.number().min(-180).max(180).nullish(),
   reyting: z.number().finite().min(0).max(10).nullish(),
+  aktiv: z.boolean().nullish(),
 });
 
 const settingsShape = z.looseObject({

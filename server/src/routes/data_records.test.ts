@@ -2,6 +2,7 @@ import type { UserDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { BACKENDS, errorOf, TEST_PASSWORD, useServer } from '../test/helpers';
+import { putStored, storedOrder } from '../test/workflow';
 
 const org = () => ({
   id: newId('org'),
@@ -81,6 +82,57 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
     expect((await bootstrap()).orgs.map((r: { id: string }) => r.id)).not.toContain(o.id);
   });
 
+  describe('in use by orders', () => {
+    // Two orders name the organisation; three quotes of them the supplier.
+    const prepare = async () => {
+      const s = server();
+      const admin = await s.as('admin');
+      const [o, sup] = [org(), supplier()];
+      expect((await admin.put(`/api/data/orgs/${o.id}`, o)).statusCode).toBe(204);
+      expect((await admin.put(`/api/data/suppliers/${sup.id}`, sup)).statusCode).toBe(204);
+      const shape = { creator: s.users.sifarisci!, worker: s.users.isci!, lines: 2 };
+      for (const [index, status] of (['ishci_icra', 'alis_icaze', 'qaralama'] as const).entries()) {
+        const doc = storedOrder(status, shape);
+        doc.teskilat = index < 2 ? o.id : 'org_other';
+        if (index === 0) for (const quote of doc.teklifler ?? []) quote.supplierId = sup.id;
+        if (index === 1) doc.teklifler![0]!.supplierId = sup.id;
+        await putStored(s, doc);
+      }
+      return { admin, records: { orgs: o, suppliers: sup } as Record<string, { id: string }> };
+    };
+
+    it.each([
+      ['orgs', 2],
+      ['suppliers', 2],
+    ] as const)(
+      'refuses to delete %s (409, how many orders), and lets them be deactivated',
+      async (collection, count) => {
+        const { admin, records } = await prepare();
+        const record = records[collection]!;
+        const refused = await admin.delete(`/api/data/${collection}/${record.id}`);
+        expect(refused.statusCode).toBe(409);
+        expect(errorOf(refused).message).toBe(
+          `Bu qeyd ${count} sifarişdə istifadə olunur və silinə bilməz; onu deaktiv edin`,
+        );
+        expect((await bootstrap())[collection]).toContainEqual(record);
+
+        // Deactivated, it stays for the orders that name it.
+        const put = await admin.put(`/api/data/${collection}/${record.id}`, { ...record, aktiv: false });
+        expect(put.statusCode).toBe(204);
+        expect((await bootstrap())[collection]).toContainEqual({ ...record, aktiv: false });
+      },
+    );
+
+    it('deletes a record whose id only resembles one that orders use', async () => {
+      const { admin, records } = await prepare();
+      // The stored texts are narrowed with a pattern in which "_" matches any character.
+      const used = records.suppliers!.id;
+      const lookalike = { ...supplier(), id: `${used.slice(0, 3)}x${used.slice(4)}` };
+      expect((await admin.put(`/api/data/suppliers/${lookalike.id}`, lookalike)).statusCode).toBe(204);
+      expect((await admin.delete(`/api/data/suppliers/${lookalike.id}`)).statusCode).toBe(204);
+    });
+  });
+
   it.each([
     ['suppliers', { ...supplier(), ad: '   ' }, 'ad'],
     ['suppliers', { ...supplier(), lat: 'şimal' }, 'lat'],
@@ -89,6 +141,7 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
     ['users', user({ rol: 'boss' }), 'rol'],
     ['users', user({ parol: 'short' }), 'parol'],
     ['users', user({ aktiv: 'bəli' as unknown as boolean }), 'aktiv'],
+    ['orgs', { ...org(), aktiv: 'xeyr' }, 'aktiv'],
   ])('refuses invalid fields of %s (422)', async (collection, record, path) => {
     const res = await (await server().as('admin')).put(`/api/data/${collection}/${record.id}`, record);
     expect(res.statusCode).toBe(422);

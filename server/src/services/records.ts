@@ -10,6 +10,8 @@ import {
   DEFAULT_SETTINGS,
   defaultSettings,
   type OrgDoc,
+  ordersUsingRecord,
+  recordInUseMessage,
   type SettingsDoc,
   type SupplierDoc,
   type UserDoc,
@@ -17,6 +19,7 @@ import {
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
+import { ordersRepo } from '../db/repositories/orders';
 import { type RecordCollection, recordsRepo } from '../db/repositories/records';
 import { sessionsRepo } from '../db/repositories/sessions';
 import { userDoc, usersRepo } from '../db/repositories/users';
@@ -98,7 +101,12 @@ export class RecordService {
     if (collection === 'orgs' || collection === 'suppliers') {
       this.requireRight(user, collection);
       await this.database.transaction(async (trx) => {
+        // A record that orders use stays: they would lose its name. It can be deactivated instead.
         const before = await recordsRepo.get(trx, collection, id);
+        if (before === undefined) throw notFound(MSG.recordNotFound);
+        const mentioning = await ordersRepo.docsMentioning(trx, id);
+        const using = ordersUsingRecord(mentioning, collection, id);
+        if (using > 0) throw conflict(recordInUseMessage(using));
         if (!(await recordsRepo.delete(trx, collection, id))) throw notFound(MSG.recordNotFound);
         await changesRepo.stamp(trx, [], [{ collection, id }]);
         await this.audit.record(trx, {

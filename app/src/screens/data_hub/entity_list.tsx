@@ -31,7 +31,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { RecordDoc } from '@velmora/domain';
+import { isLastActiveAdmin, LAST_ADMIN_MESSAGE, ordersUsingRecord, type RecordDoc } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { useNavigator } from '../../navigation/navigator';
@@ -50,8 +50,11 @@ import {
 } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
+  activeSwitchLabel,
   blankRecord,
   canEditCollection,
+  type DeletePlan,
+  deactivateInstead,
   deleteTexts,
   type EntityCollection,
   type EntityField,
@@ -103,13 +106,15 @@ export interface EntityDialogProps {
   collection: EntityCollection;
   /** The record to edit; none for a new one. */
   record?: RecordDoc;
+  /** The record is the last active administrator: its role and its active switch stay as they are. */
+  lastAdmin?: boolean;
   /** Writes the finished record; a failure keeps the dialog open with its message. */
   onSave: (record: RecordDoc) => Promise<void>;
   /** Closes with the saved record, or with nothing when cancelled. */
   close: (result?: RecordDoc) => void;
 }
 
-export function EntityDialog({ collection, record, onSave, close }: EntityDialogProps) {
+export function EntityDialog({ collection, record, lastAdmin = false, onSave, close }: EntityDialogProps) {
   const isNew = record === undefined;
   // The working record is taken once, when the dialog opens; live sync does not touch it.
   const [working, setWorking] = useState<RecordDoc>(() =>
@@ -203,7 +208,7 @@ export function EntityDialog({ collection, record, onSave, close }: EntityDialog
                 label={<RequiredLabel label="Rol" />}
                 value={plainText(working.rol)}
                 onChange={(event) => setWorking((old) => ({ ...old, rol: event.target.value }))}
-                disabled={saving}
+                disabled={saving || lastAdmin}
                 fullWidth
                 slotProps={{ select: { inputProps: { 'aria-label': 'Rol' } } }}
               >
@@ -215,7 +220,8 @@ export function EntityDialog({ collection, record, onSave, close }: EntityDialog
               </TextField>,
             ];
           })}
-          {collection === 'users' ? (
+          {collection === 'users' || !isNew ? (
+            // A new organisation or supplier is active; an existing one can be deactivated and back.
             <FormControlLabel
               control={
                 <Switch
@@ -224,11 +230,16 @@ export function EntityDialog({ collection, record, onSave, close }: EntityDialog
                     const aktiv = event.target.checked;
                     setWorking((old) => ({ ...old, aktiv }));
                   }}
-                  disabled={saving}
+                  disabled={saving || lastAdmin}
                 />
               }
-              label="Aktiv istifadəçi"
+              label={activeSwitchLabel(collection)}
             />
+          ) : null}
+          {lastAdmin ? (
+            <Typography data-testid="last-admin" sx={{ fontSize: 13, color: COLORS.grey, mt: -1 }}>
+              {LAST_ADMIN_MESSAGE}
+            </Typography>
           ) : null}
         </DialogContent>
         <DialogActions sx={{ px: 3, py: 1.5 }}>
@@ -252,17 +263,23 @@ export function EntityDialog({ collection, record, onSave, close }: EntityDialog
 
 // ---- deleting ----------------------------------------------------------------------------------
 
+/**
+ * Confirms what "Sil / deaktiv et" does to a record. A deletion the server refuses because orders
+ * use the record turns into the offer to deactivate it, with the server's reason above.
+ */
 function DeleteDialog({
-  message,
-  confirmLabel,
-  onConfirm,
+  plan: given,
+  insteadOfDelete,
+  onRun,
   close,
 }: {
-  message: string;
-  confirmLabel: string;
-  onConfirm: () => Promise<void>;
-  close: (result?: boolean) => void;
+  plan: DeletePlan;
+  /** What to offer when the server refuses the deletion as a conflict; none: show the refusal only. */
+  insteadOfDelete?: (reason: string) => DeletePlan;
+  onRun: (action: DeletePlan['action']) => Promise<void>;
+  close: (result?: DeletePlan) => void;
 }) {
+  const [plan, setPlan] = useState(given);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [working, setWorking] = useState(false);
   const mounted = useRef(true);
@@ -274,26 +291,37 @@ function DeleteDialog({
   }, []);
 
   const cancel = () => {
-    if (!working) close(false);
+    if (!working) close(undefined);
   };
 
   const run = async () => {
     setWorking(true);
     setRefusal(undefined);
     try {
-      await onConfirm();
-      if (mounted.current) close(true);
+      await onRun(plan.action);
+      if (mounted.current) close(plan);
     } catch (error) {
       if (!mounted.current) return;
-      setRefusal(errorText(error));
+      if (
+        plan.action === 'delete' &&
+        insteadOfDelete &&
+        error instanceof ApiException &&
+        error.statusCode === 409
+      ) {
+        setPlan(insteadOfDelete(errorText(error)));
+      } else {
+        setRefusal(errorText(error));
+      }
       setWorking(false);
     }
   };
 
   return (
-    <LayerDialog titleId="entity-delete-title" title="Təsdiq" onClose={cancel} maxWidth={444}>
+    <LayerDialog titleId="entity-delete-title" title={plan.title} onClose={cancel} maxWidth={444}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <DialogContentText sx={{ color: COLORS.ink, overflowWrap: 'anywhere' }}>{message}</DialogContentText>
+        <DialogContentText sx={{ color: COLORS.ink, overflowWrap: 'anywhere' }}>
+          {plan.message}
+        </DialogContentText>
         {refusal !== undefined ? (
           <Alert severity="error" data-testid="entity-refusal">
             {refusal}
@@ -302,18 +330,20 @@ function DeleteDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel} disabled={working} sx={{ minHeight: 48, px: 2 }}>
-          Ləğv
+          {plan.confirmLabel === null ? 'Bağla' : 'Ləğv'}
         </Button>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => void run()}
-          disabled={working}
-          startIcon={working ? <CircularProgress size={18} color="inherit" /> : undefined}
-          sx={{ px: 2.5 }}
-        >
-          {confirmLabel}
-        </Button>
+        {plan.confirmLabel !== null ? (
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void run()}
+            disabled={working}
+            startIcon={working ? <CircularProgress size={18} color="inherit" /> : undefined}
+            sx={{ px: 2.5 }}
+          >
+            {plan.confirmLabel}
+          </Button>
+        ) : null}
       </DialogActions>
     </LayerDialog>
   );
@@ -434,6 +464,7 @@ export function EntityList({ collection }: { collection: EntityCollection }) {
       <EntityDialog
         collection={collection}
         record={record}
+        lastAdmin={collection === 'users' && record !== undefined && isLastActiveAdmin(record, app.users)}
         onSave={(result) => app.saveCollection(collection, result)}
         close={close}
       />
@@ -442,16 +473,24 @@ export function EntityList({ collection }: { collection: EntityCollection }) {
   };
 
   const _delete = async (record: RecordDoc) => {
-    const texts = deleteTexts(collection, record);
-    const done = await navigator.showDialog<boolean>((close) => (
+    // The orders held here tell whether the record is in use; the server, which sees every order,
+    // has the last word.
+    const id = plainText(record.id);
+    const usedBy = collection === 'users' ? 0 : ordersUsingRecord(app.orders, collection, id);
+    const plan = deleteTexts(collection, record, { usedBy, users: app.users });
+    const done = await navigator.showDialog<DeletePlan>((close) => (
       <DeleteDialog
-        message={texts.message}
-        confirmLabel={texts.confirmLabel}
-        onConfirm={() => app.deleteCollection(collection, record.id)}
+        plan={plan}
+        insteadOfDelete={collection === 'users' ? undefined : (reason) => deactivateInstead(record, reason)}
+        onRun={(action) =>
+          action === 'deactivate'
+            ? app.saveCollection(collection, { ...cloneMap(record), aktiv: false })
+            : app.deleteCollection(collection, record.id)
+        }
         close={close}
       />
     ));
-    if (done === true && mounted.current) showSuccess(texts.done);
+    if (done !== undefined && mounted.current) showSuccess(done.done);
   };
 
   const refresh = useCallback(() => app.refreshData(), [app]);

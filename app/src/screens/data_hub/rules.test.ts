@@ -68,22 +68,79 @@ describe('list texts', () => {
     ['orgs', { voen: '1400057421', unvan: 'Bakı' }, 'VÖEN: 1400057421'],
     ['orgs', { voen: '', unvan: 'Bakı, Nizami 5' }, 'Bakı, Nizami 5'],
     ['suppliers', {}, ''],
+    ['orgs', { voen: '1400057421', aktiv: false }, 'VÖEN: 1400057421 · Deaktiv'],
+    ['suppliers', { aktiv: false }, 'Deaktiv'],
   ] as const)('%s %j reads %j', (collection, record, subtitle) => {
     expect(entitySubtitle(collection, record)).toBe(subtitle);
   });
 
   it('asks to deactivate users and to delete everything else', () => {
     expect(deleteTexts('users', { ad: 'Orxan' })).toEqual({
+      action: 'delete',
       title: 'Təsdiq',
       message: 'Orxan deaktiv edilsin?',
       confirmLabel: 'Deaktiv et',
       done: 'İstifadəçi deaktiv edildi',
     });
     expect(deleteTexts('suppliers', { ad: 'Kaspi Tikinti' })).toMatchObject({
+      action: 'delete',
       message: 'Kaspi Tikinti silinsin?',
       confirmLabel: 'Sil',
       done: 'Məlumat silindi',
     });
+  });
+
+  const admin = { id: 'usr_a', rol: 'admin' };
+  it.each([
+    [
+      'an organisation that 3 orders use',
+      'orgs',
+      { ad: 'Baş ofis' },
+      { usedBy: 3 },
+      'deactivate',
+      'Deaktiv et',
+    ],
+    [
+      'a deactivated supplier still in use',
+      'suppliers',
+      { ad: 'X', aktiv: false },
+      { usedBy: 1 },
+      'none',
+      null,
+    ],
+    [
+      'a deactivated supplier no order uses',
+      'suppliers',
+      { ad: 'X', aktiv: false },
+      { usedBy: 0 },
+      'delete',
+      'Sil',
+    ],
+    [
+      'the only active administrator',
+      'users',
+      admin,
+      { users: [admin, { id: 'usr_b', rol: 'admin', aktiv: false }] },
+      'none',
+      null,
+    ],
+    [
+      'one of two active administrators',
+      'users',
+      admin,
+      { users: [admin, { id: 'usr_b', rol: 'admin' }] },
+      'delete',
+      'Deaktiv et',
+    ],
+  ] as const)('%s: %s', (_case, collection, record, context, action, confirmLabel) => {
+    expect(deleteTexts(collection, record, context)).toMatchObject({ action, confirmLabel });
+  });
+
+  it('says how many orders keep a record in use', () => {
+    expect(deleteTexts('orgs', { ad: 'Baş ofis' }, { usedBy: 3 }).message).toBe(
+      'Baş ofis 3 sifarişdə istifadə olunur və silinə bilməz. Deaktiv edilsin? ' +
+        'Sifarişlərdə adı qalacaq, yeni sifarişlərdə seçilə bilməyəcək.',
+    );
   });
 
   it('starts new records from their defaults with fresh prefixed ids', () => {

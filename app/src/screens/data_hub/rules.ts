@@ -4,6 +4,9 @@
  * fields and checks, the settings form's number reading, and the finance figures.
  */
 import {
+  isActiveRecord,
+  isLastActiveAdmin,
+  LAST_ADMIN_MESSAGE,
   type OrderDoc,
   passwordLongEnough,
   purchaseTotal,
@@ -142,24 +145,79 @@ export function blankRecord(collection: EntityCollection): RecordDoc {
   }
 }
 
-/** The grey line under a record's name in its list. */
+/** The grey line under a record's name in its list; a deactivated organisation or supplier says so. */
 export function entitySubtitle(collection: EntityCollection, record: RecordDoc): string {
   if (collection === 'users') {
     return `${roleName(plainText(record.rol))} · ${record.aktiv === false ? 'Deaktiv' : 'Aktiv'}`;
   }
   const voen = plainText(record.voen);
-  if (voen !== '') return `VÖEN: ${voen}`;
-  return plainText(record.unvan);
+  const line = voen !== '' ? `VÖEN: ${voen}` : plainText(record.unvan);
+  if (isActiveRecord(record)) return line;
+  return line === '' ? 'Deaktiv' : `${line} · Deaktiv`;
 }
 
-/** What deleting a record asks and reports: users are deactivated, the others removed. */
-export function deleteTexts(collection: EntityCollection, record: RecordDoc) {
-  const users = collection === 'users';
+/** The label of the dialog's switch that keeps a record active. */
+export function activeSwitchLabel(collection: EntityCollection): string {
+  return { users: 'Aktiv istifadəçi', orgs: 'Aktiv təşkilat', suppliers: 'Aktiv velmoraçı' }[collection];
+}
+
+/**
+ * What "Sil / deaktiv et" does to a record, and the texts of its dialog: users are deactivated (never
+ * the last active administrator); an organisation or supplier is removed, or, while `usedBy` orders
+ * use it, deactivated instead (one already deactivated is left as it is). A `confirmLabel` of null
+ * means the dialog offers nothing to do.
+ */
+export interface DeletePlan {
+  action: 'delete' | 'deactivate' | 'none';
+  title: string;
+  message: string;
+  confirmLabel: string | null;
+  done: string;
+}
+
+export function deleteTexts(
+  collection: EntityCollection,
+  record: RecordDoc,
+  context: { usedBy?: number; users?: readonly RecordDoc[] } = {},
+): DeletePlan {
+  const name = plainText(record.ad);
+  const title = 'Təsdiq';
+  if (collection === 'users') {
+    if (isLastActiveAdmin(record, context.users ?? [])) {
+      return { action: 'none', title, message: LAST_ADMIN_MESSAGE, confirmLabel: null, done: '' };
+    }
+    const done = 'İstifadəçi deaktiv edildi';
+    return { action: 'delete', title, message: `${name} deaktiv edilsin?`, confirmLabel: 'Deaktiv et', done };
+  }
+  const usedBy = context.usedBy ?? 0;
+  if (usedBy === 0) {
+    return {
+      action: 'delete',
+      title,
+      message: `${name} silinsin?`,
+      confirmLabel: 'Sil',
+      done: 'Məlumat silindi',
+    };
+  }
+  const inUse = `${name} ${usedBy} sifarişdə istifadə olunur və silinə bilməz.`;
+  if (!isActiveRecord(record)) {
+    return { action: 'none', title, message: `${inUse} Artıq deaktiv edilib.`, confirmLabel: null, done: '' };
+  }
+  return deactivateInstead(record, inUse);
+}
+
+/**
+ * Deactivating an organisation or supplier in place of deleting it: asked when the list knows that
+ * orders use it (`reason` says how many), or after the server refused the deletion for that reason.
+ */
+export function deactivateInstead(record: RecordDoc, reason = ''): DeletePlan {
+  const question = reason === '' ? `${plainText(record.ad)} deaktiv edilsin?` : `${reason} Deaktiv edilsin?`;
   return {
+    action: 'deactivate',
     title: 'Təsdiq',
-    message: `${plainText(record.ad)} ${users ? 'deaktiv edilsin' : 'silinsin'}?`,
-    confirmLabel: users ? 'Deaktiv et' : 'Sil',
-    done: users ? 'İstifadəçi deaktiv edildi' : 'Məlumat silindi',
+    message: `${question} Sifarişlərdə adı qalacaq, yeni sifarişlərdə seçilə bilməyəcək.`,
+    confirmLabel: 'Deaktiv et',
+    done: 'Məlumat deaktiv edildi',
   };
 }
 

@@ -232,6 +232,86 @@ describe('editing reference records', () => {
   });
 });
 
+describe('records that orders use, and the last administrator', () => {
+  const using = [
+    { id: 'ord_1', no: 'VLM-0001', status: 'yekun', teskilat: 'org_1', setir: [], teklifler: [] },
+    { id: 'ord_2', no: 'VLM-0002', status: 'qaralama', teskilat: 'org_1', setir: [], teklifler: [] },
+  ];
+
+  it('offers to deactivate an organisation that orders use instead of deleting it, and back', async () => {
+    const { user, server, data } = await hub('admin', { orders: using });
+    server.on('PUT /data/orgs/org_1', (request) => {
+      data.orgs = [request.json as RecordDoc];
+      return { json: request.json };
+    });
+    await openTile(user, 'Təşkilatlar');
+    await user.click(screen.getByRole('button', { name: 'Baş ofis: əməliyyatlar' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Sil / deaktiv et' }));
+    const dialog = screen.getByRole('dialog', { name: 'Təsdiq' });
+    expect(dialog).toHaveTextContent('Baş ofis 2 sifarişdə istifadə olunur və silinə bilməz.');
+    expect(within(dialog).queryByRole('button', { name: 'Sil' })).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Deaktiv et' }));
+    expect(await screen.findByText('Məlumat deaktiv edildi')).toBeInTheDocument();
+    expect(server.sent('PUT /data/orgs/org_1').at(-1)?.json).toEqual({ ...orgs[0], aktiv: false });
+    expect(server.sent('DELETE /data/orgs/org_1')).toHaveLength(0);
+    expect(await screen.findByText('Bakı · Deaktiv')).toBeInTheDocument();
+
+    // The way back: the edit dialog's switch.
+    await user.click(screen.getByText('Baş ofis'));
+    const edit = screen.getByRole('dialog');
+    const active = within(edit).getByRole('switch', { name: 'Aktiv təşkilat' });
+    expect(active).not.toBeChecked();
+    await user.click(active);
+    await user.click(within(edit).getByRole('button', { name: 'Yadda saxla' }));
+    expect(await screen.findByText('Məlumat yadda saxlanıldı')).toBeInTheDocument();
+    expect(server.sent('PUT /data/orgs/org_1').at(-1)?.json).toMatchObject({ aktiv: true });
+  });
+
+  it('turns a deletion the server refuses as in use into the offer to deactivate', async () => {
+    const { user, server } = await hub('admin');
+    const reason = 'Bu qeyd 3 sifarişdə istifadə olunur və silinə bilməz; onu deaktiv edin';
+    server.on('DELETE /data/suppliers/sup_1', () => ({ status: 409, json: { error: { message: reason } } }));
+    server.on('PUT /data/suppliers/sup_1', (request) => ({ json: request.json }));
+    await openTile(user, 'Velmoraçılar');
+    await user.click(screen.getByRole('button', { name: 'Kaspi Tikinti: əməliyyatlar' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Sil / deaktiv et' }));
+    const dialog = screen.getByRole('dialog', { name: 'Təsdiq' });
+    await user.click(within(dialog).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(dialog).toHaveTextContent(`${reason} Deaktiv edilsin?`));
+    await user.click(within(dialog).getByRole('button', { name: 'Deaktiv et' }));
+    expect(await screen.findByText('Məlumat deaktiv edildi')).toBeInTheDocument();
+    expect(server.sent('PUT /data/suppliers/sup_1').at(-1)?.json).toMatchObject({
+      id: 'sup_1',
+      aktiv: false,
+    });
+    expect(server.sent('DELETE /data/suppliers/sup_1')).toHaveLength(1);
+  });
+
+  it('keeps the role and the active switch of the last active administrator', async () => {
+    const { user, server } = await hub('admin');
+    await openTile(user, 'İstifadəçi idarəetməsi');
+    await user.click(screen.getByText('Admin'));
+    const edit = screen.getByRole('dialog');
+    expect(within(edit).getByRole('switch', { name: 'Aktiv istifadəçi' })).toBeDisabled();
+    expect(within(edit).getByRole('combobox', { name: 'Rol' })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(edit).getByTestId('last-admin')).toHaveTextContent(
+      'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
+    );
+    await user.click(within(edit).getByRole('button', { name: 'Ləğv' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Admin: əməliyyatlar' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Sil / deaktiv et' }));
+    const dialog = screen.getByRole('dialog', { name: 'Təsdiq' });
+    expect(dialog).toHaveTextContent(
+      'Sonuncu aktiv administratoru deaktiv etmək və ya rolunu dəyişmək olmaz',
+    );
+    expect(within(dialog).queryByRole('button', { name: 'Deaktiv et' })).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Bağla' }));
+    expect(server.sent('DELETE /data/users/usr_me')).toHaveLength(0);
+  });
+});
+
 describe('finance screens', () => {
   const settings = [
     { id: 'set_1', sirket: 'Velmora', limit: 5000, mezenne: { AZN: 1, USD: 1.7, EUR: 1.85 } },

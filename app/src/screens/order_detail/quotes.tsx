@@ -12,6 +12,7 @@ import {
   type ComparedQuote,
   canPickWinner,
   canRemoveQuote,
+  isActiveRecord,
   type LineQuotes,
   type OrderDoc,
   type Quote,
@@ -399,7 +400,13 @@ export function QuoteDialog({ order, suppliers, userId, onClose }: QuoteDialogPr
 /** Shows the quote dialog for the order; yields the new quote, or nothing when it was cancelled. */
 export function openQuoteDialog(order: OrderDoc, wf: DetailWorkflow): Promise<Quote | undefined> {
   return wf.navigator.showDialog<Quote>((close) => (
-    <QuoteDialog order={order} suppliers={wf.app.suppliers} userId={wf.app.userId} onClose={close} />
+    <QuoteDialog
+      order={order}
+      // A deactivated supplier keeps its quotes but gets no new ones.
+      suppliers={wf.app.suppliers.filter(isActiveRecord)}
+      userId={wf.app.userId}
+      onClose={close}
+    />
   ));
 }
 

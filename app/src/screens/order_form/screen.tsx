@@ -20,7 +20,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { ItemLine, OrderDoc } from '@velmora/domain';
+import { type ItemLine, isActiveRecord, type OrderDoc } from '@velmora/domain';
 import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { useNavigator, useRoute } from '../../navigation/navigator';
@@ -84,6 +84,8 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
   const range = deadlineRange();
   const number = shownNumber(value);
   const orgKnown = orgs.some((org) => plainText(org.id) === teskilat);
+  // A deactivated organisation is offered to no order but the one that already names it.
+  const offeredOrgs = orgs.filter((org) => isActiveRecord(org) || plainText(org.id) === teskilat);
 
   const clearError = (field: keyof OrderErrors) =>
     setErrors((old) => (old?.[field] ? { ...old, [field]: undefined } : old));
@@ -250,7 +252,7 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
                   {app.orgName(teskilat)}
                 </MenuItem>
               )}
-              {orgs.map((org) => (
+              {offeredOrgs.map((org) => (
                 <MenuItem key={plainText(org.id)} value={plainText(org.id)}>
                   <Box
                     component="span"

@@ -117,6 +117,20 @@ export const ordersRepo = {
     return row !== undefined;
   },
 
+  /**
+   * The stored documents whose JSON text holds `"<text>"` (ids are plain ASCII, stored as they are):
+   * a quick narrowing for rules that then read the documents themselves. A "_" in the text matches
+   * any one character, which only lets more documents through.
+   */
+  async docsMentioning(ex: Executor, text: string): Promise<OrderDoc[]> {
+    const rows = await ex
+      .selectFrom('orders')
+      .select('doc')
+      .where('doc', 'like', `%"${text.replaceAll('%', '')}"%`)
+      .execute();
+    return rows.map(orderDoc);
+  },
+
   async count(ex: Executor): Promise<number> {
     const row = await ex
       .selectFrom('orders')
