@@ -167,10 +167,12 @@ describe('control centre', () => {
     await tile(finance, 'Maliyyə parametrləri').click();
     const limit = finance.getByRole('textbox', { name: 'Maliyyə limiti (AZN)' });
     await expect.poll(() => limit.inputValue()).toBe('5000');
-    await limit.fill('1 000 000,50');
+    await limit.fill('1.000.000,50');
+    // What will be stored shows under the field before it is saved.
+    await finance.getByText('Saxlanılacaq: 1\u00a0000\u00a0000,50 ₼', { exact: true }).waitFor();
     await finance.getByRole('button', { name: 'Yadda saxla' }).click();
     await success(finance, 'Parametrlər saxlanıldı');
-    await expect.poll(() => limit.inputValue()).toBe('1000000.5');
+    await expect.poll(() => limit.inputValue()).toBe('1000000,5');
     const [settings] = (await bootstrap('maliyye')).settings ?? [];
     expect(settings?.limit).toBe(1000000.5);
     await finance.context().close();

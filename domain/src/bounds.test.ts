@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
+  limitBoundMessage,
+  MSG_AZN_RATE,
+  MSG_LIMIT_NEGATIVE,
+  MSG_LIMIT_TOO_LARGE,
   MSG_PRICE_NEGATIVE,
   MSG_PRICE_TOO_LARGE,
   MSG_QUANTITY_NEGATIVE,
   MSG_QUANTITY_TOO_LARGE,
+  MSG_RATE_NOT_POSITIVE,
   MSG_RATE_TOO_LARGE,
   orderBoundsMessage,
   priceBoundMessage,
   quantityBoundMessage,
   rateBoundMessage,
+  rateMessage,
 } from './bounds';
 import type { OrderDoc } from './records';
 import { exceedsLimit, purchaseTotal } from './totals';
@@ -28,6 +34,17 @@ describe('bounds of the numbers that make up the money', () => {
     ['negative price', priceBoundMessage, -0.01, MSG_PRICE_NEGATIVE],
     ['rate at the bound', rateBoundMessage, 1e6, null],
     ['rate above', rateBoundMessage, 1e6 + 0.5, MSG_RATE_TOO_LARGE],
+    ['rate 0', rateBoundMessage, 0, MSG_RATE_NOT_POSITIVE],
+    ['negative rate', rateBoundMessage, -1.7, MSG_RATE_NOT_POSITIVE],
+    ['the smallest positive rate', rateBoundMessage, Number.MIN_VALUE, null],
+    ['limit 0', limitBoundMessage, 0, null],
+    ['limit at the bound', limitBoundMessage, 1e12, null],
+    ['limit just above', limitBoundMessage, 1e12 + 1, MSG_LIMIT_TOO_LARGE],
+    ['limit of 1e308', limitBoundMessage, 1e308, MSG_LIMIT_TOO_LARGE],
+    ['negative limit', limitBoundMessage, -0.01, MSG_LIMIT_NEGATIVE],
+    ['a USD rate of 1', (v) => rateMessage('USD', v), 1, null],
+    ['an AZN rate other than 1', (v) => rateMessage('AZN', v), 1.5, MSG_AZN_RATE],
+    ['an AZN rate of 1', (v) => rateMessage('AZN', v), 1, null],
   ];
   it.each(cases)('%s', (_name, check, value, message) => {
     expect(check(value)).toBe(message);

@@ -16,7 +16,9 @@ export const MAX_RATE = 1e6;
 
 export const MSG_QUANTITY_TOO_LARGE = 'Miqdar 1 milyarddan çox ola bilməz';
 export const MSG_PRICE_TOO_LARGE = 'Qiymət 1 trilyondan çox ola bilməz';
-export const MSG_RATE_TOO_LARGE = 'Məzənnə 1 milyondan çox ola bilməz';
+// The settings' messages name no field: they stand under the field they concern, and the server
+// gives them after the field's label.
+export const MSG_RATE_TOO_LARGE = '1 milyondan çox ola bilməz';
 export const MSG_QUANTITY_NEGATIVE = 'Miqdar mənfi ola bilməz';
 export const MSG_PRICE_NEGATIVE = 'Qiymət mənfi ola bilməz';
 
@@ -36,9 +38,30 @@ export function priceBoundMessage(value: number): string | null {
   return boundMessage(value, MAX_UNIT_PRICE, MSG_PRICE_TOO_LARGE, MSG_PRICE_NEGATIVE);
 }
 
-/** Why an exchange rate is out of range, or null when it is fine (rates must also be positive). */
+export const MSG_RATE_NOT_POSITIVE = '0-dan böyük olmalıdır';
+export const MSG_AZN_RATE = 'Manatın öz məzənnəsi 1 olmalıdır';
+
+/** The highest finance approval limit, in manat. */
+export const MAX_LIMIT = 1e12;
+export const MSG_LIMIT_TOO_LARGE = '1 trilyon manatdan çox ola bilməz';
+export const MSG_LIMIT_NEGATIVE = 'Mənfi ola bilməz';
+
+/** Why an exchange rate is out of range, or null when it is fine: above 0, at most a million. */
 export function rateBoundMessage(value: number): string | null {
-  return Number.isNaN(value) || value > MAX_RATE ? MSG_RATE_TOO_LARGE : null;
+  if (Number.isNaN(value) || value > MAX_RATE) return MSG_RATE_TOO_LARGE;
+  return value > 0 ? null : MSG_RATE_NOT_POSITIVE;
+}
+
+/** Why the rate of a currency cannot be stored, or null: the manat's own rate is always 1. */
+export function rateMessage(code: string, value: number): string | null {
+  if (code === 'AZN' && value !== 1) return MSG_AZN_RATE;
+  return rateBoundMessage(value);
+}
+
+/** Why a finance approval limit cannot be stored, or null: 0 up to a trillion manat. */
+export function limitBoundMessage(value: number): string | null {
+  if (Number.isNaN(value) || value > MAX_LIMIT) return MSG_LIMIT_TOO_LARGE;
+  return value < 0 ? MSG_LIMIT_NEGATIVE : null;
 }
 
 /** A stored number as the totals read it (a numeric text counts as its number). */

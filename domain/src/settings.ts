@@ -17,3 +17,14 @@ export const DEFAULT_SETTINGS: Readonly<Omit<SettingsDoc, 'id'>> = {
 export function defaultSettings(): Omit<SettingsDoc, 'id'> {
   return { ...DEFAULT_SETTINGS, mezenne: { AZN: 1 } };
 }
+
+/** The settings form's labels, by the record's keys; a rate's label names its currency. */
+export const SETTINGS_LABELS = {
+  sirket: 'Şirkət adı',
+  limit: 'Maliyyə limiti (AZN)',
+  mezenne: 'Məzənnələr',
+} as const;
+
+export function rateLabel(code: string): string {
+  return `${code} məzənnəsi`;
+}

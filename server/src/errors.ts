@@ -1,5 +1,5 @@
 import { LAST_ADMIN_MESSAGE, PASSWORD_TOO_SHORT } from '@velmora/domain';
-import { QUERY_INVALID } from '@velmora/domain/api';
+import { fieldLabel, QUERY_INVALID } from '@velmora/domain/api';
 import type { FastifyError, FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 import { isDatabaseUnavailable } from './db/database';
@@ -8,6 +8,8 @@ import { noteFailure } from './request_log';
 export interface ErrorDetail {
   path: string;
   message: string;
+  /** The field's Azerbaijani label, where the path names a field of a form: what users read. */
+  label?: string;
 }
 
 /** A refusal that reaches the client as `{"error":{"message","details"}}` with its status. */
@@ -125,8 +127,13 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
     const result = schema.safeParse(data, { error: (issue) => zodMessage(issue) });
     if (result.success) return { value: result.data };
     const issues = result.error.issues.slice(0, 20);
-    const details = (message?: string) =>
-      issues.map((issue) => ({ path: issuePath(issue.path), message: message ?? issue.message }));
+    const details = (message?: string): ErrorDetail[] =>
+      issues.map((issue) => {
+        const detail: ErrorDetail = { path: issuePath(issue.path), message: message ?? issue.message };
+        const label = fieldLabel(schema, issue.path);
+        if (label !== undefined) detail.label = label;
+        return detail;
+      });
     if (httpPart === 'params') return { error: new ApiError(400, MSG.badId, details(MSG.badId)) };
     if (httpPart === 'querystring') return { error: new ApiError(400, MSG.badQuery, details()) };
     return { error: new ApiError(422, MSG.invalid, details()) };

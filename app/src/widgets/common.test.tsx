@@ -34,17 +34,22 @@ describe('errorText (the text showError shows)', () => {
     ['a text carrying the type name', 'ApiException: Giriş qadağandır', 'Giriş qadağandır'],
     ['only the first type name goes', 'ApiException: a ApiException: b', 'a ApiException: b'],
     [
-      'details with path and message',
+      'details with a label, a path and a message: the label names the field',
+      validation([{ path: 'mezenne.USD', label: 'USD məzənnəsi', message: '0-dan böyük olmalıdır' }]),
+      'USD məzənnəsi: 0-dan böyük olmalıdır',
+    ],
+    [
+      'details with a path and a message: the key is never shown',
       validation([{ path: 'setir.0.miqdar', message: 'Müsbət olmalıdır' }]),
-      'setir.0.miqdar: Müsbət olmalıdır',
+      'Müsbət olmalıdır',
     ],
     [
       'only the first element counts',
       validation([
-        { path: 'a', message: 'x' },
-        { path: 'b', message: 'y' },
+        { path: 'a', label: 'A', message: 'x' },
+        { path: 'b', label: 'B', message: 'y' },
       ]),
-      'a: x',
+      'A: x',
     ],
     ['an empty path', validation([{ path: '', message: 'Ad boş ola bilməz' }]), 'Ad boş ola bilməz'],
     ['a null path', validation([{ path: null, message: 'Ad boş ola bilməz' }]), 'Ad boş ola bilməz'],
@@ -53,7 +58,8 @@ describe('errorText (the text showError shows)', () => {
     ['details as an object', validation({ path: 'ad', message: 'x' }), 'Məlumat yanlışdır'],
     ['an empty list', validation([]), 'Məlumat yanlışdır'],
     ['a list of texts', validation(['ad']), 'Məlumat yanlışdır'],
-    ['a numeric path', validation([{ path: 3, message: 'x' }]), '3: x'],
+    ['a numeric path', validation([{ path: 3, message: 'x' }]), 'x'],
+    ['an empty label', validation([{ path: 'limit', label: '', message: 'x' }]), 'x'],
   ])('%s', (_case, error, text) => {
     expect(errorText(error)).toBe(text);
   });

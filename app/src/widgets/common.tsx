@@ -50,9 +50,11 @@ export function errorText(error: unknown): string {
         if (value === null || value === undefined) return undefined;
         return typeof value === 'string' ? value : JSON.stringify(value);
       };
-      const path = member('path');
+      // The field is named by the label the server gives it; its path is the record's key, which
+      // users never read.
+      const label = member('label');
       const message = member('message');
-      if (message) text = path ? `${path}: ${message}` : message;
+      if (message) text = label ? `${label}: ${message}` : message;
     }
   }
   return text;

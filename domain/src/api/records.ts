@@ -7,9 +7,10 @@
  * every key optional, because a reader must cope with any stored document.
  */
 import { z } from 'zod';
-import { MAX_RATE, MSG_RATE_TOO_LARGE } from '../bounds';
+import { limitBoundMessage, MSG_AZN_RATE, rateMessage } from '../bounds';
 import type { OrderDoc, OrgDoc, RecordDoc, SettingsDoc, SupplierDoc, UserDoc } from '../records';
 import { ROLES } from '../roles';
+import { rateLabel, SETTINGS_LABELS } from '../settings';
 import { STATUSES } from '../statuses';
 
 /**
@@ -165,16 +166,27 @@ const supplierShape = z.looseObject({
   aktiv: z.boolean().nullish(),
 });
 
+/** A number check that reports the message of a domain rule (null: the value is fine). */
+const checkedBy = (message: (value: number) => string | null) =>
+  z
+    .number()
+    .finite()
+    .superRefine((value, ctx) => {
+      const found = message(value);
+      if (found !== null) ctx.addIssue({ code: 'custom', message: found });
+    });
+
 const settingsShape = z.looseObject({
   id,
   sirket: z.string().max(300).nullish(),
-  limit: z.number().finite().min(0),
-  mezenne: z
-    .record(
-      z.string().regex(/^[A-Z]{3}$/),
-      z.number().finite().positive().max(MAX_RATE, { message: MSG_RATE_TOO_LARGE }),
-    )
-    .refine((rates) => rates.AZN === 1, { message: 'AZN məzənnəsi 1 olmalıdır', path: ['AZN'] }),
+  limit: checkedBy(limitBoundMessage),
+  mezenne: z.record(z.string().regex(/^[A-Z]{3}$/), z.number().finite()).superRefine((rates, ctx) => {
+    if (!Object.hasOwn(rates, 'AZN')) ctx.addIssue({ code: 'custom', message: MSG_AZN_RATE, path: ['AZN'] });
+    for (const [code, rate] of Object.entries(rates)) {
+      const message = rateMessage(code, rate);
+      if (message !== null) ctx.addIssue({ code: 'custom', message, path: [code] });
+    }
+  }),
 });
 
 /** An order document as written whole (PUT /data/orders/{id}). */
@@ -183,3 +195,59 @@ export const userSchema = asRecord<UserDoc>(userShape);
 export const orgSchema = asRecord<OrgDoc>(orgShape);
 export const supplierSchema = asRecord<SupplierDoc>(supplierShape);
 export const settingsSchema = asRecord<SettingsDoc>(settingsShape);
+
+// ---- field labels ------------------------------------------------------------------------------
+
+/** The labels of the reference records' fields, as their forms name them. */
+export const RECORD_FIELD_LABELS: Readonly<Record<string, string>> = {
+  id: 'Identifikator',
+  ad: 'Ad',
+  rol: 'Rol',
+  sobe: 'Şöbə',
+  email: 'E-poçt',
+  login: 'Giriş adı',
+  parol: 'Parol',
+  aktiv: 'Aktiv',
+  voen: 'VÖEN',
+  unvan: 'Ünvan',
+  tel: 'Telefon',
+  haqqinda: 'Haqqında',
+  qeyd: 'Qeyd',
+  lat: 'Enlik',
+  lng: 'Uzunluq',
+  reyting: 'Reytinq',
+};
+
+type Labeller = (path: readonly PropertyKey[]) => string | undefined;
+
+const recordLabel: Labeller = (path) => {
+  const key = path[0];
+  return typeof key === 'string' && Object.hasOwn(RECORD_FIELD_LABELS, key)
+    ? RECORD_FIELD_LABELS[key]
+    : undefined;
+};
+
+const settingsLabel: Labeller = (path) => {
+  const [key, code] = path;
+  if (key === 'mezenne' && typeof code === 'string') return rateLabel(code);
+  if (typeof key === 'string' && Object.hasOwn(SETTINGS_LABELS, key)) {
+    return SETTINGS_LABELS[key as keyof typeof SETTINGS_LABELS];
+  }
+  return key === 'id' ? RECORD_FIELD_LABELS.id : undefined;
+};
+
+const LABELLERS = new Map<unknown, Labeller>([
+  [userSchema, recordLabel],
+  [orgSchema, recordLabel],
+  [supplierSchema, recordLabel],
+  [settingsSchema, settingsLabel],
+]);
+
+/**
+ * The Azerbaijani label of the field at `path` of a record written with `schema` (one of the record
+ * shapes above), so that a refusal names the field as its form does, never by its key; undefined for
+ * other shapes and unknown paths.
+ */
+export function fieldLabel(schema: unknown, path: readonly PropertyKey[]): string | undefined {
+  return LABELLERS.get(schema)?.(path);
+}

@@ -146,6 +146,8 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
     const res = await (await server().as('admin')).put(`/api/data/${collection}/${record.id}`, record);
     expect(res.statusCode).toBe(422);
     expect(errorOf(res).details?.map((d) => d.path)).toContain(path);
+    // The field is named as the form names it.
+    expect(errorOf(res).details?.find((d) => d.path === path)).toHaveProperty('label');
   });
 
   it.each([
@@ -257,20 +259,26 @@ describe.each(BACKENDS)('reference records (%s)', (backend) => {
       ).toBe(403);
     });
 
+    // Each refusal names the field by its label and says what is wrong with what was sent.
+    // biome-ignore format: one case per line reads as a table
     it.each([
-      ['a negative limit', { limit: -1 }, 'limit'],
-      ['a limit given as text', { limit: '5000' }, 'limit'],
-      ['AZN not 1', { mezenne: { AZN: 2 } }, 'mezenne.AZN'],
-      ['a zero rate', { mezenne: { AZN: 1, USD: 0 } }, 'mezenne.USD'],
-      ['a rate above a million', { mezenne: { AZN: 1, USD: 1e6 + 1 } }, 'mezenne.USD'],
-    ])('refuses %s', async (_name, change, path) => {
+      ['a negative limit', { limit: -1 }, 'limit', 'Maliyyə limiti (AZN)', 'Mənfi ola bilməz'],
+      ['a limit given as text', { limit: '5000' }, 'limit', 'Maliyyə limiti (AZN)', 'Ədəd olmalıdır'],
+      ['a limit above a trillion', { limit: 1e308 }, 'limit', 'Maliyyə limiti (AZN)', '1 trilyon manatdan çox ola bilməz'],
+      ['AZN not 1', { mezenne: { AZN: 2 } }, 'mezenne.AZN', 'AZN məzənnəsi', 'Manatın öz məzənnəsi 1 olmalıdır'],
+      ['no AZN rate', { mezenne: { USD: 1.7 } }, 'mezenne.AZN', 'AZN məzənnəsi', 'Manatın öz məzənnəsi 1 olmalıdır'],
+      ['a zero rate', { mezenne: { AZN: 1, USD: 0 } }, 'mezenne.USD', 'USD məzənnəsi', '0-dan böyük olmalıdır'],
+      ['a negative rate', { mezenne: { AZN: 1, EUR: -1.85 } }, 'mezenne.EUR', 'EUR məzənnəsi', '0-dan böyük olmalıdır'],
+      ['a rate above a million', { mezenne: { AZN: 1, USD: 1e6 + 1 } }, 'mezenne.USD', 'USD məzənnəsi', '1 milyondan çox ola bilməz'],
+      ['a company name that is no text', { sirket: 5 }, 'sirket', 'Şirkət adı', 'Mətn olmalıdır'],
+    ])('refuses %s', async (_name, change, path, label, message) => {
       const settings = await current();
       const res = await (await server().as('admin')).put(`/api/data/settings/${settings.id}`, {
         ...settings,
         ...change,
       });
       expect(res.statusCode).toBe(422);
-      expect(errorOf(res).details!.map((d) => d.path)).toContain(path);
+      expect(errorOf(res).details).toContainEqual({ path, label, message });
     });
 
     it('keeps exactly one record: an unknown id is not found', async () => {

@@ -16,6 +16,7 @@ import {
   type SupplierDoc,
   type UserDoc,
 } from '@velmora/domain';
+import { RECORD_FIELD_LABELS } from '@velmora/domain/api';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
@@ -48,7 +49,9 @@ const RECORD_KINDS: Record<'orgs' | 'suppliers', Record<'create' | 'update' | 'r
 
 function sameId(pathId: string, record: { id?: unknown }): void {
   if (record.id !== pathId) {
-    throw new ApiError(422, MSG.idMismatch, [{ path: 'id', message: MSG.idMismatch }]);
+    throw new ApiError(422, MSG.idMismatch, [
+      { path: 'id', message: MSG.idMismatch, label: RECORD_FIELD_LABELS.id },
+    ]);
   }
 }
 
@@ -223,7 +226,9 @@ export class RecordService {
     const { parol, ...doc } = record;
     const password = typeof parol === 'string' && parol !== '' ? parol : undefined;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
-      throw unprocessable(MSG.invalid, [{ path: 'parol', message: MSG.passwordTooShort }]);
+      throw unprocessable(MSG.invalid, [
+        { path: 'parol', message: MSG.passwordTooShort, label: RECORD_FIELD_LABELS.parol },
+      ]);
     }
     // Hashing is slow on purpose, so it happens before the transaction.
     const passwordHash = password !== undefined ? await this.accounts.hashPassword(password) : undefined;
@@ -238,7 +243,11 @@ export class RecordService {
       if (!existing) {
         if (passwordHash === undefined) {
           throw unprocessable(MSG.invalid, [
-            { path: 'parol', message: 'Yeni istifadəçi üçün parol tələb olunur' },
+            {
+              path: 'parol',
+              message: 'Yeni istifadəçi üçün parol tələb olunur',
+              label: RECORD_FIELD_LABELS.parol,
+            },
           ]);
         }
         await usersRepo.insert(trx, {

@@ -224,11 +224,11 @@ export function dataUrl(mediaType: string, bytes: Buffer): string {
 /** The error object of a refusal (and a check that it has the one error shape). */
 export function errorOf(res: LightMyRequestResponse): {
   message: string;
-  details?: { path: string; message: string }[];
+  details?: { path: string; message: string; label?: string }[];
 } {
   const body = res.json() as { error?: { message?: unknown; details?: unknown } };
   if (!body.error || typeof body.error.message !== 'string' || body.error.message === '') {
     throw new Error(`not an error object: ${res.body}`);
   }
-  return body.error as { message: string; details?: { path: string; message: string }[] };
+  return body.error as { message: string; details?: { path: string; message: string; label?: string }[] };
 }

@@ -1,8 +1,18 @@
-import type { OrderDoc, SettingsDoc } from '@velmora/domain';
+import {
+  MSG_AZN_RATE,
+  MSG_LIMIT_NEGATIVE,
+  MSG_LIMIT_TOO_LARGE,
+  MSG_NUMBER_EMPTY,
+  MSG_NUMBER_UNREADABLE,
+  MSG_RATE_NOT_POSITIVE,
+  type OrderDoc,
+  type SettingsDoc,
+} from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
   blankRecord,
   canEditCollection,
+  checkSettings,
   deleteTexts,
   entityErrors,
   entityFields,
@@ -11,8 +21,8 @@ import {
   financeFigures,
   hubTiles,
   hubTitle,
+  type NumberField,
   rateCodes,
-  settingsResult,
   settingsTexts,
 } from './rules';
 
@@ -219,39 +229,58 @@ describe('settings form', () => {
     extra: 'kept',
   };
 
-  it('shows the rates in the record order with the stored values as text', () => {
+  it('shows the rates in the record order with the stored values written the Azerbaijani way', () => {
     expect(rateCodes(config)).toEqual(['AZN', 'USD', 'EUR']);
     expect(settingsTexts(config)).toEqual({
       sirket: 'Velmora',
       limit: '5000',
-      rates: { AZN: '1', USD: '1.7', EUR: '1.85' },
+      rates: { AZN: '1', USD: '1,7', EUR: '1,85' },
     });
     expect(rateCodes({ mezenne: 'none' } as unknown as SettingsDoc)).toEqual([]);
   });
 
-  it.each([
-    ['1 500,75', 1500.75],
-    ['abc', 0],
-    ['', 0],
-    ['12.5', 12.5],
-    ['Infinity', 0],
-  ])('a limit typed as %j is saved as %d', (limit, saved) => {
-    const texts = { ...settingsTexts(config), limit };
-    expect(settingsResult(config, texts).limit).toBe(saved);
+  it('saves untouched fields as they were stored', () => {
+    expect(checkSettings(config, settingsTexts(config)).record).toEqual(config);
   });
 
+  // biome-ignore format: one case per line reads as a table
   it.each([
-    ['', 1],
-    ['x', 1],
-    ['1,72', 1.72],
-  ])('a rate typed as %j is saved as %d', (usd, saved) => {
+    ['1 500,75', { ok: true, value: 1500.75, preview: 'Saxlanılacaq: 1\u00a0500,75 ₼' }],
+    ['5.000', { ok: true, value: 5000, preview: 'Saxlanılacaq: 5\u00a0000,00 ₼' }],
+    ['0', { ok: true, value: 0, preview: 'Saxlanılacaq: 0,00 ₼' }],
+    ['abc', { ok: false, message: MSG_NUMBER_UNREADABLE, readable: false }],
+    ['', { ok: false, message: MSG_NUMBER_EMPTY, readable: false }],
+    ['1e308', { ok: false, message: MSG_NUMBER_UNREADABLE, readable: false }],
+    ['1 000 000 000 001', { ok: false, message: MSG_LIMIT_TOO_LARGE, readable: true }],
+    ['-5', { ok: false, message: MSG_LIMIT_NEGATIVE, readable: true }],
+  ] as [string, NumberField][])('a limit typed as %j', (limit, field) => {
+    const check = checkSettings(config, { ...settingsTexts(config), limit });
+    expect(check.limit).toEqual(field);
+    expect(check.record?.limit ?? null).toBe(field.ok ? field.value : null);
+  });
+
+  // biome-ignore format: one case per line reads as a table
+  it.each([
+    ['1,72', { ok: true, value: 1.72, preview: 'Saxlanılacaq: 1 USD = 1,72 ₼' }],
+    ['0,0125', { ok: true, value: 0.0125, preview: 'Saxlanılacaq: 1 USD = 0,0125 ₼' }],
+    ['0', { ok: false, message: MSG_RATE_NOT_POSITIVE, readable: true }],
+    ['', { ok: false, message: MSG_NUMBER_EMPTY, readable: false }],
+    ['x', { ok: false, message: MSG_NUMBER_UNREADABLE, readable: false }],
+  ] as [string, NumberField][])('a USD rate typed as %j', (usd, field) => {
     const texts = settingsTexts(config);
-    const result = settingsResult(config, { ...texts, rates: { ...texts.rates, USD: usd } });
-    expect(result.mezenne).toEqual({ AZN: 1, USD: saved, EUR: 1.85 });
+    const check = checkSettings(config, { ...texts, rates: { ...texts.rates, USD: usd } });
+    expect(check.rates.USD).toEqual(field);
+    expect(check.record?.mezenne ?? null).toEqual(field.ok ? { AZN: 1, USD: field.value, EUR: 1.85 } : null);
+  });
+
+  it('keeps the manat at 1', () => {
+    const texts = settingsTexts(config);
+    const check = checkSettings(config, { ...texts, rates: { ...texts.rates, AZN: '2' } });
+    expect(check.rates.AZN).toMatchObject({ ok: false, message: MSG_AZN_RATE });
   });
 
   it('keeps the company name untrimmed and the other keys as they were, without touching the source', () => {
-    const result = settingsResult(config, { ...settingsTexts(config), sirket: ' Velmora MMC ' });
+    const result = checkSettings(config, { ...settingsTexts(config), sirket: ' Velmora MMC ' }).record;
     expect(result).toMatchObject({ id: 'set_1', sirket: ' Velmora MMC ', extra: 'kept' });
     expect(config.sirket).toBe('Velmora');
   });

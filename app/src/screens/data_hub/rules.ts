@@ -7,15 +7,20 @@ import {
   isActiveRecord,
   isLastActiveAdmin,
   LAST_ADMIN_MESSAGE,
+  limitBoundMessage,
+  localNumberText,
   type OrderDoc,
   passwordLongEnough,
   purchaseTotal,
   type RecordDoc,
   ROLES,
+  rateMessage,
+  readTypedNumber,
   type SettingsDoc,
+  typedNumberText,
 } from '@velmora/domain';
 import { roleName } from '../../core/labels';
-import { cloneMap, isJsonObject, newId, parseDecimal, plainText } from '../../state/records';
+import { cloneMap, isJsonObject, newId, plainText } from '../../state/records';
 
 // ---- tiles -------------------------------------------------------------------------------------
 
@@ -306,12 +311,6 @@ export const ROLE_CHOICES: readonly { key: string; name: string }[] = ROLES.map(
 
 // ---- finance settings --------------------------------------------------------------------------
 
-/** A number typed into the settings form, or `fallback` when it cannot be read as a finite number. */
-export function settingsNumber(text: string, fallback: number): number {
-  const value = parseDecimal(text);
-  return value !== null && Number.isFinite(value) ? value : fallback;
-}
-
 /** The currency codes of the rates, in the record's order (none when the rates are no map). */
 export function rateCodes(config: SettingsDoc): string[] {
   return isJsonObject(config.mezenne) ? Object.keys(config.mezenne) : [];
@@ -323,28 +322,67 @@ export interface SettingsTexts {
   rates: Record<string, string>;
 }
 
-/** The form's starting texts: the values as the server sent them. */
+/** A stored number as the form shows it to be typed over: digits and a comma ("1,85"). */
+function startingText(value: unknown): string {
+  return typeof value === 'number' ? typedNumberText(value) : plainText(value);
+}
+
+/** The form's starting texts: the stored values, numbers written the Azerbaijani way. */
 export function settingsTexts(config: SettingsDoc): SettingsTexts {
   const rates: Record<string, string> = {};
   const mezenne = isJsonObject(config.mezenne) ? config.mezenne : {};
-  for (const code of rateCodes(config)) rates[code] = plainText(mezenne[code]);
-  return { sirket: plainText(config.sirket), limit: plainText(config.limit), rates };
+  for (const code of rateCodes(config)) rates[code] = startingText(mezenne[code]);
+  return { sirket: plainText(config.sirket), limit: startingText(config.limit), rates };
+}
+
+/** One number field of the form: what it will store, or why it cannot. */
+export type NumberField =
+  { ok: true; value: number; preview: string } | { ok: false; message: string; readable: boolean };
+
+function numberField(
+  text: string,
+  bound: (value: number) => string | null,
+  preview: (value: number) => string,
+): NumberField {
+  const read = readTypedNumber(text);
+  if (!read.ok) return { ok: false, message: read.message, readable: false };
+  const message = bound(read.value);
+  if (message !== null) return { ok: false, message, readable: true };
+  return { ok: true, value: read.value, preview: `Saxlanılacaq: ${preview(read.value)}` };
+}
+
+export interface SettingsCheck {
+  limit: NumberField;
+  rates: Record<string, NumberField>;
+  /** The record to save; null while a field cannot be stored. */
+  record: SettingsDoc | null;
 }
 
 /**
- * The settings record to save: a copy of the current record (other keys kept) with the company name
- * as typed, the limit read from its text (0 when unreadable) and each rate read from its text (1 when
- * unreadable). Only the currencies the record has are written.
+ * Reads the form: the limit and each rate of the record's currencies, the way Azerbaijani writes
+ * numbers, each within its bounds, with the value it will store written as it will show
+ * ("5 000,00 ₼"). When every field can be stored, the record to save: a copy of the current one
+ * (other keys kept) with the company name as typed and the numbers read.
  */
-export function settingsResult(config: SettingsDoc, texts: SettingsTexts): SettingsDoc {
+export function checkSettings(config: SettingsDoc, texts: SettingsTexts): SettingsCheck {
+  const limit = numberField(texts.limit, limitBoundMessage, (value) => `${localNumberText(value)} ₼`);
+  const rates: Record<string, NumberField> = {};
+  for (const code of rateCodes(config)) {
+    rates[code] = numberField(
+      texts.rates[code] ?? '',
+      (value) => rateMessage(code, value),
+      (value) => `1 ${code} = ${localNumberText(value, 2, 6)} ₼`,
+    );
+  }
+  const fields = [limit, ...Object.values(rates)];
+  if (!fields.every((field) => field.ok)) return { limit, rates, record: null };
   const record = cloneMap(config);
   record.sirket = texts.sirket;
-  record.limit = settingsNumber(texts.limit, 0);
+  if (limit.ok) record.limit = limit.value;
   if (isJsonObject(record.mezenne)) {
-    const rates = record.mezenne;
-    for (const code of Object.keys(rates)) rates[code] = settingsNumber(texts.rates[code] ?? '', 1);
+    for (const [code, field] of Object.entries(rates)) if (field.ok) record.mezenne[code] = field.value;
   }
-  return record;
+  return { limit, rates, record };
 }
 
 // ---- finance control ---------------------------------------------------------------------------

@@ -317,7 +317,14 @@ describe('finance screens', () => {
     { id: 'set_1', sirket: 'Velmora', limit: 5000, mezenne: { AZN: 1, USD: 1.7, EUR: 1.85 } },
   ];
 
-  it('saves the settings read from what was typed, and keeps the typed texts when refused', async () => {
+  const settingsForm = () =>
+    screen.getByRole('heading', { name: 'Maliyyə parametrləri', level: 2 }).closest('form') as HTMLElement;
+  const helperOf = (label: string, form: HTMLElement) => {
+    const id = within(form).getByRole('textbox', { name: label }).getAttribute('aria-describedby');
+    return id ? (document.getElementById(id)?.textContent ?? '') : '';
+  };
+
+  it('saves the settings read the Azerbaijani way, and keeps the typed texts when refused', async () => {
     const { user, server, data } = await hub('maliyye', { settings });
     let refuse = true;
     server.on('PUT /data/settings/set_1', (request) => {
@@ -334,15 +341,17 @@ describe('finance screens', () => {
       'USD məzənnəsi',
       'EUR məzənnəsi',
     ]);
-    const form = screen
-      .getByRole('heading', { name: 'Maliyyə parametrləri', level: 2 })
-      .closest('form') as HTMLElement;
+    const form = settingsForm();
     expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('5000');
-    setField('Maliyyə limiti (AZN)', '1 500,75', form);
-    setField('USD məzənnəsi', '', form);
+    expect(within(form).getByRole('textbox', { name: 'EUR məzənnəsi' })).toHaveValue('1,85');
+    // A dot between groups of three is a thousands mark: what will be stored shows before saving.
+    setField('Maliyyə limiti (AZN)', '5.000,5', form);
+    expect(helperOf('Maliyyə limiti (AZN)', form)).toBe('Saxlanılacaq: 5\u00a0000,50 ₼');
+    setField('USD məzənnəsi', '1,72', form);
+    expect(helperOf('USD məzənnəsi', form)).toBe('Saxlanılacaq: 1 USD = 1,72 ₼');
     await user.click(within(form).getByRole('button', { name: 'Yadda saxla' }));
     expect(await screen.findByText('Bu əməliyyata icazəniz yoxdur')).toBeInTheDocument();
-    expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('1 500,75');
+    expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('5.000,5');
 
     refuse = false;
     await user.click(within(form).getByRole('button', { name: 'Yadda saxla' }));
@@ -350,24 +359,47 @@ describe('finance screens', () => {
     expect(server.sent('PUT /data/settings/set_1').at(-1)?.json).toEqual({
       id: 'set_1',
       sirket: 'Velmora',
-      limit: 1500.75,
-      mezenne: { AZN: 1, USD: 1, EUR: 1.85 },
+      limit: 5000.5,
+      mezenne: { AZN: 1, USD: 1.72, EUR: 1.85 },
     });
-    expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('1500.75');
+    expect(within(form).getByRole('textbox', { name: 'Maliyyə limiti (AZN)' })).toHaveValue('5000,5');
   });
 
-  it('refuses a rate above a million under its field and sends nothing', async () => {
+  it.each([
+    [
+      'a limit that is no number',
+      'Maliyyə limiti (AZN)',
+      'abc',
+      'Rəqəm kimi oxunmur: məsələn 5 000 və ya 1,85 yazın',
+    ],
+    ['an emptied rate', 'USD məzənnəsi', '', 'Rəqəmi yazın'],
+    ['a rate of 0', 'USD məzənnəsi', '0', '0-dan böyük olmalıdır'],
+    ['a rate above a million', 'USD məzənnəsi', '1000000,5', '1 milyondan çox ola bilməz'],
+    [
+      'a limit above a trillion',
+      'Maliyyə limiti (AZN)',
+      '2 000 000 000 000',
+      '1 trilyon manatdan çox ola bilməz',
+    ],
+  ])('refuses %s under its field and sends nothing', async (_case, label, typed, message) => {
     const { user, server } = await hub('maliyye', { settings });
     await openTile(user, 'Maliyyə parametrləri');
-    const form = screen
-      .getByRole('heading', { name: 'Maliyyə parametrləri', level: 2 })
-      .closest('form') as HTMLElement;
-    setField('USD məzənnəsi', '1000000,5', form);
-    expect(within(form).getByText('Məzənnə 1 milyondan çox ola bilməz')).toBeInTheDocument();
+    const form = settingsForm();
+    setField(label, typed, form);
     await user.click(within(form).getByRole('button', { name: 'Yadda saxla' }));
+    expect(helperOf(label, form)).toBe(message);
+    expect(within(form).getByRole('textbox', { name: label })).toHaveAttribute('aria-invalid', 'true');
     expect(server.sent('PUT /data/settings/set_1')).toHaveLength(0);
-    setField('USD məzənnəsi', '1000000', form);
-    expect(within(form).queryByText('Məzənnə 1 milyondan çox ola bilməz')).not.toBeInTheDocument();
+  });
+
+  it('says that a text is not a number only once saving was tried, and a bound at once', async () => {
+    const { user } = await hub('maliyye', { settings });
+    await openTile(user, 'Maliyyə parametrləri');
+    const form = settingsForm();
+    setField('USD məzənnəsi', '1,', form);
+    expect(helperOf('USD məzənnəsi', form)).toBe('');
+    setField('USD məzənnəsi', '0', form);
+    expect(helperOf('USD məzənnəsi', form)).toBe('0-dan böyük olmalıdır');
   });
 
   it('shows the figures and opens a waiting order on its detail screen', async () => {

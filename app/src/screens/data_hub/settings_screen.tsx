@@ -1,7 +1,8 @@
 /**
  * The finance settings: company name, approval limit and the exchange rates of the currencies the
  * settings record already has. Fields the user has not touched follow the shared state; typed texts
- * survive live-sync passes and a failed save, and are read as numbers only when saved.
+ * survive live-sync passes and a failed save. Numbers are read the Azerbaijani way ("5 000,50"); each
+ * field shows the value it will store, or why it cannot, and nothing is saved while one cannot.
  */
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
@@ -9,12 +10,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { rateBoundMessage } from '@velmora/domain';
+import { rateLabel, SETTINGS_LABELS } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppController, useAppSelector } from '../../state/app_context';
 import { RequiredLabel, ResponsiveContent, SectionTitle, showError, showSuccess } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { rateCodes, type SettingsTexts, settingsNumber, settingsResult, settingsTexts } from './rules';
+import { checkSettings, type NumberField, rateCodes, type SettingsTexts, settingsTexts } from './rules';
 
 interface Edits {
   sirket?: string;
@@ -30,6 +31,7 @@ export function SettingsScreen() {
   const config = app.config;
   const [edits, setEdits] = useState<Edits>(NO_EDITS);
   const [saving, setSaving] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -46,26 +48,22 @@ export function SettingsScreen() {
     limit: edits.limit ?? stored.limit,
     rates: { ...stored.rates, ...edits.rates },
   };
-
-  // A rate beyond its bound would let a purchase total grow past what compares with the limit.
-  const rateErrors = new Map(
-    rateCodes(config).map((code) => [code, rateBoundMessage(settingsNumber(texts.rates[code] ?? '', 1))]),
-  );
-  const rateError = [...rateErrors.values()].find((message) => message !== null);
+  const check = checkSettings(config, texts);
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
     if (saving) return;
-    if (rateError) {
-      showError(rateError);
-      return;
-    }
+    setSubmitted(true);
+    // Nothing is saved while a field cannot be read or is out of bounds: the fields say why.
+    const record = check.record;
+    if (record === null) return;
     setSaving(true);
     try {
-      await app.saveCollection('settings', settingsResult(app.config, texts));
+      await app.saveCollection('settings', record);
       if (!mounted.current) return;
-      // The fields now show the values as stored (a limit typed as "1 500,75" reads 1500.75).
+      // The fields now show the values as stored (a limit typed as "1 500,75" reads 1500,75).
       setEdits(NO_EDITS);
+      setSubmitted(false);
       showSuccess('Parametrlər saxlanıldı');
     } catch (error) {
       if (mounted.current) showError(error);
@@ -74,20 +72,33 @@ export function SettingsScreen() {
     }
   };
 
+  /**
+   * Under a number field: why it cannot be stored, or the value it will store. A text that is not
+   * yet a number says so only once saving was tried, not at every key of a number being typed.
+   */
+  const helper = (field: NumberField): { error: boolean; text?: string } => {
+    if (field.ok) return { error: false, text: field.preview };
+    if (field.readable || submitted) return { error: true, text: field.message };
+    return { error: false };
+  };
+
   const refresh = useCallback(() => app.refreshData(), [app]);
 
-  const numeric = (label: string, value: string, onChange: (text: string) => void, error?: string | null) => (
-    <TextField
-      key={label}
-      label={<RequiredLabel label={label} />}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      error={Boolean(error)}
-      helperText={error || undefined}
-      fullWidth
-      slotProps={{ htmlInput: { 'aria-label': label, inputMode: 'decimal' } }}
-    />
-  );
+  const numeric = (label: string, value: string, onChange: (text: string) => void, field: NumberField) => {
+    const shown = helper(field);
+    return (
+      <TextField
+        key={label}
+        label={<RequiredLabel label={label} />}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        error={shown.error}
+        helperText={shown.text}
+        fullWidth
+        slotProps={{ htmlInput: { 'aria-label': label, inputMode: 'decimal' } }}
+      />
+    );
+  };
 
   return (
     <ResponsiveContent maxWidth={720} scrollRef={scrollRef}>
@@ -96,22 +107,27 @@ export function SettingsScreen() {
           <Card sx={{ p: '18px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <SectionTitle title="Maliyyə parametrləri" subtitle="Limit və məzənnələr" />
             <TextField
-              label={<RequiredLabel label="Şirkət adı" />}
+              label={<RequiredLabel label={SETTINGS_LABELS.sirket} />}
               value={texts.sirket}
               onChange={(event) => {
                 const sirket = event.target.value;
                 setEdits((old) => ({ ...old, sirket }));
               }}
               fullWidth
-              slotProps={{ htmlInput: { 'aria-label': 'Şirkət adı' } }}
+              slotProps={{ htmlInput: { 'aria-label': SETTINGS_LABELS.sirket } }}
             />
-            {numeric('Maliyyə limiti (AZN)', texts.limit, (limit) => setEdits((old) => ({ ...old, limit })))}
+            {numeric(
+              SETTINGS_LABELS.limit,
+              texts.limit,
+              (limit) => setEdits((old) => ({ ...old, limit })),
+              check.limit,
+            )}
             {rateCodes(config).map((code) =>
               numeric(
-                `${code} məzənnəsi`,
+                rateLabel(code),
                 texts.rates[code] ?? '',
                 (rate) => setEdits((old) => ({ ...old, rates: { ...old.rates, [code]: rate } })),
-                rateErrors.get(code),
+                check.rates[code] as NumberField,
               ),
             )}
           </Card>
