@@ -147,6 +147,9 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     const isci2 = await s.as('isci2');
     const creator = await s.as('sifarisci');
     const viewers = { admin, isci, isci2, creator };
+    // An organisation that orders use is never removed (it is deactivated instead): one that none uses.
+    const spare = { id: 'org_unused_by_orders', ad: 'Boş Təşkilat', voen: '', unvan: '', tel: '', qeyd: '' };
+    expect((await admin.put(`/api/data/orgs/${spare.id}`, spare)).statusCode).toBe(204);
     const cursors = new Map<Client, string>();
     const lists = new Map<Client, Full>();
     for (const v of Object.values(viewers)) {
@@ -214,7 +217,7 @@ describe.each(BACKENDS)('conditional and incremental bootstrap (%s)', (backend) 
     // Records: a supplier renamed, an organisation removed, the settings changed.
     const base = lists.get(admin)!;
     const supplier: RecordDoc = { ...base.suppliers[0]!, ad: 'Aaa Təchizatçı' };
-    const org = base.orgs[0]!;
+    const org = base.orgs.find((o) => o.id === spare.id)!;
     const settings: RecordDoc = { ...base.settings[0]!, limit: 7000 };
     expect((await admin.put(`/api/data/suppliers/${supplier.id}`, supplier)).statusCode).toBe(204);
     expect((await admin.delete(`/api/data/orgs/${org.id}`)).statusCode).toBe(204);
