@@ -1,8 +1,8 @@
 // Builds the client into app/dist when it is missing or older than any of its sources.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runNpm } from './npm.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sources = [
@@ -41,7 +41,7 @@ export function ensureClientBuilt() {
   console.log('Building the client (app/dist)…');
   // Always a production build: a caller such as the test runner may have NODE_ENV=test set, which
   // would make Vite bundle React's development build.
-  const result = spawnSync('npm', ['run', 'build', '-w', '@velmora/app'], {
+  const result = runNpm(['run', 'build', '-w', '@velmora/app'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
