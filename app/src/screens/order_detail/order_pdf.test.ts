@@ -5,7 +5,14 @@ import path from 'node:path';
 import type { OrderDoc } from '@velmora/domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runProgram, tempDir } from '../../test_support/programs';
-import { goodsRows, orderPdfDefinition, orderPdfName, type PdfLookups, renderPdf } from './order_pdf';
+import {
+  breakLongRuns,
+  goodsRows,
+  orderPdfDefinition,
+  orderPdfName,
+  type PdfLookups,
+  renderPdf,
+} from './order_pdf';
 
 const lookups: PdfLookups = {
   orgName: (id) => (id === 'org_a' ? 'Gəncə Şöbəsi' : '—'),
@@ -65,6 +72,30 @@ describe('order sheet content', () => {
 
   it('names the document after the order number, "/" kept', () => {
     expect(orderPdfName(LONG_ORDER)).toBe('VLM-2024-00031/2.pdf');
+  });
+});
+
+describe('long runs without blanks', () => {
+  const ZWSP = '\u200B';
+  it.each([
+    ['a sentence of short words', 'Ofis üçün kağız və toner', 'Ofis üçün kağız və toner'],
+    ['a run of exactly twenty', 'a'.repeat(20), 'a'.repeat(20)],
+    ['a run of twenty-one', 'a'.repeat(21), `${'a'.repeat(20)}${ZWSP}a`],
+    [
+      'blanks kept where they are',
+      `x ${'b'.repeat(45)}\ny`,
+      `x ${'b'.repeat(20)}${ZWSP}${'b'.repeat(20)}${ZWSP}bbbbb\ny`,
+    ],
+    ['characters beyond the basic plane kept whole', '👍'.repeat(21), `${'👍'.repeat(20)}${ZWSP}👍`],
+  ])('breaks %s', (_name, text, broken) => {
+    expect(breakLongRuns(text)).toBe(broken);
+  });
+
+  it('breaks a word of 100,000 characters into pieces of at most twenty, losing nothing', () => {
+    const word = 'Əməliyyat'.repeat(11_112).slice(0, 100_000);
+    const pieces = breakLongRuns(word).split(ZWSP);
+    expect(pieces.join('')).toBe(word);
+    expect(Math.max(...pieces.map((p) => p.length))).toBe(20);
   });
 });
 
@@ -142,5 +173,40 @@ describe('order sheet rendered as PDF', { timeout: 60_000 }, () => {
       // name, type…, then the emb / sub / uni columns
       expect(font).toMatch(/^[A-Z]{6}\+NotoSans-Regular\s.*\syes\s+yes\s+yes\s/);
     }
+  });
+});
+
+describe('order sheet of texts as long as the server accepts', () => {
+  const work = tempDir('velmora-pdf-long-');
+  afterAll(() => work.remove());
+  // One word of the longest reason the server takes, and long words in the other fields.
+  const word = 'Əməliyyat'.repeat(11_112).slice(0, 100_000);
+  const order: OrderDoc = {
+    ...LONG_ORDER,
+    sebeb: word,
+    prioritet: 'T'.repeat(30_000),
+    setir: [
+      { id: 'itm_1', ad: 'X'.repeat(5_000), miqdar: 1, vahid: 'V'.repeat(500), qeyd: 'Z'.repeat(5_000) },
+    ],
+  };
+
+  // Laid out without the breaks, such a word ran out of memory; with them it takes well under a
+  // second, and the limit here only stops a run that has gone wrong.
+  it('is made, passes qpdf --check, and holds the whole reason', { timeout: 120_000 }, async () => {
+    const file = path.join(work.dir, 'long.pdf');
+    fs.writeFileSync(file, await renderPdf(orderPdfDefinition(order, lookups), FONT));
+    expect(runProgram('qpdf', ['--check', file]).stdout).toContain('No syntax or stream encoding errors');
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(runProgram('pdfinfo', [file]).stdout)?.[1]);
+    expect(pages).toBeGreaterThan(10);
+    // The text of every page without its header and page count, blanks and breaks left out.
+    const text = runProgram('pdftotext', ['-raw', file, '-'])
+      .stdout.split('\n')
+      .map((line) => line.replace('\f', ''))
+      .filter((line) => line !== 'VELMORA VLM-2024-00031/2' && !/^\d+ \/ \d+$/.test(line))
+      .join('')
+      .replace(/[\u200B\s]/g, '');
+    expect(text).toContain(word);
+    // A goods row taller than a page is written a page at a time, cell after cell.
+    expect([text.split('X').length - 1, text.split('Z').length - 1]).toEqual([5_000, 5_000]);
   });
 });

@@ -65,6 +65,22 @@ const HEADER_LAYOUT = {
 
 const gap = (points: number): PdfNode => ({ text: '', margin: [0, points, 0, 0], fontSize: 1 });
 
+/** The longest run of characters without a place to break that the sheet sets as it is. */
+const LONGEST_RUN = 20;
+const LONG_RUN = new RegExp(`\\S{${LONGEST_RUN + 1},}`, 'gu');
+const RUN_PIECE = new RegExp(`\\S{1,${LONGEST_RUN}}`, 'gu');
+
+/**
+ * The text with a zero-width space after every 20 characters of a longer run without blanks, so
+ * that the layout may break it there. The layout breaks a run that fits no line by trying it ever
+ * shorter: one word of ten thousand characters took seconds and hundreds of megabytes, and a longer
+ * one ran out of memory. With these breaks any text lays out in time proportional to its length, and
+ * it looks the same.
+ */
+export function breakLongRuns(text: string): string {
+  return text.replace(LONG_RUN, (run) => (run.match(RUN_PIECE) ?? [run]).join('\u200B'));
+}
+
 /** A stored value as the sheet shows it: its plain text, or the dash when it is absent. */
 function orDash(value: unknown): string {
   return value === null || value === undefined ? '—' : plainText(value);
@@ -88,7 +104,9 @@ export function orderPdfDefinition(order: OrderDoc, lookups: PdfLookups): PdfDef
     alignment: 'center',
     fillColor: '#E6EEF5',
   }));
-  const rows: PdfNode[][] = goodsRows(order).map((cells) => cells.map((text) => ({ text, fontSize: 9 })));
+  const rows: PdfNode[][] = goodsRows(order).map((cells) =>
+    cells.map((text) => ({ text: breakLongRuns(text), fontSize: 9 })),
+  );
   return {
     pageSize: 'A4',
     pageOrientation: 'portrait',
@@ -103,7 +121,7 @@ export function orderPdfDefinition(order: OrderDoc, lookups: PdfLookups): PdfDef
         body: [
           [
             { text: 'VELMORA', bold: true, fontSize: 18, color: '#102132', verticalAlignment: 'middle' },
-            { text: no, alignment: 'right', verticalAlignment: 'middle' },
+            { text: breakLongRuns(no), alignment: 'right', verticalAlignment: 'middle' },
           ],
         ],
       },
@@ -118,12 +136,14 @@ export function orderPdfDefinition(order: OrderDoc, lookups: PdfLookups): PdfDef
       gap(18),
       { text: 'Sifariş sənədi', bold: true, fontSize: 22 },
       gap(12),
-      `Təşkilat: ${lookups.orgName(order.teskilat)}`,
-      `Yaradan: ${lookups.userName(order.yaradan)}`,
-      `Tarix: ${plainText(order.tarix)}    Son tarix: ${plainText(order.sonTarix)}`,
-      `Prioritet: ${plainText(order.prioritet)}`,
+      ...[
+        `Təşkilat: ${lookups.orgName(order.teskilat)}`,
+        `Yaradan: ${lookups.userName(order.yaradan)}`,
+        `Tarix: ${plainText(order.tarix)}    Son tarix: ${plainText(order.sonTarix)}`,
+        `Prioritet: ${plainText(order.prioritet)}`,
+      ].map(breakLongRuns),
       gap(10),
-      `Səbəb: ${plainText(order.sebeb)}`,
+      breakLongRuns(`Səbəb: ${plainText(order.sebeb)}`),
       gap(18),
       {
         layout: TABLE_LAYOUT,
@@ -135,7 +155,7 @@ export function orderPdfDefinition(order: OrderDoc, lookups: PdfLookups): PdfDef
         },
       },
       gap(20),
-      `Status: ${statusName(plainText(order.status))}`,
+      breakLongRuns(`Status: ${statusName(plainText(order.status))}`),
     ],
   };
 }
