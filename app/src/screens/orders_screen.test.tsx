@@ -273,6 +273,8 @@ describe('the orders list', () => {
 
     const gate = deferred<Reply>();
     server.on('PUT /data/orders/ord_1', () => gate.promise);
+    // The refusal of an outdated copy loads the order again, which is unchanged here.
+    server.on('GET /data/orders/ord_1', { json: ORDERS[0]! });
     let saving: Promise<unknown> = Promise.resolve();
     await act(async () => {
       saving = app.saveOrder({ ...ORDERS[0]! }).catch(() => undefined);

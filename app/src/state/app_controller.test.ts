@@ -997,6 +997,41 @@ describe('saveOrder', () => {
     expect(app.busy).toBe(false);
   });
 
+  describe('a refused write mends the held copy at once', () => {
+    const stale = { status: 409, json: { error: { message: 'Sifariş artıq dəyişdirilib' } } };
+    const gone = { status: 404, json: { error: { message: 'Sifariş tapılmadı' } } };
+    const moved = { id: 'ord_2', no: '2025-002', status: 'rehber_icra', log: [{ m: 'Təsdiqləndi' }] };
+    // biome-ignore format: one case per line reads as a table
+    const cases: [string, Reply, Reply | null, string, (app: AppController) => unknown, unknown][] = [
+      ['an outdated copy is loaded again', stale, { json: moved }, 'Sifariş artıq dəyişdirilib', (app) => app.orderById('ord_2'), moved],
+      ['an outdated copy of an order deleted meanwhile leaves the list', stale, gone, 'Sifariş artıq dəyişdirilib', (app) => app.orders.map((o) => o.id), ['ord_1']],
+      ['an outdated copy whose reload fails stays as it was', stale, serverError, 'Sifariş artıq dəyişdirilib', (app) => app.orderById('ord_2')?.status, 'direktor_tesdiqi'],
+      ['a deleted order leaves the list, not loaded again', gone, null, 'Sifariş tapılmadı', (app) => app.orders.map((o) => o.id), ['ord_1']],
+    ];
+    it.each(cases)('%s', async (_name, refusal, reload, message, read, expected) => {
+      const { server, app } = await signedIn();
+      server.on('PUT /data/orders/ord_2', refusal);
+      if (reload) server.on('GET /data/orders/ord_2', reload);
+      await expect(app.saveOrder({ ...app.orders[1], status: 'rehber_icra' })).rejects.toMatchObject({
+        message,
+      });
+      expect(read(app)).toEqual(expected);
+      expect(server.sent('GET /data/orders/ord_2')).toHaveLength(reload ? 1 : 0);
+      expect(app).toMatchObject({ error: message, busy: false });
+    });
+
+    it('loads the order split again when a split’s new order is refused as outdated', async () => {
+      const { server, app } = await signedIn();
+      server.on('PUT /data/orders/ord_child', stale);
+      server.on('GET /data/orders/ord_2', { json: moved });
+      await expect(
+        app.saveOrder({ id: 'ord_child', no: '2025-002/2', parent: '2025-002' }),
+      ).rejects.toThrow();
+      expect(app.orderById('ord_2')).toEqual(moved);
+      expect(app.orderById('ord_child')).toBeUndefined();
+    });
+  });
+
   it('an answer that is not an object is raised without touching error', async () => {
     const { server, app } = await signedIn();
     server.on('PUT /data/orders/ord_1', { status: 204 });

@@ -22,6 +22,7 @@ import {
   type SupplierDoc,
   SYNC_LISTS,
   type SyncChanges,
+  sameJson,
   type UserDoc,
   type WriteStamp,
   withChatMessage,
@@ -892,8 +893,8 @@ export class AppController {
     this.busy = true;
     this.error = undefined;
     this.announce();
+    const epoch = this.sessionEpoch;
     try {
-      const epoch = this.sessionEpoch;
       const answer = await this.api.put(Endpoints.order(order.id), order);
       if (!isJsonObject(answer)) throw new UnexpectedAnswerError('order');
       const saved = { ...answer } as OrderDoc;
@@ -905,12 +906,57 @@ export class AppController {
       }
       return saved;
     } catch (error) {
-      if (error instanceof ApiException) this.error = error.message;
+      if (error instanceof ApiException) {
+        this.error = error.message;
+        if (epoch === this.sessionEpoch) await this.afterRefusedWrite(order, error.statusCode);
+      }
       throw error;
     } finally {
       this.busy = false;
       this.announce();
     }
+  }
+
+  /**
+   * What a refused order write says about the held copy. A 404: the order is gone (deleted, or out of
+   * this user's sight) and leaves the list, so no screen offers steps on it. A 409: the copy is
+   * outdated, and the order (for a split's new order, the order split) is loaded again at once, so
+   * the screen offers what the order allows now instead of the old steps until the next sync. A
+   * reload that fails leaves it to that sync.
+   */
+  private async afterRefusedWrite(order: OrderDoc, status: number | undefined): Promise<void> {
+    if (status === 404) {
+      this.dropOrder(order.id);
+      return;
+    }
+    if (status !== 409) return;
+    const held =
+      this.orderById(order.id) ??
+      (order.parent == null ? undefined : this.orders.find((o) => o.no === order.parent && o.no != null));
+    if (!held) return;
+    const epoch = this.sessionEpoch;
+    let answer: unknown;
+    try {
+      answer = await this.api.get(Endpoints.order(held.id));
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404 && epoch === this.sessionEpoch) {
+        this.dropOrder(held.id);
+      }
+      return;
+    }
+    if (!isJsonObject(answer) || isOrderSummary(answer) || epoch !== this.sessionEpoch) return;
+    const fresh = answer as OrderDoc;
+    const current = this.orderById(fresh.id);
+    // Unchanged, the held record keeps its identity and nothing is drawn again.
+    if (!current || sameJson(current, fresh)) return;
+    this.orders = this.orders.map((o) => (sameId(o.id, fresh.id) ? fresh : o));
+    this.announce();
+  }
+
+  private dropOrder(id: unknown): void {
+    if (!this.orderById(id)) return;
+    this.orders = this.orders.filter((o) => !sameId(o.id, id));
+    this.announce();
   }
 
   /** Appends a chat message (text trimmed, read by the sender) to a copy of the order and saves it. */

@@ -226,16 +226,31 @@ describe('the action bar', () => {
     expect(mocks.showError).not.toHaveBeenCalled();
   });
 
-  it('shows a refusal of the server and keeps the order as it was', async () => {
+  it('after a refusal of an outdated copy, loads the order at once and offers its steps now', async () => {
     const { server, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
-    server.on('PUT /data/orders/ord_1', {
-      status: 409,
-      json: { error: { message: 'Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin' } },
-    });
+    const stale = 'Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin';
+    server.on('PUT /data/orders/ord_1', { status: 409, json: { error: { message: stale } } });
+    // Approved meanwhile from another phone.
+    server.on('GET /data/orders/ord_1', { json: base({ status: 'rehber_icra' }) });
+    expect(labels()).toEqual(['Geri', 'Ləğv', 'Təsdiqlə']);
+    const before = server.requests.length;
     press('Təsdiqlə');
-    expect(await shownError()).toBe('Sifariş artıq dəyişdirilib. Məlumatları yeniləyin və yenidən cəhd edin');
-    expect(app.orderById('ord_1')?.status).toBe('direktor_tesdiqi');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Təsdiqlə' })).toBeEnabled());
+    expect(await shownError()).toBe(stale);
+    await waitFor(() => expect(allLabels()).toEqual(OUTPUT_BUTTONS));
+    expect(app.orderById('ord_1')?.status).toBe('rehber_icra');
+    // The order alone, not a sync pass.
+    const sent = server.requests.slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(sent).toEqual(['PUT /data/orders/ord_1', 'GET /data/orders/ord_1']);
+  });
+
+  it('says "Sifariş tapılmadı" for a step on an order deleted meanwhile, and shows it gone', async () => {
+    const { server, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    server.on('PUT /data/orders/ord_1', { status: 404, json: { error: { message: 'Sifariş tapılmadı' } } });
+    press('Təsdiqlə');
+    expect(await shownError()).toBe('Sifariş tapılmadı');
+    await waitFor(() => expect(screen.queryByTestId('action-bar')).not.toBeInTheDocument());
+    expect(screen.getByText('Məlumatları yeniləyib təkrar yoxlayın.')).toBeInTheDocument();
+    expect(app.orderById('ord_1')).toBeUndefined();
   });
 
   it('returns to the worker without any message', async () => {

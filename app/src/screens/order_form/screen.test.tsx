@@ -266,17 +266,20 @@ describe('editing an order', () => {
     expect(app.orders[0]).toEqual(existing);
   });
 
-  it('stays open with everything entered when the server refuses', async () => {
-    const { server, user } = await openForm(existing);
-    server.fallback = { status: 403, json: { error: { message: 'Bu əməliyyata icazəniz yoxdur' } } };
+  it.each([
+    [403, 'Bu əməliyyata icazəniz yoxdur', ['ord_1']],
+    // Deleted while the form was open: said so, and the order is not kept as if it were new.
+    [404, 'Sifariş tapılmadı', []],
+  ])('stays open with everything entered when the server refuses with %i', async (status, message, held) => {
+    const { app, server, user } = await openForm(existing);
+    server.fallback = { status, json: { error: { message } } };
     fill('Sifarişin səbəbi', 'Yeni səbəb');
     await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
     await waitFor(() => expect(feedback.showError).toHaveBeenCalledTimes(1));
-    expect(String((feedback.showError.mock.calls[0][0] as Error).message)).toBe(
-      'Bu əməliyyata icazəniz yoxdur',
-    );
+    expect(String((feedback.showError.mock.calls[0][0] as Error).message)).toBe(message);
     expect(textbox('Sifarişin səbəbi')).toHaveValue('Yeni səbəb');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sifarişi yadda saxla' })).toBeEnabled());
     expect(feedback.showSuccess).not.toHaveBeenCalled();
+    expect(app.orders.map((order) => order.id)).toEqual(held);
   });
 });
