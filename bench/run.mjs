@@ -20,6 +20,18 @@ if (files.length === 0) {
   process.exit(0);
 }
 
+// Tools that only the benchmarks use live in bench/tools, out of the project's install.
+const tools = path.join(here, 'tools');
+const toolsMarker = path.join(tools, 'node_modules', '.package-lock.json');
+if (
+  !fs.existsSync(toolsMarker) ||
+  fs.statSync(toolsMarker).mtimeMs < fs.statSync(path.join(tools, 'package-lock.json')).mtimeMs
+) {
+  console.log('Installing the benchmark tools (bench/tools)…');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tools, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
 console.log(`Benchmarks: ${files.join(', ')}`);
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const result = spawnSync(

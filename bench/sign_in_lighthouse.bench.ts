@@ -27,7 +27,8 @@ interface Report {
 }
 
 function lighthouse(url: string): Promise<Report> {
-  const cli = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  // Installed by bench/run.mjs into bench/tools, apart from the project's packages.
+  const cli = path.join(ROOT, 'bench', 'tools', 'node_modules', 'lighthouse', 'cli', 'index.js');
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

@@ -1,11 +1,28 @@
+import fs from 'node:fs';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { PRIVATE_FILE_MODE, serverPidFile } from './db/database';
 import { seedIfEmpty } from './seed';
+
+const RESET_HINT =
+  'Demo password lost? Give a user a new one: npm run admin -- reset-password admin (see the README).';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp({ config, logger: true });
   const { database, services } = app.velmora;
+  if (database.dialect === 'sqlite') {
+    // A restore refuses to replace the database under a server whose id is written here.
+    const pidFile = serverPidFile(config.dataDir);
+    fs.writeFileSync(pidFile, `${process.pid}\n`, { mode: PRIVATE_FILE_MODE });
+    process.on('exit', () => {
+      try {
+        if (fs.readFileSync(pidFile, 'utf8').trim() === String(process.pid)) fs.rmSync(pidFile);
+      } catch {
+        // Gone already.
+      }
+    });
+  }
 
   const seeded = await seedIfEmpty(database, services, config);
   if (seeded.seeded === 'demo') {
@@ -15,11 +32,15 @@ async function main(): Promise<void> {
       console.log(
         `\nVelmora demo users (admin, direktor, maliyye, rehber, isci, isci2, sifarisci, sifarisci2)` +
           `\nhave this password: ${seeded.generatedPassword}\n` +
-          'Set VELMORA_DEMO_PASSWORD to choose it yourself.\n',
+          'Set VELMORA_DEMO_PASSWORD to choose it yourself.\n' +
+          `${RESET_HINT}\n`,
       );
     }
   } else if (seeded.seeded === 'none') {
     app.log.info('the empty database was given its first administrator');
+  } else if (config.seed === 'demo' && config.demoPassword === undefined) {
+    // The demo password was shown once, at the first start, and is kept nowhere.
+    console.log(`\n${RESET_HINT}`);
   }
   await services.accounts.pruneSessions();
   // Journal entries past the retention period go at start and once a day after.

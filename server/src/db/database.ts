@@ -103,9 +103,29 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 
 export const SQLITE_FILE = 'velmora.sqlite';
 
+/** Permissions of the data folder and the database file: their owner's alone (hashes and files are inside). */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** The file in which a running server keeps its process id, so that a restore knows it is running. */
+export function serverPidFile(dataDir: string): string {
+  return path.join(dataDir, 'velmora.pid');
+}
+
+/**
+ * The data folder and database file, made readable by their owner only; SQLite gives its log and
+ * index files the database file's permissions. A file made before with wider ones is narrowed.
+ */
+export function preparePrivateFile(dataDir: string, name: string): string {
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const file = path.join(dataDir, name);
+  if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+  else if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, PRIVATE_FILE_MODE);
+  return file;
+}
+
 function openSqlite(dataDir: string): Kysely<DB> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(path.join(dataDir, SQLITE_FILE));
+  const file = new SQLite(preparePrivateFile(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
