@@ -4,6 +4,7 @@ import { deferred, FakeServer, MemoryStorage, type Reply } from '../test_support
 import { MemoryOfflineStore } from '../test_support/memory_offline_store';
 import {
   AppController,
+  CONNECTION_LOST_AFTER_MS,
   DEVICE_SAVE_DELAY_MS,
   type DeviceSnapshot,
   deviceSnapshotOf,
@@ -457,7 +458,7 @@ describe('login', () => {
 });
 
 describe('logout and session expiry', () => {
-  it('logout tells the server, drops the token, empties every list and keeps error', async () => {
+  it('logout tells the server, drops the token, empties every list and clears the kept message', async () => {
     const { server, storage, app, announcements } = await signedIn();
     server.on('POST /auth/logout', serverError);
     app.error = 'Qeyd edilmədi';
@@ -476,7 +477,7 @@ describe('logout and session expiry', () => {
       settings: [],
       notifications: [],
       unread: 0,
-      error: 'Qeyd edilmədi',
+      error: undefined,
       sessionOpen: false,
     });
     expect(app.users).not.toBe(lists[0]);
@@ -615,7 +616,7 @@ describe('live sync', () => {
     expect(announcements).toHaveBeenCalledTimes(1);
   });
 
-  it('reports a lost connection once passes have failed for over 30 seconds, until the next good pass', async () => {
+  it('reports a lost connection once passes have failed for 30 seconds, until the next good pass', async () => {
     const { server, app, announcements } = await signedIn();
     const synced = app.lastSyncedAt;
     expect(synced).toBeInstanceOf(Date);
@@ -624,8 +625,8 @@ describe('live sync', () => {
     server.on('GET /bootstrap', down);
     server.on('GET /notifications?limit=100', down);
 
-    // Failures at 10, 20, 30 and 40 seconds after the last good pass: only the last is past 30.
-    for (const lost of [false, false, false, true]) {
+    // Failures at 10 and 20 seconds after the last good pass; at 30 seconds the notice shows.
+    for (const lost of [false, false, true, true]) {
       await vi.advanceTimersByTimeAsync(LIVE_SYNC_INTERVAL_MS);
       expect(app.connectionLost).toBe(lost);
     }
@@ -643,10 +644,36 @@ describe('live sync', () => {
 
     // One good pass starts the count afresh; signing out forgets it all.
     server.on('GET /bootstrap', down);
-    await vi.advanceTimersByTimeAsync(3 * LIVE_SYNC_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(CONNECTION_LOST_AFTER_MS - 1);
     expect(app.connectionLost).toBe(false);
     await app.logout();
     expect(app).toMatchObject({ connectionLost: false, lastSyncedAt: null });
+  });
+
+  it('reports a lost connection 30 seconds after the last good pass when every request hangs', async () => {
+    const { server, app, announcements } = await signedIn();
+    server.on('GET /bootstrap', { hang: true });
+    server.on('GET /notifications?limit=100', { hang: true });
+    // The pass of 10 s waits for its answer until its 30-second limit (at 40 s): the notice does not.
+    await vi.advanceTimersByTimeAsync(CONNECTION_LOST_AFTER_MS - 1);
+    expect(app.connectionLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.connectionLost).toBe(true);
+    expect(announcements).toHaveBeenCalledTimes(1);
+    // The time limit runs out later and changes nothing more.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.connectionLost).toBe(true);
+    expect(announcements).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not call the server unreachable when no pass ran in the meantime', async () => {
+    const { app } = await signedIn();
+    app.stopLiveSync(); // as while the app waits in the background
+    await vi.advanceTimersByTimeAsync(2 * CONNECTION_LOST_AFTER_MS);
+    expect(app.connectionLost).toBe(false);
+    // A pass that answers in time on the return keeps it so.
+    await app.syncNow();
+    expect(app.connectionLost).toBe(false);
   });
 
   it('does nothing without an open session, and starts only once', async () => {
@@ -1035,7 +1062,13 @@ describe('saveOrder', () => {
   it('an answer that is not an object is raised without touching error', async () => {
     const { server, app } = await signedIn();
     server.on('PUT /data/orders/ord_1', { status: 204 });
-    await expect(app.saveOrder(app.orders[0])).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    const refusal = app.saveOrder(app.orders[0]);
+    await expect(refusal).rejects.toBeInstanceOf(UnexpectedAnswerError);
+    // Users read Azerbaijani alone; which part of the answer was wrong stays with the developer.
+    await expect(refusal).rejects.toMatchObject({
+      message: 'Serverin cavabı gözlənilən formada deyil',
+      what: 'order',
+    });
     expect(app.error).toBeUndefined();
     expect(app.busy).toBe(false);
   });
@@ -1046,6 +1079,17 @@ describe('saveOrder', () => {
     await expect(app.saveOrder(app.orders[0])).rejects.toMatchObject({ statusCode: 401 });
     expect(app.error).toBe('Token etibarsızdır');
     expect(app).toMatchObject({ user: undefined, orders: [], sessionOpen: false, busy: false });
+  });
+
+  it('a refusal that arrives after sign-out leaves no message for the next sign-in', async () => {
+    const { server, app } = await signedIn();
+    const gate = held();
+    server.on('PUT /data/orders/ord_1', gate.route);
+    const saving = app.saveOrder(app.orders[0]);
+    await app.logout();
+    gate.release({ status: 403, json: { error: { message: 'Bu əməliyyat üçün icazəniz yoxdur' } } });
+    await expect(saving).rejects.toMatchObject({ statusCode: 403 });
+    expect(app.error).toBeUndefined();
   });
 
   it('an answer that arrives after sign-out does not bring the order back', async () => {

@@ -74,11 +74,18 @@ export const ORDER_NOT_LOADED = 'Sifarişin tam məlumatı hələ yüklənməyib
 /** Highest unread count kept locally after marking one notification read. */
 const MAX_UNREAD = 9_999;
 
+/** What users read when the server's answer is not of the agreed shape. */
+export const UNEXPECTED_ANSWER = 'Serverin cavabı gözlənilən formada deyil';
+
 /** An answer of the server that is not of the agreed shape (not a transport or server refusal). */
 export class UnexpectedAnswerError extends Error {
+  /** Which part of the answer was wrong (a wire key, for the developer; users read only the message). */
+  readonly what: string;
+
   constructor(what: string) {
-    super(`Serverin cavabı gözlənilən formada deyil (${what})`);
+    super(UNEXPECTED_ANSWER);
     this.name = 'UnexpectedAnswerError';
+    this.what = what;
   }
 }
 
@@ -214,9 +221,18 @@ export class AppController {
   private notificationsTag: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private syncing = false;
+  /** When the running pass started (phone's clock, ms); undefined while none runs. */
+  private passStartedAt: number | undefined;
+  /** A pass has failed since the last good one. */
+  private failedSinceGood = false;
+  /** Fires when the last good pass becomes `CONNECTION_LOST_AFTER_MS` old (see `watchConnection`). */
+  private connectionWatch: ReturnType<typeof setTimeout> | undefined;
   /** When the lists were last loaded whole from the server in this session (null: not yet). */
   lastSyncedAt: Date | null = null;
-  /** True when the last pass failed and the last good one lies over `CONNECTION_LOST_AFTER_MS` back. */
+  /**
+   * True once no pass has succeeded for `CONNECTION_LOST_AFTER_MS` while passes failed or waited in
+   * vain for the server; false again after the next good pass.
+   */
   connectionLost = false;
   /** Changes whenever a session ends; an answer that arrives for an ended session is dropped. */
   private sessionEpoch = 0;
@@ -521,6 +537,8 @@ export class AppController {
     this.keptDraft = undefined;
     this.emptyLists();
     await this.clearDevice();
+    // A message left by this session (a refused save) is not for whoever signs in next.
+    this.error = undefined;
     this.announce();
   }
 
@@ -563,24 +581,66 @@ export class AppController {
     this.reconnecting = false;
     this.reconnectAttempt = 0;
     this.cancelDeviceSave();
+    this.failedSinceGood = false;
+    this.stopConnectionWatch();
   }
 
   private async loadSessionData(): Promise<void> {
+    const epoch = this.sessionEpoch;
     await allOrFirstFailure([
       this.refreshData({ notify: false }),
       this.refreshNotifications({ notify: false }),
     ]);
+    if (epoch !== this.sessionEpoch) return;
     this.lastSyncedAt = new Date();
     this.connectionLost = false;
+    this.failedSinceGood = false;
+    this.watchConnection(CONNECTION_LOST_AFTER_MS);
   }
 
   /**
-   * A failed pass: the connection counts as lost once no pass has succeeded for longer than
-   * `CONNECTION_LOST_AFTER_MS`. Announced only when that changes.
+   * Whether the server counts as unreachable now: the last good pass is `CONNECTION_LOST_AFTER_MS`
+   * old, and since then a pass has failed or one has waited a whole sync interval for its answer. A
+   * pass that merely has not run (the app was in the background) says nothing about the server.
    */
+  private serverUnreachable(now: number): boolean {
+    if (this.lastSyncedAt === null) return false;
+    if (now - this.lastSyncedAt.getTime() < CONNECTION_LOST_AFTER_MS) return false;
+    const waiting = this.passStartedAt !== undefined && now - this.passStartedAt >= LIVE_SYNC_INTERVAL_MS;
+    return this.failedSinceGood || waiting;
+  }
+
+  /**
+   * Judges the connection after `delayMs`, and again while a pass is waiting: so the notice comes
+   * when the last good pass turns 30 seconds old, not only when a failing request has run out its
+   * own time limit (which would add up to that limit and a sync interval to the 30 seconds).
+   */
+  private watchConnection(delayMs: number): void {
+    this.stopConnectionWatch();
+    this.connectionWatch = setTimeout(() => {
+      this.connectionWatch = undefined;
+      if (!this.sessionOpen || this.connectionLost) return;
+      const now = Date.now();
+      if (this.serverUnreachable(now)) {
+        this.connectionLost = true;
+        this.announce();
+      } else if (this.passStartedAt !== undefined) {
+        this.watchConnection(Math.max(0, this.passStartedAt + LIVE_SYNC_INTERVAL_MS - now));
+      }
+    }, delayMs);
+  }
+
+  private stopConnectionWatch(): void {
+    if (this.connectionWatch === undefined) return;
+    clearTimeout(this.connectionWatch);
+    this.connectionWatch = undefined;
+  }
+
+  /** A failed pass; the notice shows once the server counts as unreachable (announced on change). */
   private syncFailed(): void {
     if (!this.sessionOpen || this.lastSyncedAt === null) return;
-    const lost = Date.now() - this.lastSyncedAt.getTime() > CONNECTION_LOST_AFTER_MS;
+    this.failedSinceGood = true;
+    const lost = this.serverUnreachable(Date.now());
     if (lost !== this.connectionLost) {
       this.connectionLost = lost;
       this.announce();
@@ -823,6 +883,7 @@ export class AppController {
     if (!this.sessionConfirmed) return this.confirmSession();
     if (this.syncing) return;
     this.syncing = true;
+    this.passStartedAt = Date.now();
     try {
       await this.loadSessionData();
       this.announce();
@@ -832,6 +893,7 @@ export class AppController {
       this.syncFailed();
     } finally {
       this.syncing = false;
+      this.passStartedAt = undefined;
     }
   }
 
@@ -839,6 +901,7 @@ export class AppController {
   dispose(): void {
     this.stopLiveSync();
     this.clearReconnect();
+    this.stopConnectionWatch();
     this.listeners.clear();
   }
 
@@ -907,7 +970,9 @@ export class AppController {
       return saved;
     } catch (error) {
       if (error instanceof ApiException) {
-        this.error = error.message;
+        // A refusal is kept for the login screen only while its session lasts; the 401 that ended
+        // the session is its own reason why.
+        if (epoch === this.sessionEpoch || error.statusCode === 401) this.error = error.message;
         if (epoch === this.sessionEpoch) await this.afterRefusedWrite(order, error.statusCode);
       }
       throw error;
