@@ -198,11 +198,31 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
  * to their icons when workflow steps share the bar, so that the step forward stays in sight.
  */
 export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
+  // A pressed button's handler (its dialog, its write) runs alone: a second tap on any button of
+  // the bar before the first one's work is done, even within the same frame, does nothing.
+  const running = useRef(false);
   const shown = barActions(order, wf).filter((entry) => entry.run !== undefined);
   if (shown.length === 0) return null;
-  const compactOutputs = shown.some(({ action }) => !isOutput(action));
-  const render = ({ action, run }: BarAction) =>
-    _button(action, () => void run?.(), wf.busy, compactOutputs && isOutput(action));
+  const press = ({ action, run }: BarAction) => {
+    if (!run) return;
+    // The documents are made beside the steps and guard themselves.
+    if (isOutput(action)) {
+      void run();
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    const release = () => {
+      running.current = false;
+    };
+    try {
+      Promise.resolve(run()).then(release, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  };
+  const render = (entry: BarAction) => _button(entry.action, () => press(entry), wf.busy);
   // A step forward that ends the row stands outside the scrolling part, at the bar's right end:
   // never under the row's edge fade, never scrolled out of sight. The buttons keep their order.
   let split = shown.length;
@@ -372,11 +392,8 @@ function ScrollRow({ signature, children }: { signature: string; children: React
   );
 }
 
-/**
- * One button: filled for the step forward, outlined otherwise, red label and icon when dangerous.
- * A compact button shows only its icon on narrow screens; its label stays its accessible name.
- */
-function _button(action: OrderAction, onClick: () => void, busy: boolean, compact = false) {
+/** One button: filled for the step forward, outlined otherwise, red label and icon when dangerous. */
+function _button(action: OrderAction, onClick: () => void, busy: boolean) {
   const primary = action.style === 'primary';
   const danger = action.style === 'danger';
   return (
@@ -387,7 +404,6 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean, compac
       startIcon={ICONS[action.icon]()}
       disabled={busy}
       onClick={onClick}
-      aria-label={compact ? action.label : undefined}
       sx={{
         flexShrink: 0,
         whiteSpace: 'nowrap',
@@ -397,10 +413,6 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean, compac
         letterSpacing: 0,
         '& .MuiButton-startIcon': { mr: 0.5, ml: -0.25 },
         '& .MuiButton-startIcon > :first-of-type': { fontSize: 18 },
-        ...(compact && {
-          minWidth: { xs: 44, sm: 64 },
-          '& .MuiButton-startIcon': { mr: { xs: 0, sm: 0.5 }, ml: { xs: 0, sm: -0.25 } },
-        }),
         ...(danger && {
           color: DANGER,
           borderColor: 'rgba(192, 68, 58, 0.5)',
@@ -408,13 +420,7 @@ function _button(action: OrderAction, onClick: () => void, busy: boolean, compac
         }),
       }}
     >
-      {compact ? (
-        <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
-          {action.label}
-        </Box>
-      ) : (
-        action.label
-      )}
+      {action.label}
     </Button>
   );
 }

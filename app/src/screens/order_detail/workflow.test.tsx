@@ -210,6 +210,45 @@ describe('the action bar', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Yenilə' })).toBeEnabled());
   });
 
+  it.each([
+    ['the same step', 'Təsdiqlə', 'Təsdiqlə'],
+    ['another step', 'Təsdiqlə', 'Ləğv'],
+  ])('takes one step for two taps in one frame on %s', async (_case, first, second) => {
+    const { server } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    // Both taps come before React draws the disabled buttons (one act: nothing is drawn between).
+    const bar = within(screen.getByTestId('action-bar'));
+    const [a, b] = [bar.getByText(first), bar.getByText(second)];
+    act(() => {
+      a.click();
+      b.click();
+    });
+    expect(await shownSuccess()).toBe('Təsdiqləndi');
+    expect(puts(server)).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(mocks.showError).not.toHaveBeenCalled();
+    expect(mocks.showSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a chat message once for two taps in one frame', async () => {
+    const { server } = await open(base(), { tab: 3 });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Mesaj' }), { target: { value: 'Salam' } });
+    const send = screen.getByRole('button', { name: 'Göndər' });
+    act(() => {
+      send.click();
+      send.click();
+    });
+    await waitFor(() => expect(screen.getAllByTestId('chat-message')).toHaveLength(1));
+    expect(puts(server)).toHaveLength(1);
+  });
+
+  it("names the director's return step and the top bar's back arrow apart", async () => {
+    await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
+    const named = screen.getAllByRole('button', { name: /^Geri$/ });
+    expect(named).toHaveLength(1);
+    expect(screen.getByTestId('action-bar')).toContainElement(named[0]);
+    expect(screen.getByRole('button', { name: 'Qayıt' })).not.toBe(named[0]);
+  });
+
   it('finishes a step after the screen was closed, without any message', async () => {
     const { server, navigator, app } = await open(base({ status: 'direktor_tesdiqi' }), { role: 'direktor' });
     const held = deferred<void>();

@@ -35,6 +35,7 @@ export interface DetailWorkflow {
    * The action runner: holds the busy flag while `action` runs, then shows the success text (when
    * given) or the failure, and clears the flag — messages and the flag only while the screen is shown.
    * `success` may be given as a function, read once the action has completed. Never rejects.
+   * While an action runs, a further call does nothing (it resolves at once).
    */
   work(action: () => Promise<unknown>, success?: SuccessText): Promise<void>;
   /** Whether the detail screen is still open. */
@@ -63,6 +64,9 @@ export function useDetailWorkflow(orderId: string, options: DetailWorkflowOption
   const navigator = useNavigator();
   const route = useRoute();
   const [busy, setBusyState] = useState(false);
+  // The flag as the handlers read it: set in the tap's own event, so that a second tap that comes
+  // before the disabled buttons are drawn finds it set (the state only redraws the buttons).
+  const busyNow = useRef(false);
   const [chatInput, setChatInput] = useState('');
   const shown = useRef(true);
   useEffect(() => {
@@ -74,10 +78,14 @@ export function useDetailWorkflow(orderId: string, options: DetailWorkflowOption
 
   const isShown = useCallback(() => shown.current, []);
   const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
     if (shown.current) setBusyState(value);
   }, []);
 
   const work = useCallback<DetailWorkflow['work']>(async (action, success) => {
+    // One write at a time: a tap while one runs does nothing, as its disabled button would.
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusyState(true);
     try {
       await action();
@@ -86,6 +94,7 @@ export function useDetailWorkflow(orderId: string, options: DetailWorkflowOption
     } catch (error) {
       if (shown.current) showError(error);
     } finally {
+      busyNow.current = false;
       if (shown.current) setBusyState(false);
     }
   }, []);
