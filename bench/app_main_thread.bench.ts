@@ -101,7 +101,7 @@ async function measureScreens(browser: Browser, app: AppServer) {
       tabs.set(name, [...(tabs.get(name) ?? []), longest]);
     }
     await tapAndSettle(phone, () =>
-      page.locator('button[aria-label="Geri"]').filter({ visible: true }).click(),
+      page.locator('button[aria-label="Qayıt"]').filter({ visible: true }).click(),
     );
   }
 

@@ -124,7 +124,7 @@ describe('accessibility', () => {
       expect(keys.length).toBeGreaterThan(0);
       for (const key of keys) {
         await page.getByTestId(key).click();
-        const back = page.getByRole('button', { name: 'Geri' }).last();
+        const back = page.getByRole('button', { name: 'Qayıt', exact: true }).last();
         await back.waitFor();
         findings.push(...(await scan(page, `${name}: Nəzarət / ${key}`)));
         await back.click();

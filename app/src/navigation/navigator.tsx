@@ -79,6 +79,11 @@ export class Navigator {
     return this.entries.filter((entry) => entry.kind === 'screen').length;
   }
 
+  /** The id of the topmost entry (screen, dialog or sheet), or undefined when none is open. */
+  get topId(): number | undefined {
+    return this.entries.at(-1)?.id;
+  }
+
   /** Whether a dialog or sheet is the topmost entry (over any screen). */
   get dialogOnTop(): boolean {
     const top = this.entries.at(-1);
@@ -328,6 +333,7 @@ export function NavigatorHost({
   const layers = navigator.layers();
   const screens = layers.filter((layer) => layer.kind === 'screen' && layer.open);
   const topScreenId = screens.at(-1)?.id;
+  const topId = navigator.topId;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div inert={topScreenId !== undefined} style={{ height: '100%' }}>
@@ -362,6 +368,7 @@ export function NavigatorHost({
             navigator={navigator}
             id={layer.id}
             open={layer.open}
+            top={layer.open && layer.id === topId}
             z={DIALOG_Z + layer.index}
           >
             {layer.node}
@@ -375,12 +382,15 @@ export function NavigatorHost({
 /** Host dialogs read whether they are still open, and report the end of their exit transition. */
 export interface DialogLayerState {
   open: boolean;
+  /** The dialog is the topmost entry of the stack (nothing stands over it). */
+  top: boolean;
   zIndex: number;
   onExited: () => void;
 }
 
 const DialogLayerContext = createContext<DialogLayerState>({
   open: true,
+  top: false,
   zIndex: DIALOG_Z,
   onExited: () => {},
 });
@@ -394,16 +404,18 @@ function DialogLayer({
   navigator,
   id,
   open,
+  top,
   z,
   children,
 }: {
   navigator: Navigator;
   id: number;
   open: boolean;
+  top: boolean;
   z: number;
   children: ReactNode;
 }) {
-  const state: DialogLayerState = { open, zIndex: z, onExited: () => navigator.exited(id) };
+  const state: DialogLayerState = { open, top, zIndex: z, onExited: () => navigator.exited(id) };
   // A dialog that never reports its exit (no transition) is dropped a moment after closing.
   useEffect(() => {
     if (open) return;

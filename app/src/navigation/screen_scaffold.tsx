@@ -13,6 +13,12 @@ import type { ReactNode } from 'react';
 import { COLORS } from '../core/app_theme';
 import { useRoute } from './navigator';
 
+/**
+ * The name of the top bar's back arrow. Not "Geri": that is the director's step that returns an
+ * order, and two buttons of one screen must not share a name.
+ */
+export const BACK_LABEL = 'Qayıt';
+
 /** How every pushed screen comes in: sliding from the right while it fades in. */
 export const SCREEN_IN = {
   animation: 'velmora-screen-in 180ms ease-out',
@@ -56,10 +62,10 @@ export function ScreenScaffold({
     >
       <AppBar position="static">
         <Toolbar sx={{ minHeight: '64px !important', px: '4px !important', gap: 0.5 }}>
-          <Tooltip title="Geri">
+          <Tooltip title={BACK_LABEL}>
             <IconButton
               color="inherit"
-              aria-label="Geri"
+              aria-label={BACK_LABEL}
               onClick={onBack ?? (() => route.close())}
               sx={{ width: 48, height: 48 }}
             >

@@ -189,7 +189,7 @@ describe('the orders list', () => {
     await show();
     fireEvent.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
     expect(await screen.findByText('Yeni sifariş', { selector: 'h1' })).toBeInTheDocument();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Geri' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Qayıt' })[0]);
     fireEvent.click(screen.getAllByTestId('order-card')[1]);
     expect(await screen.findByText('VLM-0002', { selector: 'h1' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Məlumat' })).toHaveAttribute('aria-selected', 'true');

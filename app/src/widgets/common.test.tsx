@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import DialogActions from '@mui/material/DialogActions';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { statusInk } from '../core/app_theme';
-import { appNavigator, NavigatorHost } from '../navigation/navigator';
+import { appNavigator, NavigatorHost, useNavigationState } from '../navigation/navigator';
 import { ApiException } from '../services/api_client';
 import {
   avatarLetter,
@@ -9,6 +10,7 @@ import {
   confirm,
   errorText,
   FeedbackHost,
+  LayerDialog,
   responsiveColumns,
   StatusBadge,
   showError,
@@ -193,6 +195,66 @@ describe('where short messages float', () => {
     act(() => (kind === 'error' ? showError('Alınmadı') : showSuccess('Yadda saxlanıldı')));
     const message = await screen.findByRole(kind === 'error' ? 'alert' : 'status');
     expect(atTop(message)).toBe(top);
+  });
+});
+
+/** The root's hosts: the navigator, and the short messages placed as the stack stands. */
+function HostsOverScreen() {
+  useNavigationState(appNavigator);
+  return (
+    <NavigatorHost connectHistory={false}>
+      <p>screen</p>
+      <FeedbackHost overDialog={appNavigator.dialogOnTop} />
+    </NavigatorHost>
+  );
+}
+
+describe('a failure over a form dialog', () => {
+  function hostWithDialog() {
+    render(<HostsOverScreen />);
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = appNavigator.showDialog((close) => (
+        <LayerDialog titleId="t" title="Mal əlavə et" onClose={close}>
+          <DialogActions>
+            <button type="button">Əlavə et</button>
+          </DialogActions>
+        </LayerDialog>
+      ));
+    });
+    return { closed };
+  }
+
+  it('stands inside the dialog under its title, covering nothing, and goes when the dialog closes', async () => {
+    hostWithDialog();
+    const dialog = await screen.findByRole('dialog', { name: 'Mal əlavə et' });
+    act(() => showError('böyük.pdf: fayl 5 MB-dan böyükdür'));
+    const alert = within(dialog).getByRole('alert');
+    expect(alert).toHaveTextContent('böyük.pdf: fayl 5 MB-dan böyükdür');
+    // After the title and before the buttons, in the dialog's own flow: nothing floats over either.
+    const title = within(dialog).getByRole('heading', { name: 'Mal əlavə et' });
+    const button = within(dialog).getByRole('button', { name: 'Əlavə et' });
+    expect(title.compareDocumentPosition(alert) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(alert.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+
+    act(() => {
+      appNavigator.back();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // Not shown again as a floating message once its dialog has gone.
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('leaves a failure shown before the dialog opened where it was', async () => {
+    act(() => showError('Serverlə əlaqə qurmaq mümkün olmadı'));
+    hostWithDialog();
+    const dialog = await screen.findByRole('dialog', { name: 'Mal əlavə et' });
+    expect(within(dialog).queryByRole('alert')).not.toBeInTheDocument();
+    // Still the floating message (which the open dialog now hides from assistive technology).
+    expect(
+      screen.getByText('Serverlə əlaqə qurmaq mümkün olmadı').closest('.MuiSnackbar-root'),
+    ).not.toBeNull();
   });
 });
 

@@ -158,6 +158,75 @@ export function useScreenBottomInset(px: number): void {
 const MESSAGE_DURATION_MS = 4000;
 
 /**
+ * The dialogs that show failures inside themselves, under their title, newest last: a failure shown
+ * while one of them is on top stands there, where it covers neither the dialog's title nor its
+ * buttons, and stays until the dialog closes or another message replaces it.
+ */
+const failureSlots = {
+  /** Each dialog's slot, with the id of the last message shown before it opened. */
+  entries: [] as { since: number }[],
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void): () => void {
+    failureSlots.listeners.add(listener);
+    return () => failureSlots.listeners.delete(listener);
+  },
+  /** The newest slot's `since`; infinite without a slot. */
+  topSince: (): number => failureSlots.entries.at(-1)?.since ?? Number.POSITIVE_INFINITY,
+  changed(): void {
+    for (const listener of [...failureSlots.listeners]) listener();
+  },
+};
+
+/** Whether a message is drawn inside the dialog on top rather than floating. */
+function shownInDialog(message: ShortMessage | undefined, since: number): boolean {
+  return message?.kind === 'error' && message.id > since;
+}
+
+/** A failure shown inside the dialog on top (see `failureSlots`); the dialog frame renders it. */
+function DialogFailure({ active }: { active: boolean }) {
+  const message = useSyncExternalStore(messages.subscribe, messages.getSnapshot, messages.getSnapshot);
+  const [since, setSince] = useState(Number.POSITIVE_INFINITY);
+  useEffect(() => {
+    if (!active) return;
+    // A message shown before the dialog came on top is not about it.
+    const entry = { since: messages.current?.id ?? 0 };
+    setSince(entry.since);
+    failureSlots.entries = [...failureSlots.entries, entry];
+    failureSlots.changed();
+    return () => {
+      failureSlots.entries = failureSlots.entries.filter((other) => other !== entry);
+      failureSlots.changed();
+      setSince(Number.POSITIVE_INFINITY);
+      // A failure shown here concerned this dialog: it goes with it.
+      const shown = messages.current;
+      if (shown && shownInDialog(shown, entry.since)) messages.hide(shown.id);
+    };
+  }, [active]);
+  if (!active || !message || !shownInDialog(message, since)) return null;
+  return (
+    <Box
+      key={message.id}
+      role="alert"
+      data-testid="dialog-failure"
+      sx={{
+        mx: 3,
+        mb: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        backgroundColor: COLORS.error,
+        color: COLORS.onDark,
+        fontSize: 14,
+        fontWeight: 600,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {message.text}
+    </Box>
+  );
+}
+
+/**
  * Renders the short messages; the root renders it once. A message floats above the bars at the
  * bottom (the shell's navigation and floating button, a pushed screen's action bar); a failure shown
  * while a dialog is open floats at the top of the window, so that it never covers the dialog's
@@ -187,17 +256,20 @@ export function FeedbackHost({
     () => screenInsets.value,
     () => screenInsets.value,
   );
+  const since = useSyncExternalStore(failureSlots.subscribe, failureSlots.topSince, failureSlots.topSince);
   const bottom = (coveredByScreen ? screenInset : inset) + 12;
-  // Only a failure goes to the top over a dialog, away from the dialog's buttons that it concerns. A
-  // success reports work that is done: the dialog it came from is closing, and a message at the top
-  // would stand over the screen's title bar once it has gone.
+  // A failure over a dialog that shows failures itself is drawn there (`DialogFailure`).
+  const inline = overDialog && shownInDialog(message, since);
+  // Over any other dialog (a confirmation, a sheet) only a failure goes to the top, away from the
+  // dialog's buttons that it concerns. A success reports work that is done: the dialog it came from
+  // is closing, and a message at the top would stand over the screen's title bar once it has gone.
   const atTop = overDialog && message?.kind === 'error';
   // Each message mounts in a layer of its own at the end of the page: an open dialog hides what was
   // there before it from assistive technology, and a message shown over it must still be read out.
   return (
     <Portal key={message?.id}>
       <Snackbar
-        open={message !== undefined}
+        open={message !== undefined && !inline}
         autoHideDuration={MESSAGE_DURATION_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && message) messages.hide(message.id);
@@ -274,6 +346,7 @@ export function LayerDialog({
       <DialogTitle id={titleId} sx={[{ fontWeight: 800 }, ...(Array.isArray(titleSx) ? titleSx : [titleSx])]}>
         {title}
       </DialogTitle>
+      <DialogFailure active={layer.top} />
       {children}
     </Dialog>
   );

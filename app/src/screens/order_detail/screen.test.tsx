@@ -391,7 +391,7 @@ describe('the order detail screen', () => {
     expect(screen.getByText('Sifariş tapılmadı')).toBeInTheDocument();
     expect(screen.getByText('Məlumatları yeniləyib təkrar yoxlayın.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Yenilə' })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Geri' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Qayıt' })).toBeInTheDocument();
   });
 
   it('downloads a stored file and hands its bytes to the launcher under the safe name', async () => {

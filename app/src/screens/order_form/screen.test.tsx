@@ -261,7 +261,7 @@ describe('editing an order', () => {
       within(screen.getAllByTestId('item-tile')[1]).getByRole('button', { name: /malını sil/ }),
     );
     fill('Sifarişin səbəbi', 'Dəyişdi');
-    await user.click(screen.getByRole('button', { name: 'Geri' }));
+    await user.click(screen.getByRole('button', { name: 'Qayıt' }));
     expect(await result).toBeUndefined();
     expect(app.orders[0]).toEqual(existing);
   });
