@@ -112,7 +112,9 @@ export function navigation(page: Page): Locator {
 
 /** Selects a tab by its label in the bottom bar or the rail. */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await navigation(page).getByRole('button', { name: label, exact: true }).click();
+  // The notifications destination's name goes on with its unread count ("Bildirişlər, 3 oxunmamış").
+  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .*)?$`);
+  await navigation(page).getByRole('button', { name }).click();
 }
 
 /** The floating quick-action button: "Yeni sifariş" or "Cəld əməliyyat". */

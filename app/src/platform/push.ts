@@ -60,6 +60,17 @@ export const PushPlatformMessages = {
   webUnsupported: 'bu brauzer push bildirişlərini dəstəkləmir',
 } as const;
 
+/**
+ * Push cannot work in this build or on this device: a setting or a capability is missing, and no
+ * retry by the user can help (unlike a refused permission or a failed registration).
+ */
+export class PushUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PushUnavailable';
+  }
+}
+
 /** The plug-in's notification as both of its sides deliver it. */
 interface PluginNotification {
   data?: unknown;
@@ -109,7 +120,8 @@ export class NativeFirebaseMessaging implements FirebaseMessagingAdapter {
   private plugin: Plugin | undefined;
 
   async initializeApp(): Promise<void> {
-    if (!Capacitor.isPluginAvailable('FirebaseMessaging')) throw new Error(PushPlatformMessages.noPlugin);
+    if (!Capacitor.isPluginAvailable('FirebaseMessaging'))
+      throw new PushUnavailable(PushPlatformMessages.noPlugin);
     const plugin = await loadPlugin();
     // Without google-services.json the build has no Firebase app, and every messaging call fails so.
     // Any other failure here (no network yet) is left to the registration, which tries again.
@@ -117,7 +129,7 @@ export class NativeFirebaseMessaging implements FirebaseMessagingAdapter {
       await plugin.getToken();
     } catch (error) {
       if (/FirebaseApp/.test(error instanceof Error ? error.message : String(error))) {
-        throw new Error(PushPlatformMessages.nativeNotConfigured);
+        throw new PushUnavailable(PushPlatformMessages.nativeNotConfigured);
       }
     }
     this.plugin = plugin;
@@ -130,7 +142,7 @@ export class NativeFirebaseMessaging implements FirebaseMessagingAdapter {
 
   messaging(): MessagingClient {
     const plugin = this.plugin;
-    if (!plugin) throw new Error(PushPlatformMessages.noPlugin);
+    if (!plugin) throw new PushUnavailable(PushPlatformMessages.noPlugin);
     return {
       requestPermission: async () => toPermissionStatus((await plugin.requestPermissions()).receive),
       setForegroundPresentationOptions: async () => {
@@ -229,10 +241,10 @@ export class WebFirebaseMessaging implements FirebaseMessagingAdapter {
 
   async initializeApp(): Promise<void> {
     const config = this.config;
-    if (!config) throw new Error(PushPlatformMessages.webNotConfigured);
+    if (!config) throw new PushUnavailable(PushPlatformMessages.webNotConfigured);
     const container = this.win.navigator.serviceWorker;
     const { isSupported } = await import('firebase/messaging');
-    if (!container || !(await isSupported())) throw new Error(PushPlatformMessages.webUnsupported);
+    if (!container || !(await isSupported())) throw new PushUnavailable(PushPlatformMessages.webUnsupported);
     const { getApps, initializeApp } = await import('firebase/app');
     if (getApps().length === 0) initializeApp(config.options);
     this.registration ??= await container.register(PUSH_WORKER_URL, { scope: PUSH_WORKER_SCOPE });
@@ -245,7 +257,7 @@ export class WebFirebaseMessaging implements FirebaseMessagingAdapter {
 
   messaging(): MessagingClient {
     const { plugin, registration, config, win } = this;
-    if (!plugin || !registration || !config) throw new Error(PushPlatformMessages.webNotConfigured);
+    if (!plugin || !registration || !config) throw new PushUnavailable(PushPlatformMessages.webNotConfigured);
     const container = win.navigator.serviceWorker;
     return {
       requestPermission: async () => toPermissionStatus((await plugin.requestPermissions()).receive),

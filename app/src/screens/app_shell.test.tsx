@@ -92,7 +92,8 @@ describe('AppShell on a phone', () => {
     expect(screen.getByRole('heading', { name: 'İş masası' })).toBeInTheDocument();
     expect(screen.getByTestId('shell-user')).toHaveTextContent('Nigar Əliyeva · Maliyyə');
     const bar = bottomBar();
-    for (const label of ['İş masası', 'Sifarişlər', 'Nəzarət', 'Bildiriş', 'Profil']) {
+    // The notifications destination tells readers the count in full; the drawn badge is capped.
+    for (const label of ['İş masası', 'Sifarişlər', 'Nəzarət', 'Bildiriş, 100 oxunmamış', 'Profil']) {
       expect(within(bar).getByRole('button', { name: label })).toBeInTheDocument();
     }
     expect(within(bar).getByText('99+')).toBeInTheDocument();
@@ -102,6 +103,7 @@ describe('AppShell on a phone', () => {
   it('shows no badge without unread notifications and "V" for a user without a name', async () => {
     await shell({ id: 'usr_1', rol: 'direktor' }, 0);
     expect(bottomBar().querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')).toBeNull();
+    expect(within(bottomBar()).getByRole('button', { name: 'Bildiriş' })).toBeInTheDocument();
     expect(within(topBar()).getByRole('button', { name: 'Profil' })).toHaveTextContent('V');
     expect(screen.getByTestId('shell-user').textContent?.replace(/\u00A0/g, ' ')).toBe(' · Direktor');
   });
@@ -287,7 +289,7 @@ describe('AppShell on a wide screen', () => {
     const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'maliyye' }, 100);
     const rail = screen.getByRole('navigation', { name: 'Bölmələr' });
-    expect(within(rail).getByRole('button', { name: 'Bildirişlər' })).toBeInTheDocument();
+    expect(within(rail).getByRole('button', { name: 'Bildirişlər, 100 oxunmamış' })).toBeInTheDocument();
     expect(within(rail).getByText('100')).toBeInTheDocument();
     expect(screen.queryByText('99+')).not.toBeInTheDocument();
     expect(screen.queryByText('Bildiriş')).not.toBeInTheDocument();

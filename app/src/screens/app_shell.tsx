@@ -128,6 +128,14 @@ export function unreadBadge(unread: number, capped: boolean): string | undefined
   return String(unread);
 }
 
+/**
+ * The accessible name of the notifications destination: its visible title and, while there are
+ * unread notifications, their count in full (the drawn badge is only seen, and may be capped).
+ */
+export function notificationsTabName(title: string, unread: number): string {
+  return unread > 0 ? `${title}, ${unread} oxunmamış` : title;
+}
+
 function UnreadIcon({
   children,
   text,
@@ -301,12 +309,7 @@ function NavigationRail({
             key={tab.title}
             onClick={() => onSelect(index)}
             aria-current={active ? 'page' : undefined}
-            // Named by its visible title; the unread count is drawn as a badge and told as a description.
-            aria-description={
-              index === NOTIFICATIONS_TAB && unread > 0
-                ? `${unreadBadge(unread, false)} oxunmamış`
-                : undefined
-            }
+            aria-label={index === NOTIFICATIONS_TAB ? notificationsTabName(tab.title, unread) : undefined}
             sx={{
               width: 88,
               minHeight: 72,
@@ -570,6 +573,9 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
                 <BottomNavigationAction
                   key={spec.title}
                   label={spec.navLabel}
+                  aria-label={
+                    index === NOTIFICATIONS_TAB ? notificationsTabName(spec.navLabel, unread) : undefined
+                  }
                   value={index}
                   icon={
                     <Box
@@ -585,7 +591,9 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
                       }}
                     >
                       {index === NOTIFICATIONS_TAB ? (
-                        <UnreadIcon text={unreadBadge(unread, true)}>{icon}</UnreadIcon>
+                        <UnreadIcon text={unreadBadge(unread, true)} silent>
+                          {icon}
+                        </UnreadIcon>
                       ) : (
                         icon
                       )}

@@ -64,18 +64,53 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the red push card before push starts, and the start-up problem after it', async () => {
-    const { push } = await profile({ ad: 'Aysel' });
+    const session = await signedIn({ id: 'usr_1', rol: 'direktor', ad: 'Aysel' });
+    const platform = fakePushPlatform(session.storage);
+    platform.firebase.initializeApp = async () => {
+      throw new Error('şəbəkə yoxdur');
+    };
+    const push = new PushService(session.api, platform);
+    renderInFrame(<ProfileScreen onSignOut={async () => {}} push={push} />, session.app);
     const card = screen.getByTestId('push-card');
     expect(within(card).getByText('Telefon bildirişini yenidən qoş')).toBeInTheDocument();
     expect(within(card).getByText('Bağlı tətbiqdə də sifariş yenilikləri görünür')).toBeInTheDocument();
     expect(within(card).getByLabelText('Bildirişlər aktiv deyil')).toBeInTheDocument();
     await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));
-    expect(within(card).getByText(/^Bildiriş xidməti başladılmadı: /)).toBeInTheDocument();
+    expect(within(card).getByText('Bildiriş xidməti başladılmadı: şəbəkə yoxdur')).toBeInTheDocument();
     await userEvent
       .setup()
       .click(within(card).getByRole('button', { name: 'İcazəni və bağlantını yenidən yoxla' }));
     expect(within(card).getByText('Bildiriş xidməti hazır deyil. Tətbiqi yenidən açın')).toBeInTheDocument();
   });
+
+  it.each([
+    ['direktor', false],
+    ['admin', true],
+  ])(
+    'in a browser without push settings shows %s a quiet line, the set-up hint only to administrators',
+    async (rol, hinted) => {
+      // The browser's messaging client of this build: no Firebase web settings were given.
+      const { push } = await profile({ ad: 'Aysel', rol });
+      await act(() => push.initialize({ onOpenOrder: () => {}, onRefresh: () => {} }));
+      const card = screen.getByTestId('push-card');
+      expect(within(card).getByText('Brauzer bildirişləri qoşulmayıb')).toBeInTheDocument();
+      expect(
+        within(card).getByText('Sifariş yenilikləri «Bildirişlər» bölməsində görünür'),
+      ).toBeInTheDocument();
+      // Nothing red, no error text, and no button that cannot help here.
+      expect(within(card).queryByLabelText('Bildirişlər aktiv deyil')).not.toBeInTheDocument();
+      expect(within(card).queryByText(/başladılmadı/)).not.toBeInTheDocument();
+      expect(within(card).queryByRole('button')).not.toBeInTheDocument();
+      const hint = within(card).queryByTestId('push-setup-hint');
+      if (hinted) {
+        expect(hint).toHaveTextContent(
+          'Administrator üçün: bu quraşdırmada veb bildirişləri üçün Firebase ayarları verilməyib',
+        );
+      } else {
+        expect(hint).not.toBeInTheDocument();
+      }
+    },
+  );
 
   it('shows the permission message while notifications are refused, and turns green after allowing and re-checking', async () => {
     const session = await signedIn({ id: 'usr_1', rol: 'direktor', ad: 'Aysel' });

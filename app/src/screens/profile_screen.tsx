@@ -8,6 +8,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -156,8 +157,47 @@ function PasswordDialog({ close }: { close: (result?: PasswordChange) => void })
   );
 }
 
-function PushCard({ push }: { push: PushService }) {
+export const PushCardTexts = {
+  webUnavailable: 'Brauzer bildirişləri qoşulmayıb',
+  phoneUnavailable: 'Telefon bildirişləri qoşulmayıb',
+  whereToLook: 'Sifariş yenilikləri «Bildirişlər» bölməsində görünür',
+  adminHint: 'Administrator üçün: ',
+} as const;
+
+/**
+ * Push that cannot work here (a build without its settings, a browser without push): a quiet line
+ * that says where the news is seen instead. What is missing in the set-up is told to administrators
+ * only, and no button is offered, as no retry can help.
+ */
+function UnavailablePushCard({ push, admin }: { push: PushService; admin: boolean }) {
+  return (
+    <Card sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="push-card">
+      <Box sx={{ display: 'flex', color: COLORS.grey }}>
+        <NotificationsNoneOutlined aria-hidden />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+          {push.onWeb ? PushCardTexts.webUnavailable : PushCardTexts.phoneUnavailable}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: COLORS.grey, mt: '2px' }}>
+          {PushCardTexts.whereToLook}
+        </Typography>
+        {admin ? (
+          <Typography
+            data-testid="push-setup-hint"
+            sx={{ fontSize: 13, color: COLORS.grey, mt: '2px', overflowWrap: 'anywhere' }}
+          >
+            {PushCardTexts.adminHint + push.unavailable}
+          </Typography>
+        ) : null}
+      </Box>
+    </Card>
+  );
+}
+
+function PushCard({ push, admin }: { push: PushService; admin: boolean }) {
   useSyncExternalStore(push.subscribe, push.getSnapshot, push.getSnapshot);
+  if (push.unavailable !== undefined) return <UnavailablePushCard push={push} admin={admin} />;
   const good = push.enabled && push.lastError === undefined;
   return (
     <Card sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="push-card">
@@ -259,7 +299,7 @@ export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<vo
           <InfoRow label="E-poçt" value={rowValue(user.email)} icon={<AlternateEmailOutlined />} />
         </Card>
         <Box sx={{ display: 'grid', gap: 1.5 }}>
-          <PushCard push={push} />
+          <PushCard push={push} admin={plainText(user.rol) === 'admin'} />
           <Card>
             <ListItemButton onClick={() => void _password()} sx={{ py: 1.25, px: 2 }}>
               <ListItemIcon sx={{ color: COLORS.primary, minWidth: 40 }}>

@@ -19,6 +19,7 @@ import {
   type MessagingClient,
   type PermissionStatus,
   type PushMessage,
+  PushUnavailable,
 } from '../platform/push';
 import { type SecureStorage, secureStorage } from '../platform/secure_storage';
 import { uuidHex } from '../state/records';
@@ -123,6 +124,11 @@ export class PushService {
   enabled = false;
   /** The last problem, shown by the profile screen; undefined when all is well. */
   lastError: string | undefined;
+  /**
+   * Why push cannot work in this build or on this device (a missing setting or capability, which no
+   * retry helps); undefined when it can.
+   */
+  unavailable: string | undefined;
   /** This installation's id at the server, once loaded from secure storage. */
   deviceId: string | undefined;
   /** The messaging client; absent until a start-up gets that far. */
@@ -194,8 +200,14 @@ export class PushService {
     } catch (error) {
       this.enabled = false;
       this.lastError = PushMessages.startFailed + failureText(error);
+      this.unavailable = error instanceof PushUnavailable ? error.message : undefined;
       this.notify();
     }
+  }
+
+  /** Whether push runs in a browser (the web side of the messaging client). */
+  get onWeb(): boolean {
+    return this.platform.firebase.platform === 'web';
   }
 
   /** Takes the permission answer: enabled when authorised or provisional, otherwise the reason. */
