@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dativeOfName, foldForSearch } from './text';
+import { dativeOfName, foldForSearch, hasForbiddenCharacter, withoutForbiddenCharacters } from './text';
 
 describe('foldForSearch', () => {
   it.each([
@@ -43,5 +43,27 @@ describe('dativeOfName', () => {
     ['no vowel', '—', '—-ə'],
   ])('%s: %s gets %s', (_case, name, dative) => {
     expect(dativeOfName(name)).toBe(dative);
+  });
+});
+
+describe('characters no stored text may hold', () => {
+  const forbidden = [
+    ...Array.from({ length: 0x20 }, (_, c) => c).filter((c) => c !== 0x09 && c !== 0x0a && c !== 0x0d),
+    0xfffe,
+    0xffff,
+  ].map((c) => String.fromCharCode(c));
+
+  it('finds each forbidden character anywhere in a text and leaves it out', () => {
+    for (const c of forbidden) {
+      expect(hasForbiddenCharacter(`Kağız${c}A4`)).toBe(true);
+      expect(withoutForbiddenCharacters(`${c}Kağız${c}${c}A4${c}`)).toBe('KağızA4');
+    }
+    expect(withoutForbiddenCharacters(forbidden.join(''))).toBe('');
+  });
+
+  it('keeps tab, line ends and every other character, letters and emoji beyond the basic plane included', () => {
+    const allowed = 'a\tb\nc\r\nƏşİı ₼ \u007f\u0085\u00a0\ufffd\ufeff 😀 \u{10ffff}';
+    expect(hasForbiddenCharacter(allowed)).toBe(false);
+    expect(withoutForbiddenCharacters(allowed)).toBe(allowed);
   });
 });

@@ -31,3 +31,23 @@ export function dativeOfName(name: string): string {
   const buffer = final !== '' && VOWELS.includes(final) ? 'y' : '';
   return `${name}-${buffer}${lastVowelIsBack(name) ? 'a' : 'ə'}`;
 }
+
+/**
+ * Characters that no stored text may hold: the C0 control characters but tab, line feed and
+ * carriage return, and the two noncharacters U+FFFE and U+FFFF. XML 1.0 forbids them (a document
+ * with one is no longer read), PostgreSQL's text cannot hold U+0000, and none of them is typed.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching these characters is the point
+const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the same characters, every one of them
+const FORBIDDEN_CHARACTERS_ALL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+/** Whether a text holds a character that no stored text may hold (see above). */
+export function hasForbiddenCharacter(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text);
+}
+
+/** The text without the characters that no stored text may hold (for writers of XML, say). */
+export function withoutForbiddenCharacters(text: string): string {
+  return text.replace(FORBIDDEN_CHARACTERS_ALL, '');
+}

@@ -16,6 +16,7 @@ import { badRequest, installErrorHandler, MSG, unauthorized, validatorCompiler }
 import { installMetrics } from './metrics';
 import { installRequestLog } from './request_log';
 import { auditRoutes } from './routes/audit';
+import { fieldLabel, jsonNestsDeeperThan, MAX_JSON_DEPTH, refusedInput } from './request_input';
 import { accountRoutes, loginRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { dataRoutes } from './routes/data';
@@ -223,17 +224,25 @@ function closeConnectionsWhenDone(app: FastifyInstance): void {
 }
 
 /**
- * JSON bodies, where an empty body is no body (POST without content is common). Keys that would
- * reach an object's prototype when the body is merged into another object are refused with a
- * message that names them.
+ * JSON bodies, where an empty body is no body (POST without content is common). Refused with 400
+ * before a handler, a walk or the database meets them: a body nested deeper than a record ever is
+ * (found in the text, before it is parsed), keys that would reach an object's prototype when the
+ * body is merged into another object, and keys or texts holding a character no stored text may
+ * hold; the message names the key, or the field's label where people type it.
  */
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.decorateRequest('refusedBody', undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // A byte-order mark is no part of the JSON text.
     const text = (body as string).replace(/^\uFEFF/, '');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const message = MSG.tooDeep(MAX_JSON_DEPTH);
+      done(badRequest(message, [{ path: '', message }]));
       return;
     }
     let value: unknown;
@@ -243,37 +252,21 @@ function installJsonParser(app: FastifyInstance): void {
       done(badRequest(MSG.invalidJson));
       return;
     }
-    const forbidden = prototypeKeyPath(value);
-    if (forbidden !== null) {
-      done(badRequest(MSG.prototypeKey, [{ path: forbidden, message: MSG.prototypeKey }]));
+    const refused = refusedInput(value);
+    if (refused === null) {
+      done(null, value);
       return;
     }
-    done(null, value);
-  });
-}
-
-/** The path of the first "__proto__" key, or of a "constructor" holding "prototype", or null. */
-export function prototypeKeyPath(value: unknown): string | null {
-  const stack: [unknown, string][] = [[value, '']];
-  while (stack.length > 0) {
-    const [node, path] = stack.pop()!;
-    if (typeof node !== 'object' || node === null) continue;
-    for (const key of Object.keys(node)) {
-      const child = (node as Record<string, unknown>)[key];
-      const at = path ? `${path}.${key}` : key;
-      if (key === '__proto__') return at;
-      if (
-        key === 'constructor' &&
-        typeof child === 'object' &&
-        child !== null &&
-        Object.hasOwn(child, 'prototype')
-      ) {
-        return `${at}.prototype`;
-      }
-      stack.push([child, at]);
+    // Kept for the route's own bookkeeping of refusals (a refused sign-in counts as a failed one).
+    request.refusedBody = value;
+    if (refused.kind === 'prototype') {
+      done(badRequest(MSG.prototypeKey, [{ path: refused.path, message: MSG.prototypeKey }]));
+      return;
     }
-  }
-  return null;
+    const url = (request.routeOptions.url ?? '').replace(/^\/api(?=\/)/, '');
+    const message = MSG.forbiddenCharacter(fieldLabel(url, refused.segments));
+    done(badRequest(message, [{ path: refused.path, message }]));
+  });
 }
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';

@@ -29,6 +29,9 @@ export class ApiError extends Error {
 export const MSG = {
   invalidJson: 'Sorğunun mətni düzgün JSON deyil',
   prototypeKey: 'Sorğunun mətnində "__proto__" və ya "constructor.prototype" açarı ola bilməz',
+  tooDeep: (levels: number) => `Sorğunun mətni çox dərindir: ən çoxu ${levels} səviyyə iç-içə ola bilər`,
+  forbiddenCharacter: (label: string | null) =>
+    label === null ? 'Sorğunun mətnində icazəsiz simvol var' : `"${label}" sahəsində icazəsiz simvol var`,
   jsonOnly: 'Sorğunun mətni JSON formatında olmalıdır',
   tooLarge: 'Sorğu çox böyükdür',
   invalid: 'Məlumatlar düzgün deyil',

@@ -4,7 +4,7 @@
  */
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prototypeKeyPath } from './app';
+import { refusedInput } from './request_input';
 import { errorOf, startTestServer, TEST_PASSWORD, type TestServer } from './test/helpers';
 
 interface RawAnswer {
@@ -194,9 +194,12 @@ describe('request bodies', () => {
   });
 
   it('takes "__proto__" and "constructor" as values and "constructor" as a plain key', () => {
-    expect(prototypeKeyPath({ ad: '__proto__', constructor: 'x', setir: [{ constructor: { ad: 1 } }] })).toBe(
+    expect(refusedInput({ ad: '__proto__', constructor: 'x', setir: [{ constructor: { ad: 1 } }] })).toBe(
       null,
     );
-    expect(prototypeKeyPath(JSON.parse('[1, {"a": {"__proto__": null}}]'))).toBe('1.a.__proto__');
+    expect(refusedInput(JSON.parse('[1, {"a": {"__proto__": null}}]'))).toEqual({
+      kind: 'prototype',
+      path: '1.a.__proto__',
+    });
   });
 });

@@ -18,5 +18,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every route behind the authentication hook. */
     user: AuthUser;
+    /** A JSON body that was parsed but refused (a key or text it may not hold), for the route's records. */
+    refusedBody: unknown;
   }
 }

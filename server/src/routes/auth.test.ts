@@ -36,16 +36,38 @@ describe.each(BACKENDS)('accounts and sessions (%s)', (backend) => {
     expect(errorOf(unknown).message).toBe(errorOf(wrong).message);
   });
 
-  it('answers 429 after repeated failures for one login, even for the right password', async () => {
+  it('answers 429 to a login guessed from one address, there only, even for the right password', async () => {
     for (let i = 0; i < 3; i++) {
-      expect((await login({ login: 'isci2', password: `wrong-${i}` }, `10.1.0.${i}`)).statusCode).toBe(401);
+      expect((await login({ login: 'isci2', password: `wrong-${i}` }, '10.1.0.1')).statusCode).toBe(401);
     }
-    const limited = await login({ login: 'isci2', password: TEST_PASSWORD }, '10.1.0.9');
+    const limited = await login({ login: 'isci2', password: TEST_PASSWORD }, '10.1.0.1');
     expect(limited.statusCode).toBe(429);
     expect(errorOf(limited).message).toMatch(/cəhd/);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    // Other logins are not affected.
-    expect((await login({ login: 'isci', password: TEST_PASSWORD }, '10.1.0.9')).statusCode).toBe(200);
+    // The owner elsewhere, and other logins at that address, are not affected.
+    expect((await login({ login: 'isci2', password: TEST_PASSWORD }, '10.1.0.9')).statusCode).toBe(200);
+    expect((await login({ login: 'isci', password: TEST_PASSWORD }, '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('counts refused sign-ins (a control character in the login, a body that is no sign-in) as failures', async () => {
+    const address = '10.2.0.1';
+    const refused = [
+      JSON.stringify({ login: 'rehb\u0000er', password: 'x' }),
+      JSON.stringify({ login: 'rehber\u0007', password: 'x' }),
+      JSON.stringify({ login: 'rehber', password: 12 }),
+    ];
+    for (const payload of refused) {
+      const res = await server().inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload,
+        remoteAddress: address,
+      });
+      expect([400, 422]).toContain(res.statusCode);
+    }
+    expect((await login({ login: 'rehber', password: TEST_PASSWORD }, address)).statusCode).toBe(429);
+    expect((await login({ login: 'rehber', password: TEST_PASSWORD }, '10.2.0.2')).statusCode).toBe(200);
   });
 
   it.each([

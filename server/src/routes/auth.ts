@@ -2,6 +2,8 @@ import { routes } from '@velmora/domain/api';
 import type { FastifyInstance } from 'fastify';
 import { requestSchema, typed } from './shapes';
 
+const REFUSED_BODY = new Set([400, 413, 415, 422]);
+
 /** POST /api/auth/login: open to everyone. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.velmora.services;
@@ -11,6 +13,20 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     url: login.url,
     schema: { ...requestSchema(login), response: { 200: login.answer } },
     handler: (request) => accounts.login(request.body.login, request.body.password, request.ip),
+    // A sign-in refused for its body (not a sign-in, a login with a forbidden character, too
+    // large) counts as a failed one, so that such guesses are limited like the others.
+    // Counted before the answer leaves, so that the next attempt already sees it.
+    onSend: async (request, reply, payload) => {
+      if (!REFUSED_BODY.has(reply.statusCode)) return payload;
+      const body = (request.body ?? request.refusedBody) as { login?: unknown } | undefined;
+      try {
+        await accounts.recordRefusedSignIn(body?.login, request.ip);
+      } catch (err) {
+        // The refusal is answered all the same (the database may be away).
+        request.log.warn({ err }, 'a refused sign-in could not be counted');
+      }
+      return payload;
+    },
   });
 }
 

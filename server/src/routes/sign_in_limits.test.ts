@@ -16,38 +16,83 @@ describe.each(BACKENDS)('failed sign-ins from one address (%s)', (backend) => {
   const login = (login: string, password: string, remoteAddress: string) =>
     server().inject({ method: 'POST', url: '/api/auth/login', payload: { login, password }, remoteAddress });
 
-  it('answers 429 from the 51st attempt within the window, for every login, and only at that address', async () => {
+  it('never refuses the right password of a login that was not guessed from the address', async () => {
     const address = '10.50.0.1';
-    // Spread over many logins, so that no login reaches its own limit of 10.
-    for (let i = 0; i < 49; i++) {
-      const res = await login(`nobody-${i % 7}`, `wrong-${i}`, address);
-      expect(res.statusCode).toBe(401);
-    }
-    // 49 failures: the next attempt is still judged on its password.
-    expect((await login('admin', TEST_PASSWORD, address)).statusCode).toBe(200);
-    expect((await login('nobody-7', 'wrong', address)).statusCode).toBe(401);
+    // 10 wrong passwords for the administrator from one address: refused there, not elsewhere.
+    for (let i = 0; i < 10; i++) expect((await login('admin', `wrong-${i}`, address)).statusCode).toBe(401);
+    expect((await login('admin', TEST_PASSWORD, address)).statusCode).toBe(429);
+    expect((await login('admin', TEST_PASSWORD, '10.50.0.2')).statusCode).toBe(200);
 
-    // 50 failures: refused, also with the right password of a login that never failed.
-    const limited = await login('direktor', TEST_PASSWORD, address);
+    // 50 failures from the address, spread so that no other login reaches its own 10.
+    for (let i = 0; i < 40; i++) {
+      expect((await login(`nobody-${i % 7}`, `wrong-${i}`, address)).statusCode).toBe(401);
+    }
+    // Staff behind the same address who did not fail from it sign in.
+    expect((await login('direktor', TEST_PASSWORD, address)).statusCode).toBe(200);
+    expect((await login('maliyye', TEST_PASSWORD, address)).statusCode).toBe(200);
+  });
+
+  it('refuses at a guessing address the logins that failed from it, once it has 50 failures', async () => {
+    const address = '10.52.0.1';
+    expect((await login('isci', 'mistyped', address)).statusCode).toBe(401);
+    for (let i = 0; i < 48; i++) {
+      expect((await login(`someone-${i % 6}`, `wrong-${i}`, address)).statusCode).toBe(401);
+    }
+    // 49 failures: still judged on the password.
+    expect((await login('isci', TEST_PASSWORD, address)).statusCode).toBe(200);
+    // The success cleared isci's own count here; it fails once more, and the address reaches 50.
+    expect((await login('isci', 'mistyped', address)).statusCode).toBe(401);
+    const limited = await login('isci', TEST_PASSWORD, address);
     expect(limited.statusCode).toBe(429);
     expect(errorOf(limited).message).toBe(
       'Çox sayda uğursuz cəhd edildi. Bir neçə dəqiqədən sonra yenidən yoxlayın',
     );
     expect(limited.headers['retry-after']).toBe(String(15 * 60));
-
-    expect((await login('direktor', TEST_PASSWORD, '10.50.0.2')).statusCode).toBe(200);
+    // A guessed login (someone-0 failed here) is refused; one that did not fail here is not.
+    expect((await login('someone-0', 'anything', address)).statusCode).toBe(429);
+    expect((await login('isci2', TEST_PASSWORD, address)).statusCode).toBe(200);
+    expect((await login('isci', TEST_PASSWORD, '10.52.0.2')).statusCode).toBe(200);
   });
 
-  it('lets the address in again once its failures are older than the window', async () => {
+  it('lets a guessed login in again once its failures are older than the window', async () => {
     const address = '10.51.0.1';
-    for (let i = 0; i < 50; i++) {
-      expect((await login(`someone-${i % 6}`, 'wrong', address)).statusCode).toBe(401);
-    }
-    expect((await login('maliyye', TEST_PASSWORD, address)).statusCode).toBe(429);
+    for (let i = 0; i < 10; i++) expect((await login('sifarisci', 'wrong', address)).statusCode).toBe(401);
+    expect((await login('sifarisci', TEST_PASSWORD, address)).statusCode).toBe(429);
     const db = server().app.velmora.database.db;
     const old = new Date(Date.now() - 16 * 60_000).toISOString();
-    await db.updateTable('login_failures').set({ at: old }).where('key', '=', `addr:${address}`).execute();
-    expect((await login('maliyye', TEST_PASSWORD, address)).statusCode).toBe(200);
+    await db.updateTable('login_failures').set({ at: old }).where('key', 'like', '%10.51.0.1%').execute();
+    expect((await login('sifarisci', TEST_PASSWORD, address)).statusCode).toBe(200);
+  });
+
+  it('counts failures in the database, so that every server sharing it limits alike', async () => {
+    const address = '10.53.0.1';
+    const other = await startTestServer(server().backend, {
+      sameDatabaseAs: server(),
+      config: { loginLimits: { ...DEFAULT_LOGIN_LIMITS } },
+    });
+    try {
+      for (let i = 0; i < 10; i++) {
+        const to = i % 2 === 0 ? server() : other;
+        const res = await to.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { login: 'sifarisci2', password: 'wrong' },
+          remoteAddress: address,
+        });
+        expect(res.statusCode).toBe(401);
+      }
+      for (const to of [server(), other]) {
+        const res = await to.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { login: 'sifarisci2', password: TEST_PASSWORD },
+          remoteAddress: address,
+        });
+        expect(res.statusCode).toBe(429);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
-import type { UserDoc } from '@velmora/domain';
+import { type UserDoc, withoutForbiddenCharacters } from '@velmora/domain';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loginFailuresRepo } from '../db/repositories/login_failures';
@@ -57,6 +57,15 @@ export function loginKey(login: string): string {
 /** "i" followed by U+0307 COMBINING DOT ABOVE: what the default lower-casing makes of "İ". */
 export const COMBINING_DOT_I = 'i\u0307';
 
+/**
+ * The keys under which a sign-in's failures are counted: the login with the address, and the
+ * address. A login is counted in its compared form, without characters no login holds.
+ */
+export function signInKeys(login: string, address: string): { pair: string; address: string } {
+  const key = loginKey(withoutForbiddenCharacters(login)).slice(0, 200);
+  return { pair: `pair:${JSON.stringify([key, address])}`, address: `addr:${address}` };
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -83,14 +92,15 @@ export class AccountService {
   }
 
   /**
-   * Signs a user in. Wrong credentials and deactivated accounts get the same 401; too many
-   * failures for the login or from the address within the window get a 429, also for the right
-   * password, until the window has passed.
+   * Signs a user in. Wrong credentials and deactivated accounts get the same 401. The limits slow
+   * guessing without locking the owner out (see `refuseWhileGuessing`): a 429 until the window
+   * has passed, also for the right password, only for a login that is being guessed from the
+   * address it is tried from.
    */
   async login(login: string, password: string, address: string): Promise<{ token: string; user: UserDoc }> {
     const key = loginKey(login);
-    const keys = [`login:${key}`, `addr:${address}`];
-    await this.refuseWhenLimited(keys);
+    const keys = signInKeys(login, address);
+    await this.refuseWhileGuessing(keys);
     const row = await usersRepo.findByLoginKey(this.database.db, key);
     // An unknown login costs as much time as a known one, so that logins cannot be probed by timing.
     const ok = row
@@ -98,16 +108,25 @@ export class AccountService {
       : (await this.verifyPassword(await this.getDummyHash(), password)) && false;
     const actor = { ...(row ? { id: row.id } : {}), login: login.trim(), address };
     if (!row || !ok || row.aktiv !== 1) {
-      await this.recordFailure(keys);
+      await this.recordFailure([keys.pair, keys.address]);
       await this.audit.record(this.database.db, { kind: 'signInFailed', actor });
       throw unauthorized(MSG.badCredentials);
     }
-    await loginFailuresRepo.clear(this.database.db, keys[0]!);
+    await loginFailuresRepo.clear(this.database.db, keys.pair);
     const token = await this.database.transaction(async (trx) => {
       await this.audit.record(trx, { kind: 'signIn', actor });
       return this.openSession(row.id, trx);
     });
     return { token, user: userDoc(row) };
+  }
+
+  /**
+   * A sign-in refused before its password was looked at (a body that is not a sign-in, a login
+   * with a character no login holds) counts as a failed one, for the login it names, if any.
+   */
+  async recordRefusedSignIn(login: unknown, address: string): Promise<void> {
+    const keys = signInKeys(typeof login === 'string' ? login : '', address);
+    await this.recordFailure(typeof login === 'string' ? [keys.pair, keys.address] : [keys.address]);
   }
 
   /** Opens a session for a user and returns its token (32 random bytes, base64url). */
@@ -155,7 +174,7 @@ export class AccountService {
   /** Checks the current password, sets the new one and ends the user's other sessions. */
   async changePassword(user: AuthUser, currentPassword: string, newPassword: string): Promise<void> {
     const keys = [`password:${user.id}`];
-    await this.refuseWhenLimited(keys);
+    await this.refuseWhenLimited(keys[0]!, this.config.loginLimits.perLogin);
     const row = await usersRepo.findById(this.database.db, user.id);
     if (!row || !(await this.verifyPassword(row.password_hash, currentPassword))) {
       await this.recordFailure(keys);
@@ -186,17 +205,37 @@ export class AccountService {
     return new Date(Date.now() - this.config.loginLimits.windowMinutes * 60_000).toISOString();
   }
 
-  private async refuseWhenLimited(keys: string[]): Promise<void> {
+  /**
+   * Failed sign-ins are counted per login and address together, and per address. A login that
+   * failed `perLogin` times from an address is refused from there (from elsewhere it is not); an
+   * address with `perAddress` failures refuses the logins that failed from it, and only them.
+   * So a correct password from an address that has not been guessing it is never refused: no one
+   * locks another person out, and staff behind one shared address are not refused for a guesser's
+   * failures. The counts live in the database, shared by every server.
+   */
+  private async refuseWhileGuessing(keys: { pair: string; address: string }): Promise<void> {
     const since = this.windowStart();
     const limits = this.config.loginLimits;
-    for (const key of keys) {
-      const limit = key.startsWith('addr:') ? limits.perAddress : limits.perLogin;
-      if ((await loginFailuresRepo.countSince(this.database.db, key, since)) >= limit) {
-        throw new ApiError(429, MSG.tooManyAttempts, undefined, {
-          'retry-after': String(limits.windowMinutes * 60),
-        });
-      }
+    const forPair = await loginFailuresRepo.countSince(this.database.db, keys.pair, since);
+    if (forPair >= limits.perLogin) throw this.tooManyAttempts();
+    if (
+      forPair > 0 &&
+      (await loginFailuresRepo.countSince(this.database.db, keys.address, since)) >= limits.perAddress
+    ) {
+      throw this.tooManyAttempts();
     }
+  }
+
+  private async refuseWhenLimited(key: string, limit: number): Promise<void> {
+    if ((await loginFailuresRepo.countSince(this.database.db, key, this.windowStart())) >= limit) {
+      throw this.tooManyAttempts();
+    }
+  }
+
+  private tooManyAttempts(): ApiError {
+    return new ApiError(429, MSG.tooManyAttempts, undefined, {
+      'retry-after': String(this.config.loginLimits.windowMinutes * 60),
+    });
   }
 
   private async recordFailure(keys: string[]): Promise<void> {
