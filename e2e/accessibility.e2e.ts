@@ -8,7 +8,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE } from './harness';
-import { dialog, openSignedIn, openSignIn, openTab, quickButton, topBar } from './pages';
+import {
+  dialog,
+  openSignedIn,
+  openSignIn,
+  openTab,
+  quickButton,
+  settled,
+  settledRead,
+  topBar,
+} from './pages';
 import { e2eSuite } from './suite';
 
 /** The rules that apply: WCAG 2.x A and AA, and axe's own best practices. */
@@ -25,19 +34,9 @@ interface Finding {
 
 /** Runs axe on the page as it is now; each violation becomes one finding per rule. */
 async function scan(page: Page, screen: string): Promise<Finding[]> {
-  // Let enter animations (a pushed screen slides in, a dialog fades in) finish first: a half
-  // transparent text measures a wrong contrast.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // Only what is drawn: the browser skips the tabs behind the selected one, and the end of a
-        // transition there (a card's hover fading as the pointer leaves for another tab) is only
-        // reported once that tab is drawn again.
-        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() ?? true)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Let enter animations (a pushed screen slides in, a dialog fades in) finish and a panel drawn in
+  // pieces complete first: a half transparent text measures a wrong contrast.
+  await settled(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map((v) => ({
     screen,
@@ -101,7 +100,7 @@ describe('accessibility', () => {
       await page.getByTestId('order-card').first().click();
       // A wide screen shows the goods on the first tab and offers no tab of their own.
       await page.getByRole('tab', { name: 'Məlumat' }).waitFor();
-      const offered = await page.getByRole('tab').allTextContents();
+      const offered = await settledRead(page, () => page.getByRole('tab').allTextContents(), 'the tab row');
       expect(offered).toEqual(DETAIL_TABS.filter((tab) => size.width < 1100 || tab !== 'Mallar'));
       for (const tab of offered) {
         const tabButton = page.getByRole('tab', { name: tab });
@@ -120,7 +119,11 @@ describe('accessibility', () => {
       const tiles = page.locator('[data-testid^="hub-tile-"]:not([disabled])');
       await tiles.first().waitFor();
       findings.push(...(await scan(page, `${name}: Nəzarət`)));
-      const keys = await tiles.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+      const keys = await settledRead(
+        page,
+        () => tiles.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? '')),
+        'the control centre',
+      );
       expect(keys.length).toBeGreaterThan(0);
       for (const key of keys) {
         await page.getByTestId(key).click();

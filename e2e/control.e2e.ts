@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, WIDE } from './harness';
-import { dialog, openSignedIn, openTab, postLogin, topBar } from './pages';
+import { dialog, openSignedIn, openTab, postLogin, settledRead, topBar } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown>;
@@ -155,7 +155,11 @@ describe('control centre', () => {
           { timeout: 15_000 },
         )
         .toBe(true);
-      const labels = await page.getByTestId('action-bar').getByRole('button').allTextContents();
+      const labels = await settledRead(
+        page,
+        () => page.getByTestId('action-bar').getByRole('button').allTextContents(),
+        'the action bar',
+      );
       await page.context().close();
       return labels;
     };

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createDraft, dialog, openOrder, openSignedIn, wholeOrder } from './pages';
+import { createDraft, dialog, openOrder, openSignedIn, settledRead, wholeOrder } from './pages';
 import { e2eSuite } from './suite';
 
 type Doc = Record<string, unknown> & {
@@ -98,7 +98,11 @@ describe('deciding on the money', () => {
 
   /** The permission step the bar offers: "Maliyyəyə göndər" or "Alışa icazə ver", never both. */
   async function permissionStep(page: Page): Promise<string[]> {
-    const labels = await page.getByTestId('action-bar').getByRole('button').allTextContents();
+    const labels = await settledRead(
+      page,
+      () => page.getByTestId('action-bar').getByRole('button').allTextContents(),
+      'the action bar',
+    );
     return labels.filter((label) => label === 'Maliyyəyə göndər' || label === 'Alışa icazə ver');
   }
   const press = (page: Page, label: string) =>
@@ -144,9 +148,9 @@ describe('deciding on the money', () => {
 
     // The head of supply sees why the order goes to finance.
     const head = await openAs('rehber', no);
-    await expect(head.getByTestId('purchase-total').textContent()).resolves.toBe(
-      '6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqi lazımdır',
-    );
+    await expect
+      .poll(() => head.getByTestId('purchase-total').textContent())
+      .toBe('6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqi lazımdır');
     expect(await permissionStep(head)).toEqual(['Maliyyəyə göndər']);
     await press(head, 'Maliyyəyə göndər');
     await success(head, 'Maliyyəyə göndərildi');
@@ -168,9 +172,9 @@ describe('deciding on the money', () => {
       [suppliers[1]!.id]: { qerar: 'tesdiq', mebleg: 2550 },
     });
     const head3 = await openAs('rehber', no);
-    await expect(head3.getByTestId('purchase-total').textContent()).resolves.toBe(
-      '6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqləyib',
-    );
+    await expect
+      .poll(() => head3.getByTestId('purchase-total').textContent())
+      .toBe('6550.00 ₼ / limit 5000.00 ₼ — maliyyə təsdiqləyib');
     expect(await permissionStep(head3)).toEqual(['Alışa icazə ver']);
     await press(head3, 'Alışa icazə ver');
     await success(head3, 'İcazə verildi');

@@ -82,8 +82,10 @@ describe('work desk', () => {
     await page.getByRole('heading', { name: 'İcra hesabatları', level: 1 }).waitFor();
     await page.getByRole('heading', { name: 'İcra nəzarəti' }).waitFor();
     const figure = page.getByRole('region', { name: 'Aktiv sifarişlər' });
-    expect(Number((await figure.textContent())?.replace('Aktiv sifarişlər', ''))).toBe(active);
-    expect(await page.getByTestId('worker-load').count()).toBe(2);
+    await expect
+      .poll(async () => Number((await figure.textContent())?.replace('Aktiv sifarişlər', '')))
+      .toBe(active);
+    await expect.poll(() => page.getByTestId('worker-load').count()).toBe(2);
   });
 
   it("follows another user's step on the next live-sync pass, without a reload", async () => {
@@ -100,7 +102,7 @@ describe('work desk', () => {
     await expect
       .poll(() => waitingButton(page).textContent(), { timeout: 45_000, interval: 500 })
       .toBe('2 əməliyyat sizi gözləyir');
-    expect(await metricCount(page, 'Aktiv')).toBe(active + 1);
+    await expect.poll(() => metricCount(page, 'Aktiv')).toBe(active + 1);
     await expect.poll(() => page.getByTestId('desk-recent').first().textContent()).toContain(returned.no);
     expect(reloaded).toBe(false);
   });

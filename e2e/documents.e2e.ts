@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newContext } from './harness';
-import { openOrder, ordersOf, signIn, signInHeading } from './pages';
+import { openOrder, ordersOf, settledRead, signIn, signInHeading } from './pages';
 import { e2eSuite } from './suite';
 
 interface Printed {
@@ -134,7 +134,9 @@ describe('order documents', () => {
   it('offers only the two output buttons and downloads the spreadsheet', async () => {
     const page = await openAsDirector({ pdfInPage: true });
     try {
-      expect(await bar(page).getByRole('button').allTextContents()).toEqual(['PDF / Çap', 'Excel']);
+      expect(
+        await settledRead(page, () => bar(page).getByRole('button').allTextContents(), 'the action bar'),
+      ).toEqual(['PDF / Çap', 'Excel']);
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         bar(page).getByRole('button', { name: 'Excel' }).click(),

@@ -13,6 +13,7 @@ import {
   revokeSession,
   SESSION_EXPIRED,
   sessionStatus,
+  settled,
   signIn,
   signInError,
   signInHeading,
@@ -146,6 +147,7 @@ describe('app frame', () => {
     const { page } = await signedIn('direktor', WIDE);
     const rail = navigation(page);
     await rail.waitFor();
+    await settled(page);
     for (const title of ['İş masası', 'Sifarişlər', 'Nəzarət', 'Bildirişlər', 'Profil']) {
       expect(await rail.getByRole('button', { name: title, exact: true }).isVisible()).toBe(true);
     }
@@ -155,7 +157,7 @@ describe('app frame', () => {
     await rail.getByRole('button', { name: 'Profil', exact: true }).click();
     await expect.poll(() => topBar(page).getByRole('heading').textContent()).toBe('Profil');
     // The rail's quick button stays on the profile tab.
-    expect(await quickButton(page, 'Cəld əməliyyat').isVisible()).toBe(true);
+    await expect.poll(() => quickButton(page, 'Cəld əməliyyat').isVisible()).toBe(true);
     await page.context().close();
   });
 

@@ -113,7 +113,9 @@ describe('notification screens', () => {
     expect(stored.unread).toBe(0);
     await page.getByRole('button', { name: 'Sifariş detalını aç' }).click();
     await page.getByRole('heading', { name: order!.no, exact: true }).waitFor();
-    expect(await page.getByRole('tab', { name: 'Məlumat' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Məlumat' }).getAttribute('aria-selected'))
+      .toBe('true');
 
     // Back on the list, a chat message about the same order opens on the chat tab.
     await page.goBack();
@@ -126,7 +128,9 @@ describe('notification screens', () => {
     await chat.getByRole('button').click();
     await page.getByRole('button', { name: 'Sifariş çatını aç' }).click();
     await page.getByRole('heading', { name: order!.no, exact: true }).waitFor();
-    expect(await page.getByRole('tab', { name: 'Çat' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Çat' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.context().close();
   });
 

@@ -170,7 +170,8 @@ export async function settled(page: Page): Promise<void> {
 /**
  * Reads something off the page once it has settled: reads it after the page stood still, again and
  * again, until two reads in a row agree, and gives that value. For a list that mounts more of its
- * rows as it measures the room it has, or a screen drawn in pieces.
+ * rows as it measures the room it has, or a screen drawn in pieces. A list counts only once it has
+ * an entry: two reads of a list not drawn yet agree too.
  */
 export async function settledRead<T>(page: Page, read: () => Promise<T>, what = 'the page'): Promise<T> {
   let previous: string | undefined;
@@ -180,6 +181,10 @@ export async function settledRead<T>(page: Page, read: () => Promise<T>, what = 
       async () => {
         await settled(page);
         value = await read();
+        if (Array.isArray(value) && value.length === 0) {
+          previous = undefined;
+          return false;
+        }
         const key = JSON.stringify(value);
         const agrees = key === previous;
         previous = key;

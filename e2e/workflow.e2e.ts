@@ -19,6 +19,7 @@ import {
   openSignedIn,
   openTab,
   ordersOf,
+  settledRead,
 } from './pages';
 import { e2eSuite } from './suite';
 
@@ -93,7 +94,11 @@ describe('order workflow', () => {
 
   /** The bar's workflow steps, after the two output buttons that every bar starts with. */
   async function barLabels(page: Page): Promise<string[]> {
-    const labels = await bar(page).getByRole('button').allTextContents();
+    const labels = await settledRead(
+      page,
+      () => bar(page).getByRole('button').allTextContents(),
+      'the action bar',
+    );
     expect(labels.slice(0, 2), 'the output buttons lead the bar').toEqual(OUTPUT_BUTTONS);
     return labels.slice(2);
   }
