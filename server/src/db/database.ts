@@ -129,7 +129,9 @@ function openSqlite(dataDir: string): Kysely<DB> {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // Every commit reaches the disk before it is acknowledged: with NORMAL, a power cut in WAL mode
+  // may take the last commits with it (measured by the write benchmark).
+  file.pragma('synchronous = FULL');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
 }
 
