@@ -625,6 +625,17 @@ describe('the server’s clock dates what a write adds', () => {
     ).toBe(true);
   });
 
+  it('dates a rating', () => {
+    const rated = write(done, 'rehber', RATING_LOG, (c) => {
+      c.qiymetlendirme = rating('rehber', 8);
+    });
+    const result = classifyOrderChange(done, rated, U.rehber, dated);
+    expect(result).toMatchObject({ ok: true, kind: 'rating' });
+    const stored = result.ok ? result.doc.qiymetlendirme : null;
+    expect([stored?.tarix, stored?.ishci?.tarix, stored?.ishci?.bal]).toEqual([SERVER, SERVER, 8]);
+    expect(stored?.sup).toEqual(rated.qiymetlendirme?.sup);
+  });
+
   it('dates a new order’s history and chat', () => {
     const doc: OrderDoc = {
       ...makeOrder({ status: 'qaralama', icraci: null }),

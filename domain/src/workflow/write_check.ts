@@ -121,7 +121,8 @@ export interface WriteContext {
   serverKeys?: readonly string[];
   /**
    * The server's moment (ISO 8601): when given, it is the time of every history entry and chat
-   * message the write adds, and of the finance decisions it takes, whatever time the write names.
+   * message the write adds, and of the finance decisions and the rating it takes, whatever time the
+   * write names.
    */
   now?: string;
 }
@@ -361,7 +362,10 @@ export function classifyOrderChange(
       return refuse(400, MSG_MALFORMED);
     }
     if (idText(rating.u) !== uid || idText(worker.u) !== uid) return fail(403, MSG_FORBIDDEN);
-    return accept('rating', changed);
+    if (ctx.now === undefined) return accept('rating', changed);
+    // The moments of the rating are the server's, as those of history entries are.
+    const dated = { ...rating, tarix: ctx.now, ishci: { ...worker, tarix: ctx.now } };
+    return accept('rating', [], { set: { qiymetlendirme: dated } });
   }
   return fail(403, MSG_FORBIDDEN);
 }
