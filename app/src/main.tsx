@@ -20,7 +20,7 @@ import { ApiClient } from './services/api_client';
 import { PushService } from './services/push_service';
 import { AppControllerProvider, useAppSelector } from './state/app_context';
 import { AppController } from './state/app_controller';
-import { FeedbackHost } from './widgets/common';
+import { confirmDiscard, FeedbackHost } from './widgets/common';
 
 // The shell and everything behind it are a chunk of their own, fetched while the splash or the
 // sign-in screen waits, so the first screen stays small and the shell is there when the user is.
@@ -92,6 +92,7 @@ export class AppRoot {
     this.app = services.app;
     this.push = services.push;
     this.navigator = navigator;
+    navigator.setDiscardQuestion(() => confirmDiscard(navigator));
   }
 
   /** Starts the session once; later calls return the same run. */

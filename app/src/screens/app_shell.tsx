@@ -48,6 +48,7 @@ import {
 } from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
+import { addressOf, placeAt } from '../navigation/addresses';
 import { useBackClose, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
 import { useAppController, useAppSelector } from '../state/app_context';
@@ -60,6 +61,7 @@ import {
   useBottomInset,
   useScreenWidth,
 } from '../widgets/common';
+import { openPlace } from './address_screens';
 import { DashboardScreen } from './dashboard_screen';
 import { DataHubScreen } from './data_hub/screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -389,6 +391,41 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [tab, setTab] = useState(0);
   const [ordersFilter, setOrdersFilter] = useState<string | undefined>(undefined);
+  const filterRef = useRef(ordersFilter);
+  filterRef.current = ordersFilter;
+  // A tab other than the desk holds a place on the navigation stack, recorded at the tab's address:
+  // back returns to the desk before it leaves the app, and a reload opens the tab again.
+  const tabEntry = useRef<(() => void) & { readonly id: number }>(undefined);
+  const selectTab = useCallback(
+    (index: number, filter: { status?: string } = { status: filterRef.current }) => {
+      setTab(index);
+      const held = tabEntry.current;
+      if (index === 0) {
+        tabEntry.current = undefined;
+        held?.();
+        return;
+      }
+      const address = addressOf({ kind: 'tab', tab: index, status: filter.status });
+      if (held) {
+        navigator.setAddress(held.id, address);
+        return;
+      }
+      const release = navigator.registerBackHandler(() => {
+        if (tabEntry.current !== release) return;
+        tabEntry.current = undefined;
+        setTab(0);
+      }, address);
+      tabEntry.current = release;
+    },
+    [navigator],
+  );
+  useEffect(
+    () => () => {
+      tabEntry.current?.();
+      tabEntry.current = undefined;
+    },
+    [],
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -404,10 +441,26 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   const name = plainText(userAd);
   const plus = opensOrderForm(role);
 
-  const orders = useCallback((status?: string) => {
-    setOrdersFilter(status);
-    setTab(1);
-  }, []);
+  const orders = useCallback(
+    (status?: string) => {
+      setOrdersFilter(status);
+      selectTab(1, { status });
+    },
+    [selectTab],
+  );
+  const controlCentre = useCallback(() => selectTab(2), [selectTab]);
+
+  // While the shell is shown, addresses (a reload, the browser's forward, a link) open their places.
+  useEffect(
+    () =>
+      navigator.setOpener((address) =>
+        openPlace(placeAt(address), address, navigator, app, (index, status) => {
+          if (index === 1) orders(status);
+          else selectTab(index);
+        }),
+      ),
+    [navigator, app, orders, selectTab],
+  );
 
   const quick = async () => {
     if (opensOrderForm(app.role)) {
@@ -437,13 +490,13 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   // panel, and React does not draw the tabs' contents again.
   const contents: ReactNode[] = useMemo(
     () => [
-      <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={() => setTab(2)} />,
+      <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={controlCentre} />,
       <screens.Orders key={`orders:${shownFilter ?? ''}`} initialStatus={shownFilter} />,
       <screens.DataHub key="hub" />,
       <screens.Notifications key="notifications" />,
       <ProfileScreen key="profile" onSignOut={logout} push={push} />,
     ],
-    [screens, orders, shownFilter, logout, push],
+    [screens, orders, controlCentre, shownFilter, logout, push],
   );
 
   const body = (
@@ -522,7 +575,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           <Tooltip title="Profil">
             <IconButton
               aria-label="Profil"
-              onClick={() => setTab(PROFILE_TAB)}
+              onClick={() => selectTab(PROFILE_TAB)}
               sx={{ width: 48, height: 48 }}
             >
               <Avatar
@@ -546,7 +599,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
         {wide ? (
           <NavigationRail
             selected={tab}
-            onSelect={setTab}
+            onSelect={selectTab}
             unread={unread}
             quick={<QuickButton plus={plus} onClick={() => void quick()} tooltip={false} />}
           />
@@ -564,7 +617,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
             pb: 'env(safe-area-inset-bottom, 0px)',
           }}
         >
-          <BottomNavigation showLabels value={tab} onChange={(_event, value: number) => setTab(value)}>
+          <BottomNavigation showLabels value={tab} onChange={(_event, value: number) => selectTab(value)}>
             {SHELL_TABS.map((spec, index) => {
               const active = index === tab;
               const Icon = active ? spec.selectedIcon : spec.icon;
@@ -621,7 +674,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
         onPending={() => orders()}
-        onControlCentre={() => setTab(2)}
+        onControlCentre={controlCentre}
         onSync={() => void app.syncNow()}
       />
     </Box>

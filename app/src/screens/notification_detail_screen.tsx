@@ -14,7 +14,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { NotificationDoc } from '@velmora/domain';
 import { COLORS } from '../core/app_theme';
-import { useNavigator } from '../navigation/navigator';
+import { addressOf } from '../navigation/addresses';
+import { useNavigator, useScreenAddress } from '../navigation/navigator';
 import { ScreenScaffold } from '../navigation/screen_scaffold';
 import { useAppSelector } from '../state/app_context';
 import { isJsonObject, plainText } from '../state/records';
@@ -36,6 +37,7 @@ function orderNoIn(notification: NotificationDoc): string | undefined {
 
 export function NotificationDetailScreen({ notification }: { notification: NotificationDoc }) {
   const navigator = useNavigator();
+  useScreenAddress(addressOf({ kind: 'notification', id: plainText(notification.id) }));
   const type = notificationType(notification);
   const Icon = notificationIcon(type);
   const hasOrderId = notification.orderId !== undefined && notification.orderId !== null;

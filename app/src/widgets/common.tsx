@@ -29,7 +29,7 @@ import {
 } from 'react';
 import { COLORS, statusInk } from '../core/app_theme';
 import { statusColor, statusName } from '../core/labels';
-import { appNavigator, useDialogLayer } from '../navigation/navigator';
+import { appNavigator, type Navigator, useDialogLayer } from '../navigation/navigator';
 import { ApiException } from '../services/api_client';
 
 // ---- short messages ----------------------------------------------------------------------------
@@ -393,11 +393,21 @@ function ConfirmDialog({
  * Asks the user to confirm: a dialog with the title, the body, "Ləğv" and the confirm label.
  * True only when the confirm button was pressed; "Ləğv", tapping outside and back give false.
  */
-export async function confirm(title: string, body: string, confirmLabel: string): Promise<boolean> {
-  const result = await appNavigator.showDialog<boolean>((close) => (
+export async function confirm(
+  title: string,
+  body: string,
+  confirmLabel: string,
+  navigator: Navigator = appNavigator,
+): Promise<boolean> {
+  const result = await navigator.showDialog<boolean>((close) => (
     <ConfirmDialog title={title} body={body} confirmLabel={confirmLabel} close={close} />
   ));
   return result === true;
+}
+
+/** The question asked before a form or dialog with unsaved changes closes; true lets them go. */
+export function confirmDiscard(navigator: Navigator = appNavigator): Promise<boolean> {
+  return confirm('Dəyişikliklər itsin?', 'Yadda saxlanmamış dəyişikliklər itəcək.', 'İtsin', navigator);
 }
 
 // ---- screen width ------------------------------------------------------------------------------

@@ -34,7 +34,7 @@ import Typography from '@mui/material/Typography';
 import { isLastActiveAdmin, LAST_ADMIN_MESSAGE, ordersUsingRecord, type RecordDoc } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator, useUnsavedChanges } from '../../navigation/navigator';
 import { ApiException } from '../../services/api_client';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
@@ -134,6 +134,10 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
       mounted.current = false;
     };
   }, []);
+  const opened = useRef({ working, texts }).current;
+  useUnsavedChanges(
+    working !== opened.working || fields.some((field) => texts[field.key] !== opened.texts[field.key]),
+  );
 
   const cancel = () => {
     if (!saving) close(undefined);

@@ -16,6 +16,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useCallback, useRef } from 'react';
 import { COLORS } from '../../core/app_theme';
+import { addressOf } from '../../navigation/addresses';
 import { useNavigator } from '../../navigation/navigator';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
@@ -45,6 +46,11 @@ const TILE_SCREENS: Record<HubTileKey, () => ReactNode> = {
   financeControl: () => <FinanceControlScreen />,
   financeSettings: () => <SettingsScreen />,
 };
+
+/** The screen a tile opens: its body under a top bar with the tile's screen title. */
+export function hubArea(tile: HubTile): ReactNode {
+  return <ScreenScaffold title={tile.screenTitle}>{TILE_SCREENS[tile.key]()}</ScreenScaffold>;
+}
 
 function HubTileCard({ tile, onOpen }: { tile: HubTile; onOpen: () => void }) {
   const Icon = TILE_ICONS[tile.key];
@@ -119,8 +125,8 @@ export function DataHubScreen() {
   });
 
   const _open = useCallback(
-    (title: string, body: ReactNode) => {
-      void navigator.push(<ScreenScaffold title={title}>{body}</ScreenScaffold>);
+    (tile: HubTile) => {
+      void navigator.push(hubArea(tile), { address: addressOf({ kind: 'control', area: tile.key }) });
     },
     [navigator],
   );
@@ -141,11 +147,7 @@ export function DataHubScreen() {
           }}
         >
           {tiles.map((tile) => (
-            <HubTileCard
-              key={tile.key}
-              tile={tile}
-              onOpen={() => _open(tile.screenTitle, TILE_SCREENS[tile.key]())}
-            />
+            <HubTileCard key={tile.key} tile={tile} onOpen={() => _open(tile)} />
           ))}
         </Box>
       </PullToRefresh>

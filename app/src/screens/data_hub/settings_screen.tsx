@@ -12,6 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { rateLabel, SETTINGS_LABELS } from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { useUnsavedChanges } from '../../navigation/navigator';
 import { useAppController, useAppSelector } from '../../state/app_context';
 import { RequiredLabel, ResponsiveContent, SectionTitle, showError, showSuccess } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -49,6 +50,11 @@ export function SettingsScreen() {
     rates: { ...stored.rates, ...edits.rates },
   };
   const check = checkSettings(config, texts);
+  useUnsavedChanges(
+    texts.sirket !== stored.sirket ||
+      texts.limit !== stored.limit ||
+      Object.keys(edits.rates).some((code) => texts.rates[code] !== stored.rates[code]),
+  );
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();

@@ -111,12 +111,19 @@ export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) 
 /**
  * Sends the typed text: nothing when it is blank (the field keeps its blanks); otherwise the field
  * is cleared at once and the trimmed text is written with the order as this tab last received it.
+ * A send that fails gives the text back to the field, before anything typed meanwhile.
  */
 export async function sendChatMessage(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
-  const text = wf.chatInput.trim();
+  const typed = wf.chatInput;
+  const text = typed.trim();
   if (text === '') return;
   wf.setChatInput('');
-  await wf.work(() => wf.app.sendChat(order, text));
+  let sent = false;
+  await wf.work(async () => {
+    await wf.app.sendChat(order, text);
+    sent = true;
+  });
+  if (!sent) wf.setChatInput((meanwhile) => (meanwhile.trim() === '' ? typed : `${typed}\n${meanwhile}`));
 }
 
 /** The input row at the bottom of the chat tab, above the action bar. */

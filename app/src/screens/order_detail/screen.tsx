@@ -30,6 +30,8 @@ import {
   useState,
 } from 'react';
 import { COLORS } from '../../core/app_theme';
+import { addressOf } from '../../navigation/addresses';
+import { useScreenAddress } from '../../navigation/navigator';
 import { SCREEN_IN, ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
@@ -280,6 +282,7 @@ const DetailBody = memo(function DetailBody({
   names,
 }: DetailBodyProps) {
   const [chosenTab, setTab] = useState(() => clampTab(initialTab));
+  useScreenAddress(addressOf({ kind: 'order', no: plainText(order.no), tab: chosenTab }));
   const [started, setStarted] = useState(false);
   useEffect(() => startTransition(() => setStarted(true)), []);
   const deferredTab = useDeferredValue(chosenTab);

@@ -5,7 +5,7 @@
  * `useDetailWorkflow` and hands it to the action bar, the offers tab, the chat and the rating card.
  */
 import type { OrderDoc } from '@velmora/domain';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Navigator, useNavigator, useRoute } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { useAppController } from '../../state/app_context';
@@ -46,7 +46,7 @@ export interface DetailWorkflow {
   closeScreen(): void;
   /** The chat tab's text field; kept by the screen so that it survives tab changes and syncs. */
   chatInput: string;
-  setChatInput(text: string): void;
+  setChatInput: Dispatch<SetStateAction<string>>;
   picker: FilePicker;
   outputs: OrderOutputs;
 }

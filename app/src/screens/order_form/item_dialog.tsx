@@ -21,7 +21,7 @@ import {
 import { fileTypeRefusedMessage, type ItemLine } from '@velmora/domain';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
-import type { Navigator } from '../../navigation/navigator';
+import { type Navigator, useUnsavedChanges } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
 import { LayerDialog, RequiredLabel } from '../../widgets/common';
@@ -108,6 +108,11 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
 
   const files = Array.isArray(item.fayllar) ? item.fayllar : [];
   const shownErrors = errors ?? {};
+  const opened = useRef({ item, texts: [name, quantity, price, need, technical] }).current;
+  useUnsavedChanges(
+    item !== opened.item ||
+      [name, quantity, price, need, technical].some((text, index) => text !== opened.texts[index]),
+  );
 
   // Fields are checked only on "Əlavə et"; editing a field hides its message until the next check.
   const edit = (field: keyof ItemErrors, set: (value: string) => void) => (value: string) => {

@@ -23,7 +23,8 @@ import {
 import { type ItemLine, isActiveRecord, type OrderDoc } from '@velmora/domain';
 import { useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { addressOf } from '../../navigation/addresses';
+import { useNavigator, useRoute, useScreenAddress, useUnsavedChanges } from '../../navigation/navigator';
 import { ScreenScaffold } from '../../navigation/screen_scaffold';
 import { useAppController, useAppSelector } from '../../state/app_context';
 import { cloneMap, plainText } from '../../state/records';
@@ -75,6 +76,18 @@ export function OrderFormScreen({ order }: OrderFormScreenProps) {
       mounted.current = false;
     };
   }, []);
+
+  const opened = useRef({ value, reason, deadline }).current;
+  useUnsavedChanges(
+    reason !== opened.reason ||
+      deadline !== opened.deadline ||
+      value.setir !== opened.value.setir ||
+      value.teskilat !== opened.value.teskilat ||
+      value.prioritet !== opened.value.prioritet,
+  );
+  useScreenAddress(
+    order ? addressOf({ kind: 'editOrder', no: plainText(order.no) }) : addressOf({ kind: 'newOrder' }),
+  );
 
   const items: ItemLine[] = Array.isArray(value.setir) ? value.setir : [];
   const shownErrors = errors ?? {};

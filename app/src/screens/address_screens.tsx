@@ -1,0 +1,136 @@
+/**
+ * The screens opened from an address (a reload, the browser's forward, a link): each place named by
+ * the address, looked up in what the user may see, or a screen that says it was not found.
+ */
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { canCreateOrder, canEditContent } from '@velmora/domain';
+import type { ReactNode } from 'react';
+import { addressOf, type Place } from '../navigation/addresses';
+import type { Navigator } from '../navigation/navigator';
+import { ScreenScaffold } from '../navigation/screen_scaffold';
+import { useAppController, useAppSelector } from '../state/app_context';
+import type { AppController } from '../state/app_controller';
+import { plainText } from '../state/records';
+import { useWholeOrder } from '../state/whole_order';
+import { EmptyState } from '../widgets/common';
+import { hubTiles } from './data_hub/rules';
+import { hubArea } from './data_hub/screen';
+import { NotificationDetailScreen } from './notification_detail_screen';
+import { OrderDetailScreen } from './order_detail/screen';
+import { OrderFormScreen } from './order_form/screen';
+
+/** What the shell does for an address of one of its tabs. */
+export type TabOpener = (tab: number, status?: string) => void;
+
+/** A screen that has nothing to show at its address. */
+export function NotFoundScreen({ title, message }: { title: string; message: string }) {
+  return (
+    <ScreenScaffold title="">
+      <Box
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+        data-testid="not-found"
+      >
+        <EmptyState icon={<SearchOffIcon />} title={title} message={message} />
+      </Box>
+    </ScreenScaffold>
+  );
+}
+
+const ORDER_NOT_FOUND = { title: 'Sifariş tapılmadı', message: 'Məlumatları yeniləyib təkrar yoxlayın.' };
+const PAGE_NOT_FOUND = {
+  title: 'Səhifə tapılmadı',
+  message: 'Bu ünvanda göstəriləcək səhifə yoxdur və ya ona baxmaq icazəniz yoxdur.',
+};
+
+function orderIdOf(app: AppController, no: string): string | undefined {
+  const order = app.orders.find((candidate) => plainText(candidate.no) === no);
+  return order === undefined ? undefined : plainText(order.id);
+}
+
+/**
+ * The order with this number, among the orders the user sees; not found otherwise (an order of
+ * another department, a mistyped number). It follows the shared state: an order that arrives with
+ * a later sync pass is shown then.
+ */
+function OrderAtAddress({ no, tab }: { no: string; tab: number }) {
+  const id = useAppSelector((app) => orderIdOf(app, no));
+  if (id === undefined) return <NotFoundScreen {...ORDER_NOT_FOUND} />;
+  return <OrderDetailScreen orderId={id} initialTab={tab} />;
+}
+
+/** The order form on the order with this number, when the user may edit it now. */
+function OrderEditAtAddress({ no }: { no: string }) {
+  const id = useAppSelector((app) => orderIdOf(app, no));
+  if (id === undefined) return <NotFoundScreen {...ORDER_NOT_FOUND} />;
+  return <WholeOrderForm id={id} />;
+}
+
+function WholeOrderForm({ id }: { id: string }) {
+  const app = useAppController();
+  const whole = useWholeOrder(id);
+  if (whole.state === 'loading') {
+    return (
+      <ScreenScaffold title="">
+        <LinearProgress aria-label="Sifariş yüklənir" />
+      </ScreenScaffold>
+    );
+  }
+  if (whole.state !== 'ready' || !app.user || !canEditContent(whole.order, app.user)) {
+    return <NotFoundScreen {...ORDER_NOT_FOUND} />;
+  }
+  return <OrderFormScreen order={whole.order} />;
+}
+
+function NotificationAtAddress({ id }: { id: string }) {
+  const notification = useAppSelector((app) =>
+    app.notifications.find((candidate) => plainText(candidate.id) === id),
+  );
+  if (!notification) {
+    return <NotFoundScreen title="Bildiriş tapılmadı" message="Bu bildiriş artıq siyahıda deyil." />;
+  }
+  return <NotificationDetailScreen notification={notification} />;
+}
+
+/**
+ * Opens a place over what is shown: a shell tab through `openTab`, every other place as a screen
+ * recorded at its address. Places the user may not open (another role's area, a new order for a
+ * role that raises none) open the not-found screen. False when nothing was opened (the desk).
+ */
+export function openPlace(
+  place: Place,
+  address: string,
+  navigator: Navigator,
+  app: AppController,
+  openTab: TabOpener,
+): boolean {
+  const screen = (node: ReactNode, at: string = address) => {
+    void navigator.push(node, { address: at });
+    return true;
+  };
+  switch (place.kind) {
+    case 'tab':
+      if (place.tab === 0) return false;
+      openTab(place.tab, place.status);
+      return true;
+    case 'order':
+      return screen(<OrderAtAddress no={place.no} tab={place.tab} />, addressOf(place));
+    case 'editOrder':
+      return screen(<OrderEditAtAddress no={place.no} />, addressOf(place));
+    case 'newOrder':
+      return screen(
+        canCreateOrder({ rol: app.role }) ? <OrderFormScreen /> : <NotFoundScreen {...PAGE_NOT_FOUND} />,
+      );
+    case 'notification':
+      return screen(<NotificationAtAddress id={place.id} />, addressOf(place));
+    case 'control': {
+      const tile = hubTiles(app.role, { users: 0, orgs: 0, suppliers: 0 }).find(
+        (candidate) => candidate.key === place.area,
+      );
+      return screen(tile ? hubArea(tile) : <NotFoundScreen {...PAGE_NOT_FOUND} />, addressOf(place));
+    }
+    case 'unknown':
+      return screen(<NotFoundScreen {...PAGE_NOT_FOUND} />);
+  }
+}
