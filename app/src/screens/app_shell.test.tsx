@@ -156,6 +156,42 @@ describe('AppShell on a phone', () => {
     expect(screen.getByRole('button', { name: 'Yeni sifariş' })).toBeInTheDocument();
   });
 
+  it('goes back from any other tab to the desk, and from the desk out of the app', async () => {
+    const user = userEvent.setup({ delay: null });
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Sifarişlər' }));
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Bildiriş' }));
+    // Tabs chosen one after another hold one place: one back reaches the desk.
+    expect(appNavigator.depth).toBe(1);
+    act(() => {
+      expect(appNavigator.back()).toBe(true);
+    });
+    expect(title()).toBe('İş masası');
+    expect(appNavigator.back()).toBe(false);
+
+    // Choosing the desk itself gives the place up too.
+    await user.click(within(bottomBar()).getByRole('button', { name: 'Profil' }));
+    await user.click(within(bottomBar()).getByRole('button', { name: 'İş masası' }));
+    expect(appNavigator.depth).toBe(0);
+  });
+
+  it('opens the tab that an address names, with the orders filter it carries', async () => {
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });
+    act(() => {
+      expect(appNavigator.openAddress('/orders?status=yekun')).toBe(true);
+    });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Sifarişlər');
+    await waitFor(() => expect(screen.getByText('filtr: yekun #1')).toBeInTheDocument());
+    act(() => {
+      appNavigator.openAddress('/control');
+    });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Nəzarət');
+    expect(appNavigator.depth).toBe(1);
+    // The desk is no place of its own on the stack.
+    expect(appNavigator.openAddress('/')).toBe(false);
+  });
+
   it('builds the orders list when first shown, replaces it when the filter changes and keeps it when the same filter comes again', async () => {
     const user = userEvent.setup({ delay: null });
     await shell({ id: 'usr_1', ad: 'Aysel', rol: 'direktor' });

@@ -804,4 +804,28 @@ describe('chat', () => {
     // The busy flag is cleared after the saved order has been shown, on a later render.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled());
   });
+
+  it('gives a text whose send failed back to the field, before what was typed meanwhile', async () => {
+    const { server } = await open(base(), { tab: 3 });
+    const held = deferred<void>();
+    server.on('PUT /data/orders/ord_1', async () => {
+      await held.promise;
+      return { status: 503, json: { error: { message: 'Server müvəqqəti əlçatan deyil' } } };
+    });
+    fireEvent.change(input(), { target: { value: 'Printer nə vaxt gələcək? ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Göndər' }));
+    expect(input()).toHaveValue('');
+    fireEvent.change(input(), { target: { value: 'Təcili' } });
+    held.resolve();
+    await waitFor(() => expect(input()).toHaveValue('Printer nə vaxt gələcək? \nTəcili'));
+    expect(mocks.showError).toHaveBeenCalled();
+    expect(screen.queryAllByTestId('chat-message')).toHaveLength(0);
+
+    // Failing again with nothing typed meanwhile: the field reads exactly what was sent.
+    fireEvent.change(input(), { target: { value: 'Printer?' } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled());
+    server.on('PUT /data/orders/ord_1', { status: 503, json: { error: { message: 'Xəta' } } });
+    fireEvent.click(screen.getByRole('button', { name: 'Göndər' }));
+    await waitFor(() => expect(input()).toHaveValue('Printer?'));
+  });
 });
