@@ -48,7 +48,13 @@ function fakeLifecycle() {
   const resume = new Set<() => void>();
   const back = new Set<() => void>();
   const online = new Set<() => void>();
-  const platform: Lifecycle & { resume: () => void; back: () => void; online: () => void } = {
+  const links = new Set<(url: string) => void>();
+  const platform: Lifecycle & {
+    resume: () => void;
+    back: () => void;
+    online: () => void;
+    link: (url: string) => void;
+  } = {
     onResume: (listener) => {
       resume.add(listener);
       return () => resume.delete(listener);
@@ -62,6 +68,13 @@ function fakeLifecycle() {
       return () => online.delete(listener);
     },
     exit: vi.fn(),
+    onOpenUrl: (listener) => {
+      links.add(listener);
+      return () => links.delete(listener);
+    },
+    link: (url) => {
+      for (const listener of links) listener(url);
+    },
     resume: () => {
       for (const listener of resume) listener();
     },
@@ -172,6 +185,24 @@ describe('AppRoot lifecycle', () => {
     expect(platform.exit).not.toHaveBeenCalled();
     platform.back();
     expect(platform.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the screen of a link to an address once a session is shown, and over it after that', () => {
+    const { root, navigator } = services();
+    const platform = fakeLifecycle();
+    root.observe(platform);
+    platform.link('https://velmora.example.az/control/users');
+    platform.link('not a link');
+    const opened: string[] = [];
+    navigator.setOpener((address) => {
+      opened.push(address);
+      return true;
+    });
+    // Opened from outside: the area over its tab, so that back walks to the tab, then the desk.
+    expect(opened).toEqual(['/control', '/control/users']);
+    platform.link('https://velmora.example.az/orders/VLM-2027-00013%2F2/chat?x=1');
+    expect(opened.at(-1)).toBe('/orders/VLM-2027-00013%2F2/chat');
+    root.dispose();
   });
 
   it('opens an order from a notification only while signed in', async () => {

@@ -145,6 +145,18 @@ export class AppRoot {
     if (!this.navigator.back()) this.platform?.exit();
   };
 
+  /** A link to one of the server's addresses opened the app: its screen opens (once signed in). */
+  readonly linkOpened = (url: string): void => {
+    let address: string;
+    try {
+      const parsed = new URL(url);
+      address = parsed.pathname + parsed.search;
+    } catch {
+      return;
+    }
+    this.navigator.openLink(address);
+  };
+
   private platform: Lifecycle | undefined;
 
   /** Starts observing the app lifecycle. */
@@ -154,6 +166,7 @@ export class AppRoot {
       platform.onResume(this.resumed),
       platform.onBackButton(this.backPressed),
       platform.onOnline(this.online),
+      platform.onOpenUrl(this.linkOpened),
     );
   }
 

@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { seedDemo } from './seed';
 import { TEST_PASSWORD, testConfig, useServer } from './test/helpers';
@@ -96,13 +97,22 @@ describe('static client and logs', () => {
     const app = await buildApp({ config, database, logger: true, logStream: stream });
     try {
       await seedDemo(database, app.velmora.services, { password: TEST_PASSWORD, withOrders: false });
-      const page = await app.inject({ method: 'GET', url: '/orders/ord_1' });
-      expect(page.statusCode).toBe(200);
-      expect(page.body).toContain('<title>Velmora</title>');
+      for (const url of [
+        '/orders/VLM-2027-00013',
+        '/orders/VLM-2027-00013%2F2/chat',
+        '/notifications',
+        '/control/users?x=1',
+      ]) {
+        const page = await app.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body).toContain('<title>Velmora</title>');
+      }
       expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
-      expect((await app.inject({ method: 'GET', url: '/api/missing' })).json().error.message).toBe(
-        'Tapılmadı',
-      );
+      for (const url of ['/api/missing', '/api', '/api?x=1', '/.well-known/assetlinks.json']) {
+        const answer = await app.inject({ method: 'GET', url });
+        expect(answer.statusCode, url).toBe(404);
+        expect(answer.json().error.message).toBe('Tapılmadı');
+      }
 
       const login = await app.inject({
         method: 'POST',
@@ -118,6 +128,44 @@ describe('static client and logs', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('serves the statement that lets the configured Android app open its addresses', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    dirs.push(dataDir);
+    const fingerprint = Array.from({ length: 32 }, (_, i) =>
+      i.toString(16).padStart(2, '0').toUpperCase(),
+    ).join(':');
+    const androidApp = loadConfig({
+      VELMORA_ANDROID_PACKAGE: 'az.velmora.test',
+      VELMORA_ANDROID_CERT_SHA256: ` ${fingerprint.toLowerCase()} `,
+    }).androidApp;
+    const app = await buildApp({ config: testConfig(dataDir, { androidApp }) });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'az.velmora.test',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [{ VELMORA_ANDROID_CERT_SHA256: 'AB:CD' }, /VELMORA_ANDROID_CERT_SHA256/],
+    [{ VELMORA_ANDROID_PACKAGE: 'velmora' }, /VELMORA_ANDROID_PACKAGE/],
+    [{ VELMORA_ANDROID_PACKAGE: 'az.velmora/../x' }, /VELMORA_ANDROID_PACKAGE/],
+  ])('refuses to start with an Android app setting that is not one: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('serves client files written after the start, such as a rebuilt client’s new assets', async () => {

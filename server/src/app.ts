@@ -133,6 +133,24 @@ export async function buildApp({
 
   await app.register(healthRoutes);
 
+  // Lets Android open this server's addresses in the app (App Links), for the configured app only.
+  const android = config.androidApp;
+  if (android.certFingerprints.length > 0) {
+    const statement = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: android.packageName,
+          sha256_cert_fingerprints: android.certFingerprints,
+        },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', async (_request, reply) =>
+      reply.header('cache-control', 'public, max-age=3600').send(statement),
+    );
+  }
+
   await app.register(
     async (api) => {
       await api.register(loginRoutes);
@@ -169,8 +187,9 @@ export async function buildApp({
       },
     });
     app.setNotFoundHandler((request, reply) => {
-      const url = request.raw.url ?? '/';
-      if (request.method === 'GET' && !url.startsWith('/api/') && !path.extname(url.split('?')[0] ?? '')) {
+      const pathname = (request.raw.url ?? '/').split('?')[0] ?? '/';
+      const api = pathname === '/api' || pathname.startsWith('/api/');
+      if (request.method === 'GET' && !api && !path.extname(pathname)) {
         // Client routes are served the app, which routes them itself.
         return reply.type('text/html').sendFile('index.html');
       }

@@ -29,6 +29,12 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Built client served at "/"; absent when nothing is to be served (tests). */
   staticDir?: string;
+  /**
+   * The Android app that may open this server's addresses (App Links): its package name and the
+   * SHA-256 fingerprints of its signing certificates. `/.well-known/assetlinks.json` is served only
+   * when fingerprints are given.
+   */
+  androidApp: { packageName: string; certFingerprints: string[] };
   logLevel: string;
   /** Levels of the request lines of single routes (by route pattern), over `logLevel`. */
   logRoutes: Record<string, LogLevel>;
@@ -112,5 +118,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRoutes: parseRouteLevels(env.VELMORA_LOG_ROUTES),
     metricsToken: textSetting(env.VELMORA_METRICS_TOKEN),
     auditDays: intSetting('VELMORA_AUDIT_DAYS', env.VELMORA_AUDIT_DAYS, 730, 1, 36500),
+    androidApp: androidAppSetting(env),
   };
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function androidAppSetting(env: NodeJS.ProcessEnv): Config['androidApp'] {
+  const packageName = textSetting(env.VELMORA_ANDROID_PACKAGE) ?? 'az.velmora.app';
+  if (!PACKAGE_NAME.test(packageName)) {
+    throw new Error(`VELMORA_ANDROID_PACKAGE must be an Android package name, got "${packageName}"`);
+  }
+  const certFingerprints = (env.VELMORA_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((value) => value.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of certFingerprints) {
+    if (!FINGERPRINT.test(fingerprint)) {
+      throw new Error(
+        `VELMORA_ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 colon-separated hex pairs, got "${fingerprint}"`,
+      );
+    }
+  }
+  return { packageName, certFingerprints };
 }

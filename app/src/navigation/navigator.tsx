@@ -158,7 +158,7 @@ export class Navigator {
    * lands on a history entry that records the entries it had, and a page opened at an address has
    * that address: both are opened once the opener is installed (`setOpener`).
    */
-  attachHistory(win: Window = window, entryStack: (address: string) => string[] = () => []): () => void {
+  attachHistory(win: Window = window): () => void {
     if (this.target) return () => {};
     this.target = win;
     this.history = win.history;
@@ -184,7 +184,7 @@ export class Navigator {
    */
   setOpener(opener: AddressOpener): () => void {
     this.opener = opener;
-    if (this.pending && this.history) this.restore();
+    if (this.pending) this.restore();
     return () => {
       if (this.opener === opener) this.opener = undefined;
     };
@@ -198,6 +198,18 @@ export class Navigator {
   /** Opens the place at `address` over everything shown; false when nothing could open it. */
   openAddress(address: string): boolean {
     return this.opener?.(address) ?? false;
+  }
+
+  /**
+   * A link to an address opened the app: its screen opens over what is shown, or, before a session
+   * is shown, with the stack a visit from outside gets once it is.
+   */
+  openLink(address: string): void {
+    const stack = entryStack(address);
+    const top = stack.at(-1);
+    if (top === undefined) return;
+    if (this.opener) this.openAddress(top);
+    else if (this.entries.length === 0) this.pending = { stack, fresh: false };
   }
 
   /** How the user is asked whether unsaved changes may go; true lets them go. */
@@ -432,9 +444,9 @@ export class Navigator {
   private restore(): void {
     const pending = this.pending;
     const history = this.history;
-    if (!pending || !history) return;
+    if (!pending) return;
     this.pending = undefined;
-    if (pending.fresh) {
+    if (pending.fresh && history) {
       // The page's own entry becomes the desk; what the address names is opened over it.
       history.replaceState(this.record(0).state, '', '/');
       this.historyDepth = 0;
@@ -579,7 +591,7 @@ export function NavigatorHost({
 }) {
   useNavigationState(navigator);
   useEffect(
-    () => (connectHistory ? navigator.attachHistory(window, entryStack) : undefined),
+    () => (connectHistory ? navigator.attachHistory(window) : undefined),
     [navigator, connectHistory],
   );
   const layers = navigator.layers();

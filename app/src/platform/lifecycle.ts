@@ -1,7 +1,8 @@
 /**
- * App lifecycle: the return to the foreground, and the system back button. On Android these come
- * from the Capacitor App plug-in; in a browser from `visibilitychange` (the browser's own back button
- * reaches the app through the history, see navigation/navigator.tsx).
+ * App lifecycle: the return to the foreground, the system back button and the links that open the
+ * app (App Links to the server's addresses). On Android these come from the Capacitor App plug-in;
+ * in a browser from `visibilitychange` (the browser's own back button reaches the app through the
+ * history, and a link is the page's own address: see navigation/navigator.tsx).
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -15,6 +16,11 @@ export interface Lifecycle {
   onOnline(listener: () => void): () => void;
   /** Leaves the app (the back button pressed with nothing left to close). */
   exit(): void;
+  /**
+   * Calls `listener` with each link that opens the app (the one it was started from included);
+   * returns the removal.
+   */
+  onOpenUrl(listener: (url: string) => void): () => void;
 }
 
 /** The WebView and the browser both report a network that comes back as the window's "online". */
@@ -46,6 +52,11 @@ export class WebLifecycle implements Lifecycle {
 
   exit(): void {
     // A page cannot close itself; the browser's back leaves it.
+  }
+
+  onOpenUrl(): () => void {
+    // A link opens the page at its address, which the navigator reads when it starts.
+    return () => {};
   }
 }
 
@@ -84,6 +95,20 @@ export class NativeLifecycle implements Lifecycle {
 
   exit(): void {
     void App.exitApp();
+  }
+
+  onOpenUrl(listener: (url: string) => void): () => void {
+    let removed = false;
+    App.getLaunchUrl()
+      .then((launch) => {
+        if (!removed && launch?.url) listener(launch.url);
+      })
+      .catch((error: unknown) => console.debug('App launch link unavailable', error));
+    const remove = nativeListener(() => App.addListener('appUrlOpen', (event) => listener(event.url)));
+    return () => {
+      removed = true;
+      remove();
+    };
   }
 }
 
