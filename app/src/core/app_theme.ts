@@ -71,6 +71,14 @@ const FOCUS_RING = {
 export const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
 /** Builds the MUI theme of the app: palette, card, input field, buttons, top bar and bottom bar. */
+/** The window's edges that system bars and cut-outs cover (zero where nothing does). */
+export const SAFE_AREA = {
+  top: 'env(safe-area-inset-top, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+  left: 'env(safe-area-inset-left, 0px)',
+} as const;
+
 export function buildTheme(): Theme {
   return createTheme({
     palette: {
@@ -101,6 +109,8 @@ export function buildTheme(): Theme {
           'button, input, textarea, select': { font: 'inherit' },
         },
       },
+      // Every app bar is a top bar: on a phone that draws edge to edge, its dark band reaches under
+      // the status bar and its contents start below it (and clear a cut-out at either side).
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
@@ -109,6 +119,9 @@ export function buildTheme(): Theme {
             color: '#FFFFFF',
             boxShadow: 'none',
             backgroundImage: 'none',
+            paddingTop: SAFE_AREA.top,
+            paddingLeft: SAFE_AREA.left,
+            paddingRight: SAFE_AREA.right,
             '& .Mui-focusVisible': { outlineColor: '#FFFFFF' },
           },
         },
@@ -217,7 +230,31 @@ export function buildTheme(): Theme {
         },
       },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 20, margin: 20, width: 'calc(100% - 40px)' } },
+        styleOverrides: {
+          // Dialogs are laid out in the window less the system bars and cut-outs.
+          container: {
+            boxSizing: 'border-box',
+            paddingTop: SAFE_AREA.top,
+            paddingBottom: SAFE_AREA.bottom,
+            paddingLeft: SAFE_AREA.left,
+            paddingRight: SAFE_AREA.right,
+          },
+          paper: { borderRadius: 20, margin: 20, width: 'calc(100% - 40px)' },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          // A sheet from the bottom ends above the navigation bar, clears the sides, and however tall
+          // it grows it stops below the status bar.
+          anchorBottom: {
+            '& .MuiDrawer-paper': {
+              paddingBottom: SAFE_AREA.bottom,
+              paddingLeft: SAFE_AREA.left,
+              paddingRight: SAFE_AREA.right,
+              maxHeight: `calc(100% - ${SAFE_AREA.top})`,
+            },
+          },
+        },
       },
       MuiDialogTitle: { styleOverrides: { root: { fontWeight: 800, fontSize: 19 } } },
       MuiDialogActions: { styleOverrides: { root: { padding: '8px 20px 18px', gap: 8 } } },

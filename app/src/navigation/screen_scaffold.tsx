@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { COLORS } from '../core/app_theme';
+import { COLORS, SAFE_AREA } from '../core/app_theme';
 import { useRoute } from './navigator';
 
 /**
@@ -85,7 +85,10 @@ export function ScreenScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', ml: SAFE_AREA.left, mr: SAFE_AREA.right }}
+      >
         {children}
       </Box>
     </Box>

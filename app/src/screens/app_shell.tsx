@@ -46,7 +46,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { COLORS } from '../core/app_theme';
+import { COLORS, SAFE_AREA } from '../core/app_theme';
 import { roleName } from '../core/labels';
 import { addressOf, placeAt } from '../navigation/addresses';
 import { useBackClose, useNavigator } from '../navigation/navigator';
@@ -244,7 +244,6 @@ function QuickSheet({
             mx: 'auto',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
           },
           role: 'dialog',
           'aria-label': 'Cəld əməliyyatlar',
@@ -257,7 +256,7 @@ function QuickSheet({
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, px: 2.5, pt: 2, pb: 1 }}>
         Cəld əməliyyatlar
       </Typography>
-      <List sx={{ px: 1 }}>
+      <List sx={{ px: 1, pb: 2.5 }}>
         {entries.map((entry) => (
           <ListItemButton
             key={entry.label}
@@ -292,7 +291,10 @@ function NavigationRail({
       component="nav"
       aria-label="Bölmələr"
       sx={{
-        width: 92,
+        width: `calc(92px + ${SAFE_AREA.left})`,
+        boxSizing: 'border-box',
+        pl: SAFE_AREA.left,
+        pb: SAFE_AREA.bottom,
         flexShrink: 0,
         backgroundColor: COLORS.surface,
         display: 'flex',
@@ -500,7 +502,18 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   );
 
   const body = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        position: 'relative',
+        // The rail keeps the left edge clear where it is shown.
+        ml: wide ? 0 : SAFE_AREA.left,
+        mr: SAFE_AREA.right,
+      }}
+    >
       {contents.map((content, index) => (
         <Box
           key={SHELL_TABS[index]?.title}
@@ -614,7 +627,9 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
           sx={{
             backgroundColor: COLORS.surface,
             borderTop: `1px solid ${COLORS.border}`,
-            pb: 'env(safe-area-inset-bottom, 0px)',
+            pb: SAFE_AREA.bottom,
+            pl: SAFE_AREA.left,
+            pr: SAFE_AREA.right,
           }}
         >
           <BottomNavigation showLabels value={tab} onChange={(_event, value: number) => selectTab(value)}>
@@ -662,8 +677,8 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
         <Box
           sx={{
             position: 'fixed',
-            right: 16,
-            bottom: `calc(${BOTTOM_BAR_HEIGHT + FAB_GAP}px + env(safe-area-inset-bottom, 0px))`,
+            right: `calc(16px + ${SAFE_AREA.right})`,
+            bottom: `calc(${BOTTOM_BAR_HEIGHT + FAB_GAP}px + ${SAFE_AREA.bottom})`,
             zIndex: 1050,
           }}
         >

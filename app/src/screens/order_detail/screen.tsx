@@ -29,7 +29,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { COLORS } from '../../core/app_theme';
+import { COLORS, SAFE_AREA } from '../../core/app_theme';
 import { addressOf } from '../../navigation/addresses';
 import { useScreenAddress } from '../../navigation/navigator';
 import { SCREEN_IN, ScreenScaffold } from '../../navigation/screen_scaffold';
@@ -91,7 +91,13 @@ const Entrance = styled('div')({
 const OpeningFrame = styled('div')({
   height: '100%',
   background: COLORS.page,
-  '&::before': { content: '""', display: 'block', height: 112, background: COLORS.ink },
+  // As high as the top bar and the tab row it stands for, the status bar's band above them included.
+  '&::before': {
+    content: '""',
+    display: 'block',
+    height: `calc(112px + ${SAFE_AREA.top})`,
+    background: COLORS.ink,
+  },
 });
 
 // The parts of the screen drawn at every change of tab: plain elements styled by one class, so a
