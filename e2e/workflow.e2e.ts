@@ -426,7 +426,7 @@ describe('order workflow', () => {
       const go = split.getByRole('button', { name: 'Parçala' });
       expect(await go.isDisabled()).toBe(true);
       await split.getByText(line, { exact: true }).click();
-      expect(await go.isEnabled()).toBe(true);
+      await expect.poll(() => go.isEnabled()).toBe(true);
       await go.click();
       await success(head, `${child} yaradıldı`);
     }
