@@ -87,7 +87,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 /**
  * The keys that differ between two versions of a record (before: absent for a new record, after:
  * absent for a removed one), in the order of the keys of the newer version, then of the older.
- * Secret keys are named, never given with their values.
+ * Secret keys are named, never given with their values; the id is the entry's target, not a change.
  */
 export function auditChanges(
   before: Record<string, unknown> | undefined,
@@ -96,6 +96,7 @@ export function auditChanges(
   const keys = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
   const changes: AuditChange[] = [];
   for (const key of keys) {
+    if (key === 'id') continue;
     const had = before !== undefined && Object.hasOwn(before, key);
     const has = after !== undefined && Object.hasOwn(after, key);
     const oldValue = had ? before[key] : undefined;

@@ -114,6 +114,8 @@ export const Endpoints = {
   record: <C extends SavedCollection | RemovedCollection>(collection: C, id: unknown) =>
     `/data/${collection}/${segment(id)}` as const,
   device: (deviceId: unknown) => `/devices/${segment(deviceId)}` as const,
+  /** A page of the audit journal; `query` starts with "?". */
+  audit: (query: `?${string}`) => `/audit${query}` as const,
   /** The download path of a stored attachment: its `url` with the first "/api" taken out. */
   attachment: (url: string): string => url.replace('/api', ''),
 } as const;

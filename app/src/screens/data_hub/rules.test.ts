@@ -29,8 +29,8 @@ import {
 describe('hub tiles', () => {
   const counts = { users: 9, orgs: 3, suppliers: 12 };
   it.each([
-    ['admin', ['reports', 'suppliers', 'orgs', 'users', 'financeControl', 'financeSettings']],
-    ['maliyye', ['reports', 'suppliers', 'orgs', 'financeControl', 'financeSettings']],
+    ['admin', ['reports', 'suppliers', 'orgs', 'users', 'financeControl', 'financeSettings', 'journal']],
+    ['maliyye', ['reports', 'suppliers', 'orgs', 'financeControl', 'financeSettings', 'journal']],
     ['direktor', ['reports', 'suppliers', 'orgs', 'financeControl']],
     ['vlmrehber', ['reports', 'suppliers', 'orgs']],
     ['vlmisci', ['reports', 'suppliers', 'orgs']],

@@ -24,7 +24,8 @@ import { cloneMap, isJsonObject, newId, plainText } from '../../state/records';
 
 // ---- tiles -------------------------------------------------------------------------------------
 
-export type HubTileKey = 'reports' | 'suppliers' | 'orgs' | 'users' | 'financeControl' | 'financeSettings';
+export type HubTileKey =
+  'reports' | 'suppliers' | 'orgs' | 'users' | 'financeControl' | 'financeSettings' | 'journal';
 
 export interface HubTile {
   key: HubTileKey;
@@ -90,6 +91,15 @@ const TILES: readonly (Omit<HubTile, 'subtitle'> & {
     color: '#C0443A',
     roles: ['admin', 'maliyye'],
     screenTitle: 'Maliyyə parametrləri',
+  },
+  {
+    key: 'journal',
+    title: 'Jurnal',
+    subtitle: () => 'Kim, nə vaxt, nəyi dəyişdi',
+    color: '#6B5BA8',
+    // Finance reads the settings part of it; the server answers the part a role may read.
+    roles: ['admin', 'maliyye'],
+    screenTitle: 'Jurnal',
   },
 ];
 

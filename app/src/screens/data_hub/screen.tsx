@@ -6,6 +6,7 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
@@ -25,6 +26,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ReportsScreen } from '../reports_screen';
 import { EntityList } from './entity_list';
 import { FinanceControlScreen } from './finance_control_screen';
+import { JournalScreen } from './journal_screen';
 import { type HubTile, type HubTileKey, hubTiles, hubTitle } from './rules';
 import { SettingsScreen } from './settings_screen';
 
@@ -35,6 +37,7 @@ const TILE_ICONS: Record<HubTileKey, ComponentType<SvgIconProps>> = {
   users: ManageAccountsOutlined,
   financeControl: AccountBalanceWalletOutlined,
   financeSettings: TuneOutlined,
+  journal: HistoryRounded,
 };
 
 /** The body of the screen each tile opens. */
@@ -45,6 +48,7 @@ const TILE_SCREENS: Record<HubTileKey, () => ReactNode> = {
   users: () => <EntityList collection="users" />,
   financeControl: () => <FinanceControlScreen />,
   financeSettings: () => <SettingsScreen />,
+  journal: () => <JournalScreen />,
 };
 
 /** The screen a tile opens: its body under a top bar with the tile's screen title. */
