@@ -27,6 +27,7 @@ describe('addresses and places', () => {
     ['/control/reports', { kind: 'control', area: 'reports' }],
     ['/control/finance', { kind: 'control', area: 'financeControl' }],
     ['/control/settings', { kind: 'control', area: 'financeSettings' }],
+    ['/control/journal', { kind: 'control', area: 'journal' }],
   ];
 
   it.each(both)('%s', (address, place) => {

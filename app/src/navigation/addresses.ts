@@ -27,6 +27,7 @@ export const CONTROL_AREAS: Readonly<Record<HubTileKey, string>> = {
   users: 'users',
   financeControl: 'finance',
   financeSettings: 'settings',
+  journal: 'journal',
 };
 
 export type Place =
