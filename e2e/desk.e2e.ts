@@ -35,6 +35,7 @@ describe('work desk', () => {
   const metricCount = async (page: Page, label: string) =>
     Number((await metric(page, label).textContent())?.replace(label, ''));
   const ordersPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Sifarişlər' });
+  const yekunCount = async () => (await ordersOf(orderer)).filter((order) => order.status === 'yekun').length;
 
   /** The orders tab is shown with the chip of `status` (or "Hamısı") selected and this many results. */
   async function expectOrdersFiltered(page: Page, chip: string, count: number) {
@@ -56,17 +57,56 @@ describe('work desk', () => {
     expect(await metricCount(page, 'Məni gözləyir')).toBe(3);
     expect(await page.getByRole('heading', { name: /^(İdarəetmə|Admin panel)$/ }).count()).toBe(0);
 
+    // Every counter opens the list of exactly the orders it counts, under a chip that says so.
     await waitingButton(page).click();
-    await expectOrdersFiltered(page, 'geri', 2);
+    await expectOrdersFiltered(page, 'waiting', 3);
     await expect.poll(() => ordersPanel(page).locator('.oc-no').allTextContents()).toContain(returned.no);
+    for (const [label, chip] of [
+      ['Aktiv', 'active'],
+      ['Yekun', 'yekun'],
+      ['Təcili', 'urgent'],
+      ['Məni gözləyir', 'waiting'],
+    ]) {
+      await openTab(page, 'İş masası');
+      const count = await metricCount(page, label);
+      await metric(page, label).click();
+      await expectOrdersFiltered(page, chip, count);
+    }
+  });
 
-    // "Aktiv" asks for all statuses, so that "Məni gözləyir" then hands the list a new filter.
-    await openTab(page, 'İş masası');
-    await metric(page, 'Aktiv').click();
-    await expectOrdersFiltered(page, 'all', stored.length);
-    await openTab(page, 'İş masası');
-    await metric(page, 'Məni gözləyir').click();
-    await expectOrdersFiltered(page, 'geri', 2);
+  it('scrolls the chip of the list it opens into view on a phone, and shows a new order the filter would hide', async () => {
+    const page = await desk('sifarisci', PHONE);
+    await metric(page, 'Yekun').click();
+    await expectOrdersFiltered(page, 'yekun', await yekunCount());
+    // The last chip of the row, fully inside the row once its scrolling has settled.
+    const chipBox = () => ordersPanel(page).locator('[data-status-chip="yekun"]').boundingBox();
+    const rowBox = await ordersPanel(page).getByRole('toolbar', { name: 'Status filtri' }).boundingBox();
+    await expect
+      .poll(async () => {
+        const box = await chipBox();
+        return (
+          box !== null && rowBox !== null && box.x >= rowBox.x && box.x + box.width <= rowBox.x + rowBox.width
+        );
+      })
+      .toBe(true);
+
+    // A new draft saved from the list's plus button: the list lets go of the filter that hides it.
+    await ordersPanel(page).getByTestId('orders-create').click();
+    await page.getByRole('heading', { name: 'Yeni sifariş' }).waitFor();
+    await page.getByRole('button', { name: 'Mal', exact: true }).click();
+    const line = page.getByRole('dialog');
+    await line.getByRole('textbox', { name: /^Malın adı/ }).fill('Marker');
+    await line.getByRole('button', { name: 'Əlavə et', exact: true }).click();
+    await line.waitFor({ state: 'detached' });
+    await page.getByRole('textbox', { name: /^Sifarişin səbəbi/ }).fill('Lövhə üçün markerlər');
+    await page.getByRole('button', { name: 'Sifarişi yadda saxla' }).click();
+    await page.getByRole('heading', { name: 'Yeni sifariş' }).waitFor({ state: 'detached' });
+    const saved = (await ordersOf(orderer)).find((order) => order.sebeb === 'Lövhə üçün markerlər');
+    expect(saved).toBeDefined();
+    await expectOrdersFiltered(page, 'all', (await ordersOf(orderer)).length);
+    await expect
+      .poll(async () => (await ordersPanel(page).locator('.oc-no').allTextContents())[0])
+      .toBe(saved?.no);
   });
 
   it('gives the director the "İdarəetmə" section, which leads to the control centre, whose reports match the desk', async () => {

@@ -46,6 +46,30 @@ export function waitingStatuses(role: string): readonly Status[] {
     : WAITING_OTHERWISE;
 }
 
+/**
+ * The lists a desk counter opens beside the single statuses: the active orders, those waiting for
+ * the role (several statuses for some roles) and the urgent active ones. A counter counts exactly
+ * the orders its list shows: both ask `inOrderView`.
+ */
+export const ORDER_VIEWS = ['active', 'waiting', 'urgent'] as const;
+export type OrderView = (typeof ORDER_VIEWS)[number];
+
+export function isOrderView(key: unknown): key is OrderView {
+  return (ORDER_VIEWS as readonly unknown[]).includes(key);
+}
+
+/** Whether the order belongs to the view for a user of the role. */
+export function inOrderView(order: OrderDoc, view: OrderView, role: string): boolean {
+  switch (view) {
+    case 'active':
+      return ACTIVE.has(order.status);
+    case 'waiting':
+      return (waitingStatuses(role) as readonly unknown[]).includes(order.status);
+    case 'urgent':
+      return ACTIVE.has(order.status) && order.prioritet === URGENT_PRIORITY;
+  }
+}
+
 /** The desk's four counters over the orders a user holds. */
 export interface DeskCounts {
   active: number;
@@ -58,14 +82,12 @@ export interface DeskCounts {
 export const URGENT_PRIORITY = 'Təcili';
 
 export function deskCounts(orders: readonly OrderDoc[], role: string): DeskCounts {
-  const waiting = new Set<unknown>(waitingStatuses(role));
   const counts: DeskCounts = { active: 0, waiting: 0, completed: 0, urgent: 0 };
   for (const order of orders) {
-    const active = ACTIVE.has(order.status);
-    if (active) counts.active++;
-    if (waiting.has(order.status)) counts.waiting++;
+    if (inOrderView(order, 'active', role)) counts.active++;
+    if (inOrderView(order, 'waiting', role)) counts.waiting++;
     if (order.status === 'yekun') counts.completed++;
-    if (active && order.prioritet === URGENT_PRIORITY) counts.urgent++;
+    if (inOrderView(order, 'urgent', role)) counts.urgent++;
   }
   return counts;
 }

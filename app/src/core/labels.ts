@@ -3,6 +3,8 @@
  * keys to users only through these functions.
  */
 
+import type { OrderView } from '@velmora/domain';
+
 const ROLE_NAMES: Readonly<Record<string, string>> = {
   sifarisci: 'Sifarişçi',
   direktor: 'Direktor',
@@ -58,6 +60,17 @@ export function statusName(status: string): string {
 }
 
 /** The colour of a status key; unknown keys are blue. */
+/** The names of the lists the desk's counters open, as the counters and the list's chip say them. */
+const ORDER_VIEW_NAMES: Readonly<Record<OrderView, string>> = {
+  active: 'Aktiv',
+  waiting: 'Məni gözləyir',
+  urgent: 'Təcili',
+};
+
+export function orderViewName(view: OrderView): string {
+  return ORDER_VIEW_NAMES[view];
+}
+
 export function statusColor(status: string): string {
   return own(STATUS_COLORS, status) ?? BLUE;
 }

@@ -1,8 +1,9 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { OrderDoc } from '@velmora/domain';
 import { Suspense, use, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '../navigation/navigator';
+import { appNavigator, useRoute } from '../navigation/navigator';
 import { PushService } from '../services/push_service';
 import { deferred } from '../test_support/fake_server';
 import { renderInFrame, resetNavigator, setWindowWidth, signedIn } from '../test_support/test_frame';
@@ -24,12 +25,19 @@ const renders = { hub: 0 };
 
 // Tab contents that make the shell's rules visible: the work desk's callbacks as buttons, and an
 // orders list that counts its creations and holds a text, to tell kept from replaced.
-function Orders({ initialStatus }: { initialStatus?: string | null }) {
+function Orders({
+  initialStatus,
+  savedOrder,
+}: {
+  initialStatus?: string | null;
+  savedOrder?: OrderDoc | null;
+}) {
   const [created] = useState(() => ++mounts.orders);
   const [text, setText] = useState('');
   return (
     <div data-testid="orders-scroller" style={{ overflowY: 'auto' }}>
       <p>{`filtr: ${initialStatus ?? 'yoxdur'} #${created}`}</p>
+      <p>{`saxlanan: ${savedOrder?.no ?? 'yoxdur'}`}</p>
       <input aria-label="axtarış" value={text} onChange={(event) => setText(event.target.value)} />
     </div>
   );
@@ -47,7 +55,14 @@ const screens: ShellScreens = {
     return <p>nəzarət məzmunu</p>;
   },
   Notifications,
-  OrderForm: () => <p>sifariş forması</p>,
+  OrderForm: () => {
+    const route = useRoute();
+    return (
+      <button type="button" onClick={() => route.close({ id: 'ord_new', no: 'VLM-0099' })}>
+        sifarişi saxla
+      </button>
+    );
+  },
 };
 
 beforeEach(() => {
@@ -140,7 +155,7 @@ describe('AppShell on a phone', () => {
     await shell({ id: 'usr_1', ad: 'Aysel', rol });
     expect(screen.queryByRole('button', { name: 'Cəld əməliyyat' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
-    expect(await screen.findByText('sifariş forması')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'sifarişi saxla' })).toBeInTheDocument();
     expect(appNavigator.screenCount).toBe(1);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
@@ -207,6 +222,19 @@ describe('AppShell on a phone', () => {
     await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
     expect(screen.getByText('filtr: yekun #2')).toBeInTheDocument();
     expect(screen.getByLabelText('axtarış')).toHaveValue('kağız');
+  });
+
+  it('hands the orders list the order that the quick action saved, and forgets it when a counter opens the list', async () => {
+    const user = userEvent.setup({ delay: null });
+    await shell({ id: 'usr_1', ad: 'Aysel', rol: 'sifarisci' });
+    await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
+    expect(screen.getByText('saxlanan: yoxdur')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Yeni sifariş' }));
+    await user.click(await screen.findByRole('button', { name: 'sifarişi saxla' }));
+    expect(await screen.findByText('saxlanan: VLM-0099')).toBeInTheDocument();
+    await user.click(within(bottomBar()).getByRole('button', { name: 'İş masası' }));
+    await user.click(screen.getByRole('button', { name: 'yekun sayğacı' }));
+    expect(screen.getByText('saxlanan: yoxdur')).toBeInTheDocument();
   });
 
   it('keeps a tab that another one hides as it was: its inputs and where it was scrolled to', async () => {

@@ -35,7 +35,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { canCreateOrder } from '@velmora/domain';
+import { canCreateOrder, type OrderDoc } from '@velmora/domain';
 import {
   type ComponentType,
   type ReactNode,
@@ -72,7 +72,7 @@ import { ProfileScreen } from './profile_screen';
 /** The screens that the shell frames; tests hand in stand-ins. */
 export interface ShellScreens {
   Dashboard: ComponentType<{ onOrders: (status?: string) => void; onControlCentre: () => void }>;
-  Orders: ComponentType<{ initialStatus?: string | null }>;
+  Orders: ComponentType<{ initialStatus?: string | null; savedOrder?: OrderDoc | null }>;
   DataHub: ComponentType;
   Notifications: ComponentType;
   OrderForm: ComponentType;
@@ -428,6 +428,8 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
     },
     [],
   );
+  // The order the quick action saved last, for the orders list to show (see OrdersScreen).
+  const [savedOrder, setSavedOrder] = useState<OrderDoc | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -446,6 +448,7 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   const orders = useCallback(
     (status?: string) => {
       setOrdersFilter(status);
+      setSavedOrder(null);
       selectTab(1, { status });
     },
     [selectTab],
@@ -466,7 +469,8 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
 
   const quick = async () => {
     if (opensOrderForm(app.role)) {
-      await navigator.push(<screens.OrderForm />);
+      const saved = await navigator.push<OrderDoc>(<screens.OrderForm />);
+      if (saved && mounted.current) setSavedOrder(saved);
       return;
     }
     setSheetOpen(true);
@@ -493,12 +497,16 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   const contents: ReactNode[] = useMemo(
     () => [
       <screens.Dashboard key="dashboard" onOrders={orders} onControlCentre={controlCentre} />,
-      <screens.Orders key={`orders:${shownFilter ?? ''}`} initialStatus={shownFilter} />,
+      <screens.Orders
+        key={`orders:${shownFilter ?? ''}`}
+        initialStatus={shownFilter}
+        savedOrder={savedOrder}
+      />,
       <screens.DataHub key="hub" />,
       <screens.Notifications key="notifications" />,
       <ProfileScreen key="profile" onSignOut={logout} push={push} />,
     ],
-    [screens, orders, controlCentre, shownFilter, logout, push],
+    [screens, orders, controlCentre, shownFilter, savedOrder, logout, push],
   );
 
   const body = (

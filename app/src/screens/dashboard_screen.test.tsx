@@ -48,7 +48,7 @@ const readText = (row: HTMLElement) => row.textContent?.replace(/\u00A0/g, ' ');
 afterEach(() => setWindowWidth(1024));
 
 describe('the work desk', () => {
-  it('greets the orderer and leads to the returned orders', async () => {
+  it('greets the orderer and leads to the lists of what each counter counts', async () => {
     const { onOrders } = await show([
       order('geri'),
       order('icaze_verildi', { prioritet: 'Təcili' }),
@@ -68,21 +68,24 @@ describe('the work desk', () => {
     fireEvent.click(metric('Yekun'));
     fireEvent.click(metric('Təcili'));
     fireEvent.click(screen.getByRole('button', { name: 'Hamısı' }));
-    expect(onOrders.mock.calls).toEqual([['geri'], ['geri'], [undefined], ['yekun'], [undefined], []]);
+    expect(onOrders.mock.calls).toEqual([['waiting'], ['waiting'], ['active'], ['yekun'], ['urgent'], []]);
   });
 
   it.each([
-    ['vlmisci', 'ishci_icra', 'Velmora komandası'],
-    ['vlmrehber', 'rehber_icra', 'Velmora rəhbəri'],
-    ['admin', 'direktor_tesdiqi', 'Sistem admini'],
-  ])('offers the work flow to a %s with nothing waiting, leading to %s', async (role, first, roleLabel) => {
-    const { onOrders } = await show([order('yekun'), order('geri')], role);
-    expect(screen.getByText(roleLabel)).toBeInTheDocument();
-    expect(waitingButton()).toHaveTextContent('İş axınını aç');
-    expect(metricCount('Məni gözləyir')).toBe('0');
-    fireEvent.click(waitingButton());
-    expect(onOrders).toHaveBeenCalledWith(first);
-  });
+    ['vlmisci', 'Velmora komandası'],
+    ['vlmrehber', 'Velmora rəhbəri'],
+    ['admin', 'Sistem admini'],
+  ])(
+    'offers the work flow to a %s with nothing waiting, leading to the waiting list',
+    async (role, roleLabel) => {
+      const { onOrders } = await show([order('yekun'), order('geri')], role);
+      expect(screen.getByText(roleLabel)).toBeInTheDocument();
+      expect(waitingButton()).toHaveTextContent('İş axınını aç');
+      expect(metricCount('Məni gözləyir')).toBe('0');
+      fireEvent.click(waitingButton());
+      expect(onOrders).toHaveBeenCalledWith('waiting');
+    },
+  );
 
   it.each([
     ['admin', 'Admin panel'],

@@ -18,10 +18,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { deskCounts, type OrderDoc, waitingStatuses } from '@velmora/domain';
+import { deskCounts, type OrderDoc, type OrderView, type Status } from '@velmora/domain';
 import { type ComponentType, memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { COLORS } from '../core/app_theme';
-import { roleName, statusColor, statusName } from '../core/labels';
+import { orderViewName, roleName, statusColor, statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
 import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
@@ -45,8 +45,8 @@ const CONTROL_CENTRE_ROLES = new Set(['admin', 'maliyye', 'vlmrehber', 'direktor
 export const RECENT_ORDERS = 6;
 
 export interface DashboardScreenProps {
-  /** Shows the orders tab filtered by the status, or by none. */
-  onOrders: (status?: string) => void;
+  /** Shows the orders tab filtered by a status or a view of the desk (see OrderView), or by none. */
+  onOrders: (filter?: string) => void;
   onControlCentre: () => void;
 }
 
@@ -306,7 +306,6 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
   const role = app.role;
   const orders = app.orders;
   const counts = useMemo(() => deskCounts(orders, role), [orders, role]);
-  const firstWaiting = waitingStatuses(role)[0];
   const recent = orders.slice(0, RECENT_ORDERS);
 
   const navigatorRef = useRef(navigator);
@@ -316,29 +315,42 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
   }, []);
   const refresh = useCallback(() => app.refreshData(), [app]);
 
-  const metrics = [
+  // Each counter opens the list of exactly the orders it counts.
+  const metrics: {
+    label: string;
+    count: number;
+    icon: typeof PriorityHigh;
+    color: string;
+    filter: OrderView | Status;
+  }[] = [
     {
-      label: 'Aktiv',
+      label: orderViewName('active'),
       count: counts.active,
       icon: PlayCircleOutline,
       color: COLORS.primary,
-      status: undefined,
+      filter: 'active',
     },
     {
-      label: 'Məni gözləyir',
+      label: orderViewName('waiting'),
       count: counts.waiting,
       icon: PendingActionsOutlined,
       color: COLORS.accent,
-      status: firstWaiting,
+      filter: 'waiting',
     },
     {
       label: 'Yekun',
       count: counts.completed,
       icon: TaskAltOutlined,
       color: COLORS.success,
-      status: 'yekun',
+      filter: 'yekun',
     },
-    { label: 'Təcili', count: counts.urgent, icon: PriorityHigh, color: COLORS.error, status: undefined },
+    {
+      label: orderViewName('urgent'),
+      count: counts.urgent,
+      icon: PriorityHigh,
+      color: COLORS.error,
+      filter: 'urgent',
+    },
   ];
 
   return (
@@ -349,7 +361,7 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
             name={plainText(app.user?.ad)}
             role={role}
             waiting={counts.waiting}
-            onOpen={() => onOrders(firstWaiting)}
+            onOpen={() => onOrders('waiting')}
           />
           <Box
             sx={{
@@ -367,7 +379,7 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
                 count={metric.count}
                 icon={metric.icon}
                 color={metric.color}
-                onTap={() => onOrders(metric.status)}
+                onTap={() => onOrders(metric.filter)}
               />
             ))}
           </Box>

@@ -1,8 +1,10 @@
-import type { OrderDoc } from '@velmora/domain';
+import { deskCounts, type OrderDoc, ROLES, STATUSES } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import {
   canCreateOrders,
   type FilterPass,
+  filterChipKeys,
+  filterChipLabel,
   filterOrders,
   memoOrgName,
   nextFilterPass,
@@ -231,5 +233,60 @@ describe('the list around the filter', () => {
   it('writes the count as "N nəticə"', () => {
     expect(resultCount(0)).toBe('0 nəticə');
     expect(resultCount(5000)).toBe('5000 nəticə');
+  });
+});
+
+describe('the desk counters and the lists they open', () => {
+  // Every status twice, once urgent, and orders without a status or priority.
+  const orders: OrderDoc[] = [
+    ...STATUSES.flatMap((status, i) => [
+      { id: `n${i}`, no: `N-${i}`, status, prioritet: 'Normal' },
+      { id: `u${i}`, no: `U-${i}`, status, prioritet: 'Təcili' },
+    ]),
+    { id: 'bare' },
+    { id: 'bare-urgent', prioritet: 'Təcili' },
+  ];
+  const counters = [
+    ['active', 'active'],
+    ['waiting', 'waiting'],
+    ['completed', 'yekun'],
+    ['urgent', 'urgent'],
+  ] as const;
+  const cases = [...ROLES, 'unknown', ''].flatMap((role) =>
+    counters.map(([counter, filter]) => [role, counter, filter] as const),
+  );
+
+  it.each(cases)(
+    'for the role %j the %s counter opens exactly the orders it counts',
+    (role, counter, filter) => {
+      const shown = filterOrders(orders, filter, '', () => '—', role);
+      expect(shown).toHaveLength(deskCounts(orders, role)[counter]);
+      // With a search the list narrows within the same orders.
+      expect(
+        filterOrders(orders, filter, 'u-', () => '—', role).every((order) => shown.includes(order)),
+      ).toBe(true);
+    },
+  );
+
+  it('counts several statuses for the roles that wait in several', () => {
+    expect(ids(filterOrders(orders, 'waiting', '', () => '—', 'vlmrehber'))).toEqual([
+      'n4',
+      'u4',
+      'n6',
+      'u6',
+    ]);
+    expect(ids(filterOrders(orders, 'urgent', '', () => '—', 'admin'))).toHaveLength(7);
+  });
+
+  it('offers the chip of the view a list was opened with, after "Hamısı"', () => {
+    expect(filterChipKeys('waiting').slice(0, 3)).toEqual([null, 'waiting', 'qaralama']);
+    expect(filterChipKeys('yekun')).toEqual(STATUS_CHIP_KEYS);
+    expect(['active', 'waiting', 'urgent', null, 'yekun'].map((key) => filterChipLabel(key))).toEqual([
+      'Aktiv',
+      'Məni gözləyir',
+      'Təcili',
+      'Hamısı',
+      'Yekunlaşıb',
+    ]);
   });
 });

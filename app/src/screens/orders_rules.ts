@@ -1,12 +1,42 @@
 /**
- * Pure rules of the orders list: which orders a search text and a status filter keep, which roles
- * may start a new order, and the chips of the status filter.
+ * Pure rules of the orders list: which orders a search text and a filter keep, which roles may start
+ * a new order, and the chips of the filter. A filter is a status key, or one of the views that the
+ * desk's counters open (`OrderView`: the active orders, those waiting for the role, the urgent ones).
  */
 import type { OrderDoc } from '@velmora/domain';
-import { canCreateOrder, foldForSearch, STATUSES, type Status } from '@velmora/domain';
+import {
+  canCreateOrder,
+  foldForSearch,
+  inOrderView,
+  isOrderView,
+  type OrderView,
+  STATUSES,
+  type Status,
+} from '@velmora/domain';
+import { orderViewName, statusName } from '../core/labels';
 
 /** The chip keys in display order: null stands for "all statuses". */
 export const STATUS_CHIP_KEYS: readonly (Status | null)[] = [null, ...STATUSES];
+
+/**
+ * The chips of a list opened with `initial`: "Hamısı", the view it was opened with (so that the
+ * list says what it shows, and the user can come back to it), then the ten statuses.
+ */
+export function filterChipKeys(initial: string | null): readonly (Status | OrderView | null)[] {
+  return isOrderView(initial) ? [null, initial, ...STATUSES] : STATUS_CHIP_KEYS;
+}
+
+/** A chip's label. */
+export function filterChipLabel(key: string | null): string {
+  if (key === null) return 'Hamısı';
+  return isOrderView(key) ? orderViewName(key) : statusName(key);
+}
+
+/** Whether the order passes the filter (null: every order) for a user of the role. */
+export function passesFilter(order: OrderDoc, filter: string | null, role: string): boolean {
+  if (filter === null) return true;
+  return isOrderView(filter) ? inOrderView(order, filter, role) : order.status === filter;
+}
 
 /** Roles that see the plus button of the orders list: those who may create orders. */
 export function canCreateOrders(role: string): boolean {
@@ -103,8 +133,9 @@ export function orderMatches(
   status: string | null,
   search: string,
   orgName: (id: string) => string,
+  role = '',
 ): boolean {
-  if (status !== null && order.status !== status) return false;
+  if (!passesFilter(order, status, role)) return false;
   if (search === '') return true;
   const needle = foldForSearch(search);
   if (needle.includes(FIELD_END)) return matchesFieldByField(order, needle, orgName);
@@ -127,13 +158,14 @@ function keep(
   status: string | null,
   needle: string,
   orgName: (id: string) => string,
+  role: string,
 ): Found {
   const kept: OrderDoc[] = [];
   const keptTexts: string[] = [];
   const byField = needle.includes(FIELD_END);
   for (let i = 0; i < list.length; i++) {
     const order = list[i] as OrderDoc;
-    if (status !== null && order.status !== status) continue;
+    if (!passesFilter(order, status, role)) continue;
     const text = texts[i] as string;
     if (byField ? matchesFieldByField(order, needle, orgName) : text.includes(needle)) {
       kept.push(order);
@@ -149,9 +181,12 @@ export function filterOrders(
   status: string | null,
   search: string,
   orgName: (id: string) => string,
+  role = '',
 ): OrderDoc[] {
-  if (search === '') return status === null ? orders.slice() : orders.filter((o) => o.status === status);
-  return keep(orders, textsOf(orders, orgName), status, foldForSearch(search), orgName).kept;
+  if (search === '') {
+    return status === null ? orders.slice() : orders.filter((o) => passesFilter(o, status, role));
+  }
+  return keep(orders, textsOf(orders, orgName), status, foldForSearch(search), orgName, role).kept;
 }
 
 /** How many results of the texts typed on the way to the current one a pass keeps. */
@@ -163,6 +198,7 @@ export interface FilterPass {
   status: string | null;
   search: string;
   orgName: (id: string) => string;
+  role: string;
   kept: OrderDoc[];
   /**
    * The results of the texts typed on the way to this one, each text a start of the next, this
@@ -183,20 +219,26 @@ export function nextFilterPass(
   status: string | null,
   search: string,
   orgName: (id: string) => string,
+  role = '',
 ): FilterPass {
-  const asked = { orders, status, search, orgName };
-  if (search === '') return { ...asked, kept: filterOrders(orders, status, search, orgName), steps: [] };
+  const asked = { orders, status, search, orgName, role };
+  if (search === '')
+    return { ...asked, kept: filterOrders(orders, status, search, orgName, role), steps: [] };
   const needle = foldForSearch(search);
   const sameList =
-    last !== null && last.orders === orders && last.status === status && last.orgName === orgName;
+    last !== null &&
+    last.orders === orders &&
+    last.status === status &&
+    last.orgName === orgName &&
+    last.role === role;
   const steps = sameList ? last.steps.slice() : [];
   while (steps.length > 0 && !needle.startsWith((steps.at(-1) as Found).needle)) steps.pop();
   const from = steps.at(-1);
   if (from?.needle !== needle) {
     steps.push(
       from
-        ? keep(from.kept, from.texts, status, needle, orgName)
-        : keep(orders, textsOf(orders, orgName), status, needle, orgName),
+        ? keep(from.kept, from.texts, status, needle, orgName, role)
+        : keep(orders, textsOf(orders, orgName), status, needle, orgName, role),
     );
     if (steps.length > KEPT_STEPS) steps.shift();
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { OrderDoc } from '@velmora/domain';
-import { Profiler } from 'react';
+import { Profiler, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { deferred, type Reply } from '../test_support/fake_server';
 import { renderWith, signedIn } from '../test_support/screen_test_support';
@@ -51,6 +51,16 @@ const search = async (text: string) => {
   await frameDrawn();
 };
 const chip = (label: string) => screen.getByRole('button', { name: label });
+
+/** The list as the shell holds it: the order its quick action saved last is handed down later. */
+interface Holder {
+  set?: (order: OrderDoc) => void;
+}
+function WithSavedOrder({ initialStatus, hold }: { initialStatus: string; hold: Holder }) {
+  const [saved, setSaved] = useState<OrderDoc | null>(null);
+  hold.set = setSaved;
+  return <OrdersScreen initialStatus={initialStatus} savedOrder={saved} />;
+}
 
 describe('the orders list', () => {
   it('shows every order in the held order with its card and the count', async () => {
@@ -170,6 +180,60 @@ describe('the orders list', () => {
     expect(chip('Direktor təsdiqində')).toHaveAttribute('aria-pressed', 'true');
     expect(shownNumbers()).toEqual(['VLM-0004']);
     expect(screen.getByRole('textbox', { name: 'Axtarış' })).toHaveValue('');
+  });
+
+  it('opened with the waiting view, shows the orders in every waiting status under a chip that says so', async () => {
+    const orders = [
+      order(1, { status: 'rehber_icra' }),
+      order(2, { status: 'ishci_icra' }),
+      order(3, { status: 'alis_icaze' }),
+    ];
+    await show(orders, 'vlmrehber', 'waiting');
+    const chips = within(screen.getByRole('toolbar', { name: 'Status filtri' })).getAllByRole('button');
+    expect(chips.slice(0, 3).map((node) => node.textContent)).toEqual([
+      'Hamısı',
+      'Məni gözləyir',
+      'Qaralama',
+    ]);
+    expect(chip('Məni gözləyir')).toHaveAttribute('aria-pressed', 'true');
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+    expect(screen.getByText('2 nəticə')).toBeInTheDocument();
+    // Another chip and back again.
+    fireEvent.click(chip('Hamısı'));
+    expect(shownNumbers()).toHaveLength(3);
+    fireEvent.click(chip('Məni gözləyir'));
+    expect(shownNumbers()).toEqual(['VLM-0001', 'VLM-0003']);
+  });
+
+  it('shows every order again when an order saved meanwhile would be hidden by the filter or the search', async () => {
+    const { app } = await signedIn({ orgs: ORGS, orders: ORDERS }, 'sifarisci');
+    const hold: Holder = {};
+    renderWith(app, <WithSavedOrder initialStatus="yekun" hold={hold} />);
+    await search('kabel');
+    expect(shownNumbers()).toEqual(['VLM-0002']);
+    // A draft saved through the quick action stands first in the shared list.
+    const saved = order(9, { sebeb: 'Yeni masa' });
+    act(() => {
+      app.orders = [saved, ...app.orders];
+      hold.set?.(saved);
+    });
+    expect(chip('Hamısı')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('textbox', { name: 'Axtarış' })).toHaveValue('');
+    expect(shownNumbers()[0]).toBe('VLM-0009');
+    expect(shownNumbers()).toHaveLength(5);
+  });
+
+  it('keeps the filter when the saved order passes it', async () => {
+    const { app } = await signedIn({ orgs: ORGS, orders: ORDERS }, 'sifarisci');
+    const hold: Holder = {};
+    renderWith(app, <WithSavedOrder initialStatus="qaralama" hold={hold} />);
+    const saved = order(9);
+    act(() => {
+      app.orders = [saved, ...app.orders];
+      hold.set?.(saved);
+    });
+    expect(chip('Qaralama')).toHaveAttribute('aria-pressed', 'true');
+    expect(shownNumbers()).toEqual(['VLM-0009', 'VLM-0001', 'VLM-0003']);
   });
 
   it.each([

@@ -44,11 +44,13 @@ import { OrderFormScreen } from './order_form_screen';
 import {
   canCreateOrders,
   type FilterPass,
+  filterChipKeys,
+  filterChipLabel,
   memoOrgName,
   nextFilterPass,
+  orderMatches,
   prepareSearch,
   resultCount,
-  STATUS_CHIP_KEYS,
 } from './orders_rules';
 
 // Room for the status on a line of its own under the number and a two-line reason.
@@ -385,16 +387,33 @@ function _filter(
   );
 }
 
-/** The row of status chips; redrawn only when the selected status changes, not while typing. */
+/**
+ * The row of filter chips; redrawn only when the selected filter changes, not while typing. The
+ * chip of the filter the list was opened with is scrolled into view, wherever it stands in the row.
+ */
 const StatusChips = memo(function StatusChips({
+  initial,
   status,
   onSelect,
 }: {
+  initial: string | null;
   status: string | null;
   onSelect: (key: string | null) => void;
 }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!row || !chip) return;
+    const rowBox = row.getBoundingClientRect();
+    const chipBox = chip.getBoundingClientRect();
+    // Only when it is cut by an edge: then it comes to the middle of the row.
+    if (chipBox.left >= rowBox.left && chipBox.right <= rowBox.right) return;
+    row.scrollLeft += chipBox.left - rowBox.left - (rowBox.width - chipBox.width) / 2;
+  }, []);
   return (
     <Box
+      ref={rowRef}
       role="toolbar"
       aria-label="Status filtri"
       sx={{
@@ -410,9 +429,7 @@ const StatusChips = memo(function StatusChips({
         maskImage: 'linear-gradient(to right, transparent, #000 16px, #000 calc(100% - 40px), transparent)',
       }}
     >
-      {STATUS_CHIP_KEYS.map((key) =>
-        _filter(key, key === null ? 'Hamısı' : statusName(key), key === status, onSelect),
-      )}
+      {filterChipKeys(initial).map((key) => _filter(key, filterChipLabel(key), key === status, onSelect))}
     </Box>
   );
 });
@@ -540,56 +557,53 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
 });
 
 export interface OrdersScreenProps {
-  /** The status filter the list starts with; absent or null for all statuses. */
+  /** The filter the list starts with (a status key or a view of the desk); absent or null for all. */
   initialStatus?: string | null;
+  /**
+   * An order just saved elsewhere (the shell's quick action): when the filter or the search would
+   * hide it, the list shows every order again, so that the user sees what was saved.
+   */
+  savedOrder?: OrderDoc | null;
 }
 
-/** The orders tab: search, status chips, count and the grid of cards. */
-export function OrdersScreen({ initialStatus = null }: OrdersScreenProps) {
+/** The orders tab: search, filter chips, count and the grid of cards. */
+export function OrdersScreen({ initialStatus = null, savedOrder = null }: OrdersScreenProps) {
   const app = useAppController();
-  const role = useAppSelector((held) => held.role);
-  const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
-
-  const create = useCallback(async () => {
-    await navigator.push(<OrderFormScreen />);
-  }, [navigator]);
-
   const refresh = useCallback(() => app.refreshData(), [app]);
 
   // The shell's top bar carries the refresh button on every width; the list adds pull-to-refresh.
-  const trailing = useMemo(
-    () =>
-      canCreateOrders(role) ? (
-        <Tooltip title="Yeni sifariş">
-          <IconButton
-            aria-label="Yeni sifariş"
-            data-testid="orders-create"
-            onClick={create}
-            sx={{
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              '&:hover': { bgcolor: 'primary.dark' },
-            }}
-          >
-            <AddIcon />
-          </IconButton>
-        </Tooltip>
-      ) : undefined,
-    [role, create],
-  );
-
   // The list below holds the search and the filter: a key redraws it, not the frame around it.
   return (
     <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
       <ListRoot data-testid="orders-content">
         <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
-          <OrdersList initialStatus={initialStatus} scrollRef={scrollRef} trailing={trailing} />
+          <OrdersList initialStatus={initialStatus} savedOrder={savedOrder} scrollRef={scrollRef} />
         </PullToRefresh>
       </ListRoot>
     </ResponsiveContent>
   );
 }
+
+/** The plus button of the roles that may start an order. */
+const CreateButton = memo(function CreateButton({ onCreate }: { onCreate: () => void }) {
+  return (
+    <Tooltip title="Yeni sifariş">
+      <IconButton
+        aria-label="Yeni sifariş"
+        data-testid="orders-create"
+        onClick={onCreate}
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        <AddIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 /** The heading with the count of what the search and the filter keep. */
 const ListHeading = memo(function ListHeading({ count, trailing }: { count: number; trailing: ReactNode }) {
@@ -620,12 +634,13 @@ function usePreparedSearch(orders: readonly OrderDoc[], orgName: (id: string) =>
 
 interface OrdersListProps {
   initialStatus: string | null;
+  savedOrder: OrderDoc | null;
   scrollRef: RefObject<HTMLElement | null>;
-  trailing: ReactNode;
 }
 
-function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
+function OrdersList({ initialStatus, savedOrder, scrollRef }: OrdersListProps) {
   const app = useAppController();
+  const role = useAppSelector((held) => held.role);
   // Only these slices redraw the list: a busy flag or a sync pass that brings nothing new does not.
   const orders = useAppSelector((held) => held.orders);
   const orgs = useAppSelector((held) => held.orgs);
@@ -633,6 +648,8 @@ function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
   const navigator = useNavigator();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | null>(initialStatus);
+  // A new search field (an empty one) each time the list lets go of its search.
+  const [searchField, setSearchField] = useState(0);
   const columns = useResponsiveColumns(3, 1, 2);
 
   // One lookup per organisation id and list pass; rebuilt when the organisations list is replaced.
@@ -659,18 +676,42 @@ function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
   const lastPass = useRef<FilterPass | null>(null);
   const kept = useMemo(() => {
     // Every pass is a correct result for what it records, so a pass React discarded is as good.
-    lastPass.current = nextFilterPass(lastPass.current, orders, status, search, orgName);
+    lastPass.current = nextFilterPass(lastPass.current, orders, status, search, orgName, role);
     return lastPass.current.kept;
-  }, [orders, status, search, orgName]);
+  }, [orders, status, search, orgName, role]);
+
+  // Kept stable for the life of the screen so that the memoised cards never redraw because of it.
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+
+  // A saved order that the filter or the search hides: show every order, so that it is seen.
+  const shown = useRef({ status, search, orgName, role });
+  shown.current = { status, search, orgName, role };
+  const reveal = useCallback((order: OrderDoc | null | undefined) => {
+    if (!order) return;
+    const now = shown.current;
+    if (orderMatches(order, now.status, now.search, now.orgName, now.role)) return;
+    setStatus(null);
+    if (now.search !== '') {
+      setSearch('');
+      setSearchField((n) => n + 1);
+    }
+  }, []);
+  useEffect(() => reveal(savedOrder), [reveal, savedOrder]);
+
+  const create = useCallback(async () => {
+    reveal(await navigatorRef.current.push<OrderDoc>(<OrderFormScreen />));
+  }, [reveal]);
+  const trailing = useMemo(
+    () => (canCreateOrders(role) ? <CreateButton onCreate={() => void create()} /> : undefined),
+    [role, create],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: counts the commits of each new result
   useLayoutEffect(() => {
     orderCardStats.listCommits++;
     orderCardStats.onListCommit?.();
   }, [kept]);
 
-  // Kept stable for the life of the screen so that the memoised cards never redraw because of it.
-  const navigatorRef = useRef(navigator);
-  navigatorRef.current = navigator;
   const onOpen = useCallback((id: unknown) => {
     void navigatorRef.current.push(<OrderDetailScreen orderId={String(id)} initialTab={0} />);
   }, []);
@@ -678,8 +719,8 @@ function OrdersList({ initialStatus, scrollRef, trailing }: OrdersListProps) {
   return (
     <>
       <ListHeading count={kept.length} trailing={trailing} />
-      <SearchField onSearch={setSearch} />
-      <StatusChips status={status} onSelect={setStatus} />
+      <SearchField key={searchField} onSearch={setSearch} />
+      <StatusChips initial={initialStatus} status={status} onSelect={setStatus} />
       {kept.length === 0 ? (
         <Box sx={{ py: 6 }}>
           <EmptyState
