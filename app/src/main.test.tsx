@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, shellComponent, VelmoraApp } from './main';
 import { Navigator } from './navigation/navigator';
@@ -13,6 +13,9 @@ import { MemoryOfflineStore } from './test_support/memory_offline_store';
 
 // The shell is covered by its own tests; here it only has to show up behind the gate.
 vi.mock('./screens/app_shell', () => ({ AppShell: () => <p>shell</p> }));
+vi.mock('./screens/order_form/screen', () => ({
+  OrderFormScreen: ({ draft }: { draft: { reason: string } }) => <p>{`form ${draft.reason}`}</p>,
+}));
 vi.mock('./screens/order_detail/screen', () => ({
   OrderDetailScreen: ({ orderId }: { orderId: string }) => <p>{`order ${orderId}`}</p>,
 }));
@@ -153,6 +156,27 @@ describe('AppRoot without a connection at start', () => {
     await act(async () => platform.online());
     expect(await screen.findByText('shell')).toBeInTheDocument();
     expect(app.sessionOpen).toBe(true);
+    root.dispose();
+  });
+});
+
+describe('AppRoot after a sign-in', () => {
+  it('offers the order form the ended session left open, to the same user, and opens it on consent', async () => {
+    const { root, app, navigator } = services({ storedToken: 'stored' });
+    render(<VelmoraApp root={root} connectHistory={false} />);
+    await act(() => root.start());
+    act(() => app._sessionExpired());
+    app.keepDraft(USER.id, { reason: 'Ofis üçün' });
+    await act(() => app.login('direktor', 'parol'));
+    await act(() => root.signedIn());
+    const dialog = await screen.findByRole('dialog', { name: 'Yadda saxlanmamış sifariş' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Formanı aç' }));
+    expect(await screen.findByText('form Ofis üçün')).toBeInTheDocument();
+    expect(navigator.screenCount).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // Offered once.
+    await act(() => root.signedIn());
+    expect(screen.queryByRole('dialog', { name: 'Yadda saxlanmamış sifariş' })).not.toBeInTheDocument();
     root.dispose();
   });
 });

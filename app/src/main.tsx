@@ -15,12 +15,13 @@ import { orientation } from './platform/orientation';
 import { statusBar } from './platform/status_bar';
 import { webApp } from './platform/web_app';
 import { LoginScreen } from './screens/login_screen';
+import type { OrderFormDraft } from './screens/order_form/screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiClient } from './services/api_client';
 import { PushService } from './services/push_service';
 import { AppControllerProvider, useAppSelector } from './state/app_context';
 import { AppController } from './state/app_controller';
-import { confirmDiscard, FeedbackHost } from './widgets/common';
+import { confirm, confirmDiscard, FeedbackHost } from './widgets/common';
 
 // The shell and everything behind it are a chunk of their own, fetched while the splash or the
 // sign-in screen waits, so the first screen stays small and the shell is there when the user is.
@@ -121,6 +122,30 @@ export class AppRoot {
     }
   };
 
+  /** After each sign-in: push (once per run), and the order form the ended session left open. */
+  readonly signedIn = async (): Promise<void> => {
+    void this.offerKeptForm();
+    await this._push();
+  };
+
+  /**
+   * An order form that was open when the session ended is offered again to the same user, with
+   * what was typed in it (files not yet sent included).
+   */
+  async offerKeptForm(): Promise<void> {
+    const draft = this.app.takeDraft<OrderFormDraft>();
+    if (!draft) return;
+    const open = await confirm(
+      'Yadda saxlanmamış sifariş',
+      'Sessiya bitəndə açıq olan sifarişin məlumatları saxlanılıb. Formanı yenidən açaq?',
+      'Formanı aç',
+      this.navigator,
+    );
+    if (!open || !this.app.sessionOpen) return;
+    const { OrderFormScreen } = await import('./screens/order_form/screen');
+    void this.navigator.push(<OrderFormScreen draft={draft} />);
+  }
+
   /** Opens an order's detail screen over whatever is shown, when somebody is signed in. */
   openOrder(orderId: string): void {
     if (!this.app.sessionOpen) return;
@@ -185,7 +210,7 @@ function SessionGate({ root }: { root: AppRoot }) {
   useEffect(prefetchShell, []);
   if (loading) return <SplashScreen />;
   if (waiting) return <SplashScreen waitingForServer onSignOut={() => void root.app.logout()} />;
-  if (!sessionOpen) return <LoginScreen onSignedIn={root._push} />;
+  if (!sessionOpen) return <LoginScreen onSignedIn={root.signedIn} />;
   return (
     <Suspense fallback={<SplashScreen />}>
       <AppShell push={root.push} />

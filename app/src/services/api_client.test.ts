@@ -2,7 +2,8 @@ import type { OrderDoc, UserDoc } from '@velmora/domain';
 import type { BootstrapAnswer, NotificationsAnswer } from '@velmora/domain/api';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { FakeServer, MemoryStorage, type Reply } from '../test_support/fake_server';
-import { ApiClient, ApiException, Endpoints, TOKEN_KEY } from './api_client';
+import { type FakeXhr, fakeXhrs } from '../test_support/fake_xhr';
+import { ApiClient, ApiException, ApiMessages, Endpoints, TOKEN_KEY } from './api_client';
 
 function setup(token?: string) {
   const server = new FakeServer();
@@ -482,5 +483,110 @@ describe('typed paths', () => {
       void api.post(Endpoints.order('ord_1'), {});
     };
     void neverRun;
+  });
+});
+
+describe('upload', () => {
+  const PNG = new Blob([new Uint8Array(1000)], { type: 'image/png' });
+  const stored = { ad: 'Şəkil 1.png', tur: 'image/png', olcu: 1000, url: '/api/files/fil_1' };
+
+  function uploading(silenceMs = 30_000) {
+    const storage = new MemoryStorage();
+    const xhrs = fakeXhrs();
+    const api = new ApiClient({
+      baseUrl: 'https://srv.example',
+      storage,
+      xhr: xhrs.xhr,
+      uploadSilenceMs: silenceMs,
+    });
+    api.token = 'tok';
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    return { api, xhrs, storage, expired };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends the file itself with its type and the session, reports its progress and answers the stored file', async () => {
+    const { api, xhrs } = uploading();
+    const seen: number[] = [];
+    const done = api.upload(PNG, 'Şəkil 1.png', 'image/png', { onProgress: ({ sent }) => seen.push(sent) });
+    const [request] = xhrs.made;
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: 'https://srv.example/api/files?name=%C5%9E%C9%99kil%201.png',
+      body: PNG,
+    });
+    expect(request?.headers).toEqual({
+      Accept: 'application/json',
+      'X-Client-Platform': 'mobile',
+      'Content-Type': 'image/png',
+      Authorization: 'Bearer tok',
+    });
+    request?.progress(250, 1000);
+    request?.progress(700, 1000);
+    request?.answer(201, stored);
+    expect(await done).toEqual(stored);
+    expect(seen).toEqual([250, 700, 1000]);
+  });
+
+  it('lets a slow upload that keeps moving finish, and gives up after the silence limit', async () => {
+    vi.useFakeTimers();
+    const { api, xhrs } = uploading(30_000);
+    const slow = api.upload(PNG, 'a.png', 'image/png');
+    const request = xhrs.made[0]!;
+    // Five minutes in all, never 30 seconds without progress.
+    for (let sent = 100; sent <= 1000; sent += 100) {
+      await vi.advanceTimersByTimeAsync(29_000);
+      request.progress(sent, 1000);
+    }
+    request.answer(201, stored);
+    expect(await slow).toEqual(stored);
+
+    const stalled = api.upload(PNG, 'a.png', 'image/png');
+    const second = xhrs.made[1]!;
+    second.progress(400, 1000);
+    const failure = expect(stalled).rejects.toMatchObject({ message: ApiMessages.uploadStalled });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await failure;
+    expect(second.aborted).toBe(true);
+  });
+
+  // biome-ignore format: one case per line reads as a table
+  it.each([
+    ['a refusal with the server\'s message', (r: FakeXhr) => r.answer(415, { error: { message: 'a.exe: bu fayl növü qəbul edilmir' } }), 'a.exe: bu fayl növü qəbul edilmir', 415],
+    ['a server failure without a body', (r: FakeXhr) => r.answer(502), ApiMessages.serverRefused, 502],
+    ['an answer without an address', (r: FakeXhr) => r.answer(201, { ok: true }), ApiMessages.serverRefused, undefined],
+    ['a connection that fails', (r: FakeXhr) => r.fail(), ApiMessages.uploadNoConnection, undefined],
+  ] as const)('fails on %s', async (_case, act, message, statusCode) => {
+    const { api, xhrs, expired } = uploading();
+    const done = api.upload(PNG, 'a.png', 'image/png');
+    act(xhrs.made[0]!);
+    const error = await done.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode });
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('a 401 ends the session before the caller hears of it', async () => {
+    const { api, xhrs, storage, expired } = uploading();
+    storage.values.set(TOKEN_KEY, 'tok');
+    const done = api.upload(PNG, 'a.png', 'image/png');
+    xhrs.made[0]!.answer(401, { error: { message: 'Sessiyanın vaxtı bitib. Yenidən daxil olun' } });
+    await expect(done).rejects.toMatchObject({ statusCode: 401 });
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(api.token).toBeUndefined();
+    expect(storage.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('stops when its signal is aborted', async () => {
+    const { api, xhrs } = uploading();
+    const stop = new AbortController();
+    const done = api.upload(PNG, 'a.png', 'image/png', { signal: stop.signal });
+    stop.abort();
+    await expect(done).rejects.toMatchObject({ message: ApiMessages.uploadCancelled });
+    expect(xhrs.made[0]!.aborted).toBe(true);
   });
 });

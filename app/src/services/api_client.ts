@@ -14,6 +14,12 @@ export const TOKEN_KEY = 'session_token';
 /** Default time limit of a request: for `_request` the wait for the response head, for `download` all. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * How long a file's transfer may go without any progress before it counts as stalled. The limit
+ * counts silence, not the whole transfer: a slow upload that keeps moving finishes.
+ */
+export const UPLOAD_SILENCE_MS = 30_000;
+
 /** The messages of the failures mapped by this client. */
 export const ApiMessages = {
   serverRefused: 'Server sorğunu icra etmədi',
@@ -25,6 +31,9 @@ export const ApiMessages = {
   downloadTimeout: 'Fayl endirmə vaxtı bitdi',
   downloadNoConnection: 'Faylı endirmək üçün serverə qoşulmaq mümkün olmadı',
   downloadIncomplete: 'Fayl endirmə sorğusu tamamlanmadı',
+  uploadStalled: 'Faylın göndərilməsi dayandı. İnternet bağlantısını yoxlayıb yenidən cəhd edin',
+  uploadNoConnection: 'Faylı göndərmək üçün serverə qoşulmaq mümkün olmadı',
+  uploadCancelled: 'Faylın göndərilməsi dayandırıldı',
 } as const;
 
 /** A failure meant for the user: `message` is shown as it is. */
@@ -76,12 +85,28 @@ export interface DownloadResponse {
   body: Uint8Array;
 }
 
+/** How far a file's upload has gone: bytes of the body sent, of `total`. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface UploadOptions {
+  /** Called as the body goes out (and once more when it has gone whole). */
+  onProgress?: (progress: UploadProgress) => void;
+  /** Stops the upload (it then fails with "uploadCancelled"). */
+  signal?: AbortSignal;
+}
+
 export interface ApiClientOptions {
   /** Server origin without "/api"; the build setting VITE_API_BASE by default (empty: this page's origin). */
   baseUrl?: string;
   storage?: SecureStorage;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Makes the request of an upload (XMLHttpRequest reports the progress of a body; fetch does not). */
+  xhr?: () => XMLHttpRequest;
+  uploadSilenceMs?: number;
 }
 
 /**
@@ -116,6 +141,8 @@ export const Endpoints = {
   device: (deviceId: unknown) => `/devices/${segment(deviceId)}` as const,
   /** A page of the audit journal; `query` starts with "?". */
   audit: (query: `?${string}`) => `/audit${query}` as const,
+  /** A file sent on its own, named by `name`. */
+  upload: (name: string) => `/files?name=${encodeURIComponent(name)}` as const,
   /** The download path of a stored attachment: its `url` with the first "/api" taken out. */
   attachment: (url: string): string => url.replace('/api', ''),
 } as const;
@@ -180,6 +207,8 @@ export class ApiClient {
   private readonly storage: SecureStorage;
   private readonly fetchImpl: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly makeXhr: () => XMLHttpRequest;
+  private readonly uploadSilenceMs: number;
 
   constructor(options: ApiClientOptions = {}) {
     const base = options.baseUrl ?? (import.meta.env.VITE_API_BASE as string | undefined) ?? '';
@@ -188,6 +217,8 @@ export class ApiClient {
     // Looked up at call time, so that a fetch replaced on the page later is the one used.
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.makeXhr = options.xhr ?? (() => new XMLHttpRequest());
+    this.uploadSilenceMs = options.uploadSilenceMs ?? UPLOAD_SILENCE_MS;
   }
 
   /** The full address of an API path. */
@@ -388,6 +419,97 @@ export class ApiClient {
       throw new ApiException(ApiMessages.sessionExpired, 401);
     }
     return result;
+  }
+
+  /**
+   * Sends one file as the body of POST "/files" (its bytes as they are, of its media type) and
+   * answers the attachment the server stored: name, type, size and `url`. Progress is reported as
+   * the body goes out. The exchange is limited by silence, not by its length: it fails when nothing
+   * has moved for `UPLOAD_SILENCE_MS`, however long it has taken so far. A 401 ends the session.
+   */
+  upload(
+    file: Blob,
+    name: string,
+    mediaType: string,
+    { onProgress, signal }: UploadOptions = {},
+  ): Promise<AnswerOf<'POST', ReturnType<typeof Endpoints.upload>>> {
+    type Uploaded = AnswerOf<'POST', ReturnType<typeof Endpoints.upload>>;
+    return new Promise<Uploaded>((resolve, reject) => {
+      const xhr = this.makeXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
+        outcome();
+      };
+      const fail = (message: string) => finish(() => reject(new ApiException(message)));
+      // Any sign of life starts the count of silence again.
+      const alive = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          fail(ApiMessages.uploadStalled);
+          xhr.abort();
+        }, this.uploadSilenceMs);
+      };
+      const cancel = () => {
+        fail(ApiMessages.uploadCancelled);
+        xhr.abort();
+      };
+      if (signal?.aborted) {
+        reject(new ApiException(ApiMessages.uploadCancelled));
+        return;
+      }
+      signal?.addEventListener('abort', cancel);
+
+      xhr.open('POST', this.url(Endpoints.upload(name)));
+      xhr.responseType = 'arraybuffer';
+      xhr.setRequestHeader('Accept', 'application/json');
+      xhr.setRequestHeader('X-Client-Platform', 'mobile');
+      xhr.setRequestHeader('Content-Type', mediaType);
+      if (this.token) xhr.setRequestHeader('Authorization', `Bearer ${this.token}`);
+      xhr.upload.onprogress = (event) => {
+        alive();
+        onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : file.size });
+      };
+      xhr.upload.onload = () => {
+        alive();
+        onProgress?.({ sent: file.size, total: file.size });
+      };
+      xhr.onprogress = alive;
+      xhr.onerror = () => fail(ApiMessages.uploadNoConnection);
+      xhr.ontimeout = () => fail(ApiMessages.uploadStalled);
+      xhr.onload = () => {
+        // Compared by shape: the buffer may come from another realm (a WebView bridge, jsdom).
+        const response: unknown = xhr.response;
+        const body =
+          typeof response === 'object' && response !== null && 'byteLength' in response
+            ? new Uint8Array(response as ArrayBuffer)
+            : new Uint8Array();
+        let value: unknown;
+        try {
+          value = this._decode(xhr.status, body);
+        } catch (error) {
+          if (error instanceof ApiException && error.statusCode === 401) {
+            finish(() => {
+              void this.expireSession().then(() => reject(error));
+            });
+            return;
+          }
+          finish(() => reject(error));
+          return;
+        }
+        if (!isObject(value) || typeof value.url !== 'string') {
+          fail(ApiMessages.serverRefused);
+          return;
+        }
+        finish(() => resolve(value as Uploaded));
+      };
+      alive();
+      xhr.send(file);
+    });
   }
 
   /** Clears the token, then tells the app; a storage failure must not keep the app signed in. */

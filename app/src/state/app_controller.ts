@@ -10,6 +10,7 @@
  * that did not change stay the same objects, so their cards do not render again.
  */
 import {
+  type Attachment,
   defaultSettings,
   isOrderSummary,
   mergeChanges,
@@ -35,7 +36,9 @@ import {
   Endpoints,
   type RemovedCollection,
   type SavedCollection,
+  type UploadOptions,
 } from '../services/api_client';
+import { pendingAttachments } from './pending_files';
 import {
   blankOrder as buildBlankOrder,
   cloneMap,
@@ -67,6 +70,9 @@ export const DEVICE_SAVE_DELAY_MS = 2_000;
 
 /** Version of the copy kept on the device; a copy of another version is not read. */
 const SNAPSHOT_VERSION = 1;
+
+/** Said when an order would be written while some of its files have not been sent yet. */
+export const FILES_NOT_SENT = 'Bəzi fayllar hələ göndərilməyib. Onları göndərib yenidən yadda saxlayın';
 
 /** Said when a write is asked of an order whose whole document is not held yet. */
 export const ORDER_NOT_LOADED = 'Sifarişin tam məlumatı hələ yüklənməyib. Bir az sonra yenidən cəhd edin';
@@ -952,6 +958,8 @@ export class AppController {
   async saveOrder(order: OrderDoc): Promise<OrderDoc> {
     // A summary lacks the history, chat and delivery acts: written back, it would erase them.
     if (isOrderSummary(order)) throw new ApiException(ORDER_NOT_LOADED);
+    // Files go to the server on their own first (`uploadFile`); a document never carries them.
+    if (pendingAttachments(order).length > 0) throw new ApiException(FILES_NOT_SENT);
     if (this.offline) await this.requireConnection();
     this.busy = true;
     this.error = undefined;
@@ -1022,6 +1030,20 @@ export class AppController {
     if (!this.orderById(id)) return;
     this.orders = this.orders.filter((o) => !sameId(o.id, id));
     this.announce();
+  }
+
+  /**
+   * Sends one file to the server on its own (see `ApiClient.upload`); the answer is the attachment
+   * record an order names it by. Refused at once when the server cannot be reached.
+   */
+  async uploadFile(
+    bytes: Blob,
+    name: string,
+    mediaType: string,
+    options?: UploadOptions,
+  ): Promise<Attachment> {
+    if (this.offline) await this.requireConnection();
+    return (await this.api.upload(bytes, name, mediaType, options)) as Attachment;
   }
 
   /** Appends a chat message (text trimmed, read by the sender) to a copy of the order and saves it. */

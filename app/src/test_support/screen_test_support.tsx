@@ -14,6 +14,7 @@ import { AppControllerProvider } from '../state/app_context';
 import { AppController } from '../state/app_controller';
 import { FeedbackHost } from '../widgets/common';
 import { FakeServer, MemoryStorage } from './fake_server';
+import { MemoryOfflineStore } from './memory_offline_store';
 
 afterEach(() => cleanup());
 
@@ -29,14 +30,22 @@ export interface Bootstrap {
 
 export const ME = { id: 'usr_me', ad: 'Aysel Məmmədova', rol: 'sifarisci' };
 
-/** A controller signed in as `ME` with the given role, holding the given bootstrap data. */
-export async function signedIn(data: Bootstrap, role = 'sifarisci') {
+/**
+ * A controller signed in as `ME` with the given role, holding the given bootstrap data; `xhr`
+ * makes the requests of file uploads.
+ */
+export async function signedIn(
+  data: Bootstrap,
+  role = 'sifarisci',
+  { xhr }: { xhr?: () => XMLHttpRequest } = {},
+) {
   const server = new FakeServer()
     .on('POST /auth/login', { json: { token: 't', user: { ...ME, rol: role } } })
     .on('GET /bootstrap', { json: data })
     .on('GET /notifications?limit=100', { json: { items: [], unread: 0 } });
   const app = new AppController(
-    new ApiClient({ baseUrl: '', storage: new MemoryStorage(), fetch: server.fetch }),
+    new ApiClient({ baseUrl: '', storage: new MemoryStorage(), fetch: server.fetch, xhr }),
+    { store: new MemoryOfflineStore() },
   );
   if (!(await app.login('u', 'p'))) throw new Error(`sign-in failed: ${app.error}`);
   app.stopLiveSync();

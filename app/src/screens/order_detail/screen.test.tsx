@@ -394,6 +394,22 @@ describe('the order detail screen', () => {
     expect(screen.getByRole('button', { name: 'Qayıt' })).toBeInTheDocument();
   });
 
+  it('after the session ends asks to sign in again instead of "Sifariş tapılmadı", and makes way for it', async () => {
+    const { app } = await signedIn({ users: USERS, orgs: ORGS, orders: [ORDER] });
+    const view = renderWith(app, null);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = view.navigator.push(<OrderDetailScreen orderId="ord_1" initialTab={0} />);
+    });
+    expect((await screen.findAllByRole('tab')).length).toBeGreaterThan(0);
+    act(() => app._sessionExpired());
+    expect(await screen.findByText('Sessiyanın vaxtı bitib')).toBeInTheDocument();
+    expect(screen.queryByText('Sifariş tapılmadı')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Yenidən daxil ol' }));
+    await closed;
+    expect(view.navigator.screenCount).toBe(0);
+  });
+
   it('downloads a stored file and hands its bytes to the launcher under the safe name', async () => {
     const { server, launcher } = await show(ORDER, 1);
     server.on('GET /files/fil_1', {

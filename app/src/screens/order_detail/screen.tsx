@@ -4,6 +4,7 @@
  * it up in the shared state, so a live sync or a write shows at once.
  */
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import LockClockOutlinedIcon from '@mui/icons-material/LockClockOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
@@ -31,7 +32,7 @@ import {
 } from 'react';
 import { COLORS, SAFE_AREA } from '../../core/app_theme';
 import { addressOf } from '../../navigation/addresses';
-import { useScreenAddress } from '../../navigation/navigator';
+import { useRoute, useScreenAddress } from '../../navigation/navigator';
 import { SCREEN_IN, ScreenScaffold } from '../../navigation/screen_scaffold';
 import { type FileLauncher, fileLauncher } from '../../platform/files';
 import { type PrintService, printService } from '../../platform/print';
@@ -372,8 +373,10 @@ const DetailBody = memo(function DetailBody({
 
 /** The screen while the whole order is on its way, when it cannot be fetched, or when it is gone. */
 function OrderNotShown({ whole }: { whole: WholeOrder }) {
+  const sessionOpen = useAppSelector((app) => app.sessionOpen);
+  const route = useRoute();
   // Ready: the order is being drawn.
-  if (whole.state === 'loading' || whole.state === 'ready') {
+  if (sessionOpen && (whole.state === 'loading' || whole.state === 'ready')) {
     return (
       <OpeningFrame aria-busy="true">
         <LinearProgress aria-label="Sifariş yüklənir" sx={PROGRESS_SX} />
@@ -393,7 +396,19 @@ function OrderNotShown({ whole }: { whole: WholeOrder }) {
           p: 2,
         }}
       >
-        {failed ? (
+        {!sessionOpen ? (
+          // The session ended while the order was open: its lists are gone, the order is not.
+          <>
+            <EmptyState
+              icon={<LockClockOutlinedIcon />}
+              title="Sessiyanın vaxtı bitib"
+              message="Sifarişi görmək üçün yenidən daxil olun."
+            />
+            <Button variant="contained" onClick={() => route.close()} sx={{ mt: 1 }}>
+              Yenidən daxil ol
+            </Button>
+          </>
+        ) : failed ? (
           <>
             <EmptyState
               icon={<CloudOffIcon />}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ItemLine } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
+import { pendingBytes } from '../../state/pending_files';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { ItemDialog } from './item_dialog';
 
@@ -13,6 +14,16 @@ vi.mock('../../widgets/common', async (original) => ({
 }));
 
 beforeEach(() => feedback.showError.mockClear());
+
+/** The bytes of a Blob (jsdom's has no arrayBuffer()). */
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
 
 function file(
   name: string,
@@ -108,11 +119,19 @@ describe('the goods-line dialog', () => {
     fill('Malın adı', 'Kağız');
     await user.click(screen.getByRole('button', { name: 'Əlavə et' }));
     const line = onClose.mock.calls[0][0] as ItemLine;
+    // The files wait on the phone, read, to be sent on their own when the order is saved.
+    const waiting = { localFile: expect.stringMatching(/^upl_[0-9a-f]{32}$/) };
     expect(line.fayllar).toEqual([
-      { ad: 'Hesab.PDF', tur: 'application/pdf', olcu: 10, data: 'data:application/pdf;base64,JVBERg==' },
-      { ad: 'qeyd.txt', tur: 'text/plain', olcu: 5_242_880, data: 'data:text/plain;base64,aGk=' },
+      { ad: 'Hesab.PDF', tur: 'application/pdf', olcu: 10, ...waiting },
+      { ad: 'qeyd.txt', tur: 'text/plain', olcu: 5_242_880, ...waiting },
     ]);
-    expect(Object.keys(line.fayllar?.[0] ?? {})).toEqual(['ad', 'tur', 'olcu', 'data']);
+    expect(Object.keys(line.fayllar?.[0] ?? {})).toEqual(['ad', 'tur', 'olcu', 'localFile']);
+    const bytes = line.fayllar?.map((attachment) => pendingBytes(String(attachment.localFile)));
+    expect(await Promise.all(bytes?.map(async (blob) => [...(await blobBytes(blob!))]) ?? [])).toEqual([
+      [37, 80, 68, 70],
+      [104, 105],
+    ]);
+    expect(bytes?.map((blob) => blob?.type)).toEqual(['application/pdf', 'text/plain']);
   });
 
   it('a next choice replaces the refusals of the one before', async () => {

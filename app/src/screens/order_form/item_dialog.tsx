@@ -23,11 +23,11 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { type Navigator, useUnsavedChanges } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
-import { cloneMap, encodeAttachmentData, plainText } from '../../state/records';
+import { attachPending } from '../../state/pending_files';
+import { cloneMap, plainText } from '../../state/records';
 import { LayerDialog, RequiredLabel } from '../../widgets/common';
 import {
   attachmentMediaType,
-  attachmentOf,
   checkItem,
   FILE_EXTENSIONS,
   fileTooLarge,
@@ -153,12 +153,14 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
           refuse(fileTypeRefusedMessage(file.name));
           continue;
         }
+        // Read now, so that a file that cannot be read is known at once; it is sent to the
+        // server on its own when the order is saved.
         const bytes = await file.read();
-        const attachment = attachmentOf(
+        const attachment = attachPending(
+          new Blob([bytes as BlobPart], { type: mediaType }),
           file.name,
           mediaType,
           file.size,
-          encodeAttachmentData(mediaType, bytes),
         );
         if (!mounted.current) return;
         setItem((old) => ({

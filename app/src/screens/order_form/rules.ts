@@ -3,7 +3,6 @@
  * currencies and file types, the attachment size limit and media types, and the deadline range.
  */
 import {
-  type Attachment,
   attachmentMediaType,
   attachmentTooLarge,
   CURRENCIES,
@@ -175,9 +174,4 @@ export function removeItem(items: readonly ItemLine[], id: unknown): ItemLine[] 
 /** "2.0 Ədəd · 10.5 AZN": a goods line's quantity, unit, price and currency in plain text form. */
 export function itemSummary(item: ItemLine): string {
   return `${plainText(item.miqdar)} ${plainText(item.vahid)} · ${plainText(item.qiymet)} ${plainText(item.valyuta)}`;
-}
-
-/** The attachment record for a picked file, keys in their stored order. */
-export function attachmentOf(name: string, mediaType: string, size: number, data: string): Attachment {
-  return { ad: name, tur: mediaType, olcu: size, data };
 }

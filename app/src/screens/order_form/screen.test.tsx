@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { OrderDoc } from '@velmora/domain';
+import type { ItemLine, OrderDoc } from '@velmora/domain';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachPending } from '../../state/pending_files';
+import { fakeXhrs } from '../../test_support/fake_xhr';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { dateToDay, dayToDate } from './deadline_dialog';
 import { deadlineRange } from './rules';
-import { OrderFormScreen } from './screen';
+import { filesNotSentMessage, type OrderFormDraft, OrderFormScreen, sentPercent } from './screen';
 
 const feedback = vi.hoisted(() => ({ showError: vi.fn(), showSuccess: vi.fn() }));
 vi.mock('../../widgets/common', async (original) => ({
@@ -31,8 +33,8 @@ const textbox = (label: string) => screen.getByRole('textbox', { name: new RegEx
 const fill = (label: string, value: string) => fireEvent.change(textbox(label), { target: { value } });
 
 /** Opens the form as a pushed screen; `result` settles with what the form hands back. */
-async function openForm(order?: OrderDoc, orgs = ORGS) {
-  const { app, server } = await signedIn({ orgs, orders: order ? [order] : [] });
+async function openForm(order?: OrderDoc, orgs = ORGS, xhr?: () => XMLHttpRequest) {
+  const { app, server } = await signedIn({ orgs, orders: order ? [order] : [] }, 'sifarisci', { xhr });
   const view = renderWith(app, null);
   let result!: Promise<unknown>;
   act(() => {
@@ -281,5 +283,143 @@ describe('editing an order', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sifarişi yadda saxla' })).toBeEnabled());
     expect(feedback.showSuccess).not.toHaveBeenCalled();
     expect(app.orders.map((order) => order.id)).toEqual(held);
+  });
+});
+
+describe('files sent on their own when the order is saved', () => {
+  const stored = (name: string, n: number) => ({
+    ad: name,
+    tur: 'image/png',
+    olcu: 3,
+    url: `/api/files/fil_${n}`,
+  });
+
+  /** An order being edited whose line holds two picked files not sent yet. */
+  function withWaitingFiles(): OrderDoc {
+    const line = existing.setir?.[0] as ItemLine;
+    return {
+      ...existing,
+      setir: [
+        {
+          ...line,
+          fayllar: [
+            attachPending(new Blob([new Uint8Array([1, 2, 3])]), 'a.png', 'image/png', 3),
+            attachPending(new Blob([new Uint8Array([4, 5, 6])]), 'b.png', 'image/png', 3),
+          ],
+        },
+      ],
+    };
+  }
+
+  const progressOf = (name: string) =>
+    screen.getByRole('progressbar', { name: `${name} göndərilir` }).getAttribute('aria-valuenow');
+
+  it('sends each file with its own progress, one after another, then saves the order with their addresses', async () => {
+    const xhrs = fakeXhrs();
+    const { server, user, result } = await openForm(withWaitingFiles(), ORGS, xhrs.xhr);
+    server.fallback = (request) => ({ json: request.json as OrderDoc });
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+
+    await waitFor(() => expect(xhrs.made).toHaveLength(1));
+    expect(xhrs.made[0]?.url).toBe('/api/files?name=a.png');
+    act(() => xhrs.made[0]?.progress(1, 3));
+    expect(progressOf('a.png')).toBe('33');
+    act(() => xhrs.made[0]?.progress(2, 3));
+    expect(progressOf('a.png')).toBe('66');
+    // The order waits for every file.
+    expect(server.requests.some((request) => request.method === 'PUT')).toBe(false);
+    act(() => xhrs.made[0]?.answer(201, stored('a.png', 1)));
+
+    await waitFor(() => expect(xhrs.made).toHaveLength(2));
+    expect(xhrs.made[1]?.url).toBe('/api/files?name=b.png');
+    act(() => xhrs.made[1]?.answer(201, stored('b.png', 2)));
+
+    const saved = (await result) as OrderDoc;
+    const sent = server.requests.find((request) => request.method === 'PUT')?.json as OrderDoc;
+    expect(sent.setir?.[0].fayllar).toEqual([stored('a.png', 1), stored('b.png', 2)]);
+    expect(saved.setir?.[0].fayllar).toEqual([stored('a.png', 1), stored('b.png', 2)]);
+  });
+
+  it('a file that fails stops the save and says which; it is sent again alone, then the order saves', async () => {
+    const xhrs = fakeXhrs();
+    const { server, user, result } = await openForm(withWaitingFiles(), ORGS, xhrs.xhr);
+    server.fallback = (request) => ({ json: request.json as OrderDoc });
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+    await waitFor(() => expect(xhrs.made).toHaveLength(1));
+    act(() => xhrs.made[0]?.answer(201, stored('a.png', 1)));
+    await waitFor(() => expect(xhrs.made).toHaveLength(2));
+    act(() => xhrs.made[1]?.fail());
+
+    await waitFor(() => expect(feedback.showError).toHaveBeenCalledWith(filesNotSentMessage(['b.png'])));
+    expect(server.requests.some((request) => request.method === 'PUT')).toBe(false);
+    const rows = screen.getAllByTestId('upload-row');
+    expect(rows.map((row) => within(row).getAllByText(/./).at(-1)?.textContent)).toEqual([
+      'Göndərildi',
+      'Faylı göndərmək üçün serverə qoşulmaq mümkün olmadı',
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'b.png faylını yenidən göndər' }));
+    await waitFor(() => expect(xhrs.made).toHaveLength(3));
+    expect(xhrs.made[2]?.url).toBe('/api/files?name=b.png');
+    act(() => xhrs.made[2]?.answer(201, stored('b.png', 2)));
+    await waitFor(() =>
+      expect(within(screen.getAllByTestId('upload-row')[1]).getByText('Göndərildi')).toBeInTheDocument(),
+    );
+    // The retry sent the file only; the next save sends no file again.
+    expect(server.requests.some((request) => request.method === 'PUT')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Sifarişi yadda saxla' }));
+    await result;
+    expect(xhrs.made).toHaveLength(3);
+    const sent = server.requests.find((request) => request.method === 'PUT')?.json as OrderDoc;
+    expect(sent.setir?.[0].fayllar).toEqual([stored('a.png', 1), stored('b.png', 2)]);
+  });
+
+  it.each([
+    [0, 3, 0],
+    [1, 3, 33],
+    [2999, 3000, 99],
+    [3, 3, 100],
+    [5, 0, 0],
+  ])('shows %d of %d bytes as %d%%', (sent, total, percent) => {
+    expect(sentPercent({ sent, total })).toBe(percent);
+  });
+});
+
+describe('a session that ends while the form is open', () => {
+  it('keeps what was typed for the same user, who is offered it again after signing in', async () => {
+    const { app, user, result, server } = await openForm();
+    await addLine(user, 'Printer kartrici');
+    fill('Sifarişin səbəbi', 'Ofis üçün');
+    act(() => app._sessionExpired());
+    expect(await result).toBeUndefined();
+
+    server.on('POST /auth/login', { json: { token: 't2', user: { id: 'usr_other', rol: 'sifarisci' } } });
+    await app.login('başqası', 'p');
+    expect(app.takeDraft()).toBeUndefined();
+
+    act(() => app._sessionExpired());
+    app.keepDraft('usr_me', { kept: true });
+    server.on('POST /auth/login', { json: { token: 't3', user: { id: 'usr_me', rol: 'sifarisci' } } });
+    await app.login('u', 'p');
+    expect(app.takeDraft()).toEqual({ kept: true });
+    expect(app.takeDraft()).toBeUndefined();
+  });
+
+  it('the kept content opens the form as it was', async () => {
+    const { app, user, result } = await openForm();
+    await addLine(user, 'Printer kartrici');
+    fill('Sifarişin səbəbi', 'Ofis üçün');
+    act(() => app._sessionExpired());
+    await result;
+    await app.login('u', 'p');
+    const draft = app.takeDraft<OrderFormDraft>();
+    expect(draft).toMatchObject({ reason: 'Ofis üçün', editing: false });
+    const view = renderWith(app, null);
+    act(() => {
+      void view.navigator.push(<OrderFormScreen draft={draft} />);
+    });
+    expect(await screen.findByText('Yeni sifariş')).toBeInTheDocument();
+    expect(tileNames()).toEqual(['Printer kartrici']);
+    expect(textbox('Sifarişin səbəbi')).toHaveValue('Ofis üçün');
   });
 });
