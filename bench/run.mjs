@@ -28,7 +28,12 @@ if (
   fs.statSync(toolsMarker).mtimeMs < fs.statSync(path.join(tools, 'package-lock.json')).mtimeMs
 ) {
   console.log('Installing the benchmark tools (bench/tools)…');
-  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tools, stdio: 'inherit' });
+  // npm install, not npm ci: a dependency of Lighthouse asks for the "latest" of a package, which
+  // npm ci takes for a lock out of date.
+  const install = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund'], {
+    cwd: tools,
+    stdio: 'inherit',
+  });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
 

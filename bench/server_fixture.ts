@@ -95,6 +95,8 @@ export interface BenchServerOptions {
   population: Population;
   /** A built client to serve at / (none by default). */
   staticDir?: string;
+  /** Where the log goes (at info level; discarded by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** A seeded pseudo-random generator (mulberry32), so that every run builds the same shape of data. */
@@ -139,7 +141,7 @@ export async function startBenchServer(backend: Backend, options: BenchServerOpt
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const app = await buildApp({ config, database, logger: true, logStream: nowhere() });
+    const app = await buildApp({ config, database, logger: true, logStream: options.logStream ?? nowhere() });
     await app.ready();
     const password = randomBytes(12).toString('base64url');
     const started = performance.now();

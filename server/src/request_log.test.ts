@@ -40,6 +40,16 @@ describe('the request log', () => {
       url: '/api/bootstrap?since=0',
       headers: { authorization: `Bearer ${admin.token}`, 'if-none-match': full.headers.etag as string },
     });
+    const cursor = full.json().cursor as string;
+    // A poll from the current cursor, without the tag: answered, but with nothing new in it.
+    const nothingNew = await admin.get(`/api/bootstrap?since=${encodeURIComponent(cursor)}`);
+    expect(nothingNew.statusCode).toBe(200);
+    // After a change the viewer sees, the same poll brings it: an ordinary line.
+    await admin.put('/api/data/orgs/org_0123456789abcdef0123456789abcdef', {
+      id: 'org_0123456789abcdef0123456789abcdef',
+      ad: 'Yeni filial',
+    });
+    await admin.get(`/api/bootstrap?since=${encodeURIComponent(cursor)}`);
     await admin.get('/api/auth/me');
     await admin.get('/api/nowhere');
 
@@ -48,6 +58,9 @@ describe('the request log', () => {
       ['POST', '/api/auth/login', 200, 30],
       ['GET', '/api/bootstrap', 200, 30],
       ['GET', '/api/bootstrap', poll.statusCode, poll.statusCode === 304 ? 20 : 30],
+      ['GET', '/api/bootstrap', 200, 20],
+      ['PUT', '/api/data/orgs/org_0123456789abcdef0123456789abcdef', 204, 30],
+      ['GET', '/api/bootstrap', 200, 30],
       ['GET', '/api/nowhere', 404, 30],
     ]);
     // Nothing else is written per request, and never a secret or the query.

@@ -1,8 +1,8 @@
 /**
- * The request log: one line per answered request (none when it was routine: a poll answered 304 or
- * a health check that passed go at debug level), carrying the failure of a request that failed, so
- * that an error is one line too. The level of a route's lines can be set on its own
- * (VELMORA_LOG_ROUTES), so that one noisy route is quietened or one looked into.
+ * The request log: one line per answered request, routine ones at debug level (a poll answered
+ * 304 or bringing no change for its viewer, a health check that passed), carrying the failure of a
+ * request that failed, so that an error is one line too. The level of a route's lines can be set
+ * on its own (VELMORA_LOG_ROUTES), so that one noisy route is quietened or one looked into.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -18,6 +18,12 @@ const ROUTINE: Record<string, (status: number) => boolean> = {
 };
 
 const failures = new WeakMap<FastifyRequest, unknown>();
+const routine = new WeakSet<FastifyRequest>();
+
+/** Marks a request whose answer says nothing new (a poll with no changes for its viewer): its line is debug. */
+export function noteRoutine(request: FastifyRequest): void {
+  routine.add(request);
+}
 
 /** Keeps the error a request failed with for its line (the error handler calls this). */
 export function noteFailure(request: FastifyRequest, err: unknown): void {
@@ -37,7 +43,10 @@ export function installRequestLog(app: FastifyInstance, routeLevels: Record<stri
     if (level !== undefined) route.logLevel = level;
   });
   app.addHook('onResponse', async (request, reply) => {
-    const level = lineLevel(request.routeOptions.url, reply.statusCode);
+    const level =
+      routine.has(request) && reply.statusCode < 400
+        ? 'debug'
+        : lineLevel(request.routeOptions.url, reply.statusCode);
     const err = failures.get(request);
     request.log[level](
       {

@@ -1,5 +1,6 @@
 import { routes } from '@velmora/domain/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { noteRoutine } from '../request_log';
 import { sendJson } from './large_answers';
 import { requestSchema, typed } from './shapes';
 
@@ -62,6 +63,7 @@ export async function bootstrapRoutes(app: FastifyInstance): Promise<void> {
         since: request.query.since,
         ifNoneMatch: request.headers['if-none-match'],
       });
+      if (answer.nothingNew) noteRoutine(request);
       if (answer.body !== undefined) {
         const bytes = typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length;
         metrics.bootstrapAnswer(request.query.since === undefined ? 'full' : 'changes', bytes);

@@ -31,6 +31,8 @@ export interface BootstrapAnswer {
   tag: string;
   /** Absent when the request's If-None-Match names the current tag (answer 304). */
   body?: string | Buffer;
+  /** The answer lists changes, and none of them: nothing the viewer sees has changed. */
+  nothingNew?: boolean;
 }
 
 /** The users sorted by name, as of the users table's stamp. */
@@ -112,9 +114,9 @@ export class BootstrapService {
     if (matchesTag(options.ifNoneMatch, tag)) return { tag };
 
     if (since !== undefined && since >= 0 && since <= current) {
-      if (since === current) return { tag, body: this.emptyChanges(cursor) };
+      if (since === current) return { tag, body: this.emptyChanges(cursor), nothingNew: true };
       if (since >= (await changesRepo.horizon(ex)))
-        return { tag, body: await this.changes(viewer, since, cursor) };
+        return { tag, ...(await this.changes(viewer, since, cursor)) };
     }
     return { tag, body: await this.full(viewer, cursor, since !== undefined) };
   }
@@ -141,7 +143,11 @@ export class BootstrapService {
     return joinDocs(head, orders, tail);
   }
 
-  private async changes(viewer: AuthUser, since: number, cursor: string): Promise<Buffer> {
+  private async changes(
+    viewer: AuthUser,
+    since: number,
+    cursor: string,
+  ): Promise<{ body: Buffer; nothingNew: boolean }> {
     const ex = this.database.db;
     const scope = orderScope(viewer);
     const records = (collection: RecordCollection) => recordsRepo.listJsonSince(ex, collection, since);
@@ -179,7 +185,10 @@ export class BootstrapService {
     const tail =
       `]},"removed":{"users":${ids(removed.users)},"suppliers":${ids(removed.suppliers)},` +
       `"orgs":${ids(removed.orgs)},"orders":${ids(removed.orders)}}}`;
-    return joinDocs(head, orders, tail);
+    const nothingNew =
+      users.length + suppliers.length + orgs.length + settings.length + orders.length === 0 &&
+      Object.values(removed).every((set) => set.size === 0);
+    return { body: joinDocs(head, orders, tail), nothingNew };
   }
 
   /** All users sorted by name (the kept list while the table's stamp is unchanged). */
