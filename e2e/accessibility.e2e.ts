@@ -38,7 +38,7 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   // pieces complete first: a half transparent text measures a wrong contrast.
   await settled(page);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations.map((v) => ({
+  const violations = result.violations.map((v) => ({
     screen,
     rule: v.id,
     impact: v.impact ?? '',
@@ -46,6 +46,106 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
     targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
     summary: v.nodes[0]?.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '',
   }));
+  return [...violations, ...(await shortTextContrast(page, screen, result.incomplete))];
+}
+
+/** WCAG's contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete'][number];
+
+/**
+ * Texts of one character (a counter's "3", a badge's "7"): axe leaves their contrast open, without
+ * measuring it. Here the text's colour is set against the background the page paints under it (the
+ * backgrounds of its ancestors, blended down to the first opaque one, over white), and judged by
+ * what the text's size asks (4.5:1, or 3:1 for large text). A text over a picture or a gradient is
+ * left alone.
+ */
+async function shortTextContrast(page: Page, screen: string, incomplete: AxeResult[]): Promise<Finding[]> {
+  const items = incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes)
+    .map((node) => {
+      const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+        | { messageKey?: string; expectedContrastRatio?: string }
+        | undefined;
+      return { node, data };
+    })
+    .filter(({ data, node }) => data?.messageKey === 'shortTextContent' && node.target.length === 1)
+    .map(({ node, data }) => ({
+      selector: String(node.target[0]),
+      needed: Number.parseFloat(data?.expectedContrastRatio ?? '4.5'),
+      html: node.html,
+    }));
+  const measured = await page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const el = document.querySelector(selector);
+        if (!el) return null;
+        const parse = (css: string) => {
+          const parts = /rgba?\(([^)]+)\)/
+            .exec(css)?.[1]
+            ?.split(/[\s,/]+/)
+            .filter(Boolean)
+            .map(Number);
+          if (!parts || parts.length < 3) return null;
+          return { r: parts[0] ?? 0, g: parts[1] ?? 0, b: parts[2] ?? 0, a: parts[3] ?? 1 };
+        };
+        const fg = parse(getComputedStyle(el).color);
+        if (!fg) return null;
+        const layers: { r: number; g: number; b: number; a: number }[] = [];
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.backgroundImage !== 'none') return null;
+          const bg = parse(style.backgroundColor);
+          if (bg && bg.a > 0) {
+            layers.push(bg);
+            if (bg.a >= 1) break;
+          }
+        }
+        const over = (
+          top: { r: number; g: number; b: number; a: number },
+          under: { r: number; g: number; b: number },
+        ) => ({
+          r: top.r * top.a + under.r * (1 - top.a),
+          g: top.g * top.a + under.g * (1 - top.a),
+          b: top.b * top.a + under.b * (1 - top.a),
+        });
+        let bg = { r: 255, g: 255, b: 255 };
+        for (const layer of layers.reverse()) bg = over(layer, bg);
+        const text = over(fg, bg);
+        const hex = (c: { r: number; g: number; b: number }) =>
+          `#${[c.r, c.g, c.b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+        return { fg: hex(text), bg: hex(bg) };
+      }),
+    items.map((item) => item.selector),
+  );
+  const findings: Finding[] = [];
+  items.forEach((item, index) => {
+    const colours = measured[index];
+    if (!colours) return;
+    const ratio = contrast(colours.fg, colours.bg);
+    if (ratio >= item.needed) return;
+    findings.push({
+      screen,
+      rule: 'color-contrast (one character)',
+      impact: 'serious',
+      help: `${colours.fg} on ${colours.bg} reads at ${ratio.toFixed(2)}:1, under ${item.needed}:1`,
+      targets: [item.selector],
+      summary: item.html.slice(0, 120),
+    });
+  });
+  return findings;
 }
 
 function report(findings: Finding[]): string {
@@ -147,6 +247,57 @@ describe('accessibility', () => {
       await dialog(page, 'Mal əlavə et').waitFor();
       findings.push(...(await scan(page, `${name}: item dialog`)));
       await page.context().close();
+      expect(report(findings)).toBe('');
+    });
+
+    it('finds no violation on the decision card, the offers with quotes and winners, a line without quotes, the split dialog and the quick-action sheet', async () => {
+      const findings: Finding[] = [];
+      const opened = async (login: string, status: string) => {
+        const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, login, size);
+        await openTab(page, 'Sifarişlər');
+        await page.getByTestId('order-card').filter({ hasText: status }).first().click();
+        await page.getByRole('tab', { name: 'Məlumat' }).waitFor();
+        return page;
+      };
+      const offers = async (page: Page) => {
+        const tab = page.getByRole('tab', { name: 'Təkliflər' });
+        await tab.click();
+        await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      };
+
+      // Finance's order over the limit: its decision card, then its quotes with the winners.
+      const finance = await opened('maliyye', 'Maliyyə təsdiqində');
+      await finance.getByTestId('purchase-total').filter({ hasText: 'maliyyə təsdiqi lazımdır' }).waitFor();
+      findings.push(...(await scan(finance, `${name}: decision card`)));
+      await offers(finance);
+      await finance.getByTestId('quote-card').filter({ hasText: 'Qalib' }).first().waitFor();
+      findings.push(...(await scan(finance, `${name}: offers with winners`)));
+      await finance.context().close();
+
+      // An order still being quoted: one of its lines has no quote yet.
+      const worker = await opened('isci', 'İcrada — təklif toplanır');
+      await offers(worker);
+      await worker.getByText('Bu mala təklif yoxdur').waitFor();
+      findings.push(...(await scan(worker, `${name}: offers with a line without quotes`)));
+      await worker.context().close();
+
+      // The head of supply: the quick-action sheet, then the split dialog of an order of three lines.
+      const head = (await openSignedIn(suite.browser, suite.server.baseUrl, 'rehber', size)).page;
+      await quickButton(head, 'Cəld əməliyyat').click();
+      await dialog(head, 'Cəld əməliyyatlar').waitFor();
+      findings.push(...(await scan(head, `${name}: quick-action sheet`)));
+      await head.keyboard.press('Escape');
+      await dialog(head, 'Cəld əməliyyatlar').waitFor({ state: 'detached' });
+      await openTab(head, 'Sifarişlər');
+      await head
+        .getByTestId('order-card')
+        .filter({ hasText: 'Laboratoriya sərf materiallarının bərpası' })
+        .first()
+        .click();
+      await head.getByTestId('action-bar').getByRole('button', { name: 'Sifarişi parçala' }).click();
+      await dialog(head, 'Sifarişi parçala').waitFor();
+      findings.push(...(await scan(head, `${name}: split dialog`)));
+      await head.context().close();
       expect(report(findings)).toBe('');
     });
 

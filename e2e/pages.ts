@@ -113,7 +113,7 @@ export function navigation(page: Page): Locator {
 /** Selects a tab by its label in the bottom bar or the rail. */
 export async function openTab(page: Page, label: string): Promise<void> {
   // The notifications destination's name goes on with its unread count ("Bildirişlər, 3 oxunmamış").
-  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .*)?$`);
+  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s*, .*)?$`);
   await navigation(page).getByRole('button', { name }).click();
 }
 

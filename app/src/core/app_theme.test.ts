@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLORS, statusInk } from './app_theme';
+import { COLORS, inkOnWhite, statusInk } from './app_theme';
 
 /** WCAG's contrast ratio of two #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -42,7 +42,7 @@ describe('readable colours', () => {
     expect(statusInk('#123456')).toBe('#123456');
   });
 
-  it.each([
+  it.each<[string, string, string]>([
     ['the secondary grey on white', COLORS.grey, COLORS.surface],
     ['the page grey on the page', COLORS.greyOnPage, COLORS.page],
     ['the page grey on the selection tint', COLORS.greyOnPage, COLORS.navIndicator],
@@ -50,6 +50,20 @@ describe('readable colours', () => {
     ['white on the error colour', '#FFFFFF', COLORS.error],
     ['white on the success colour', '#FFFFFF', COLORS.success],
     ['the top bar subtitle on the top bar', COLORS.topBarSubtitle, COLORS.ink],
+    ['the amber of a sum waiting for finance on white', COLORS.amber, COLORS.surface],
+    ['the amber of a sum waiting for finance on the page', COLORS.amber, COLORS.page],
+    ...[COLORS.accent, COLORS.primary, COLORS.success, COLORS.error].map(
+      (color): [string, string, string] => [
+        `a counter's figure in ${color} on white`,
+        inkOnWhite(color),
+        COLORS.surface,
+      ],
+    ),
+    [
+      'the winner chip on its green tint',
+      statusInk(COLORS.success),
+      over(COLORS.success, 0.1, COLORS.surface),
+    ],
   ])('%s reads at 4.5:1', (_case, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(AA);
   });

@@ -34,8 +34,8 @@ export const COLORS = {
   primaryDisabled: '#8FB0CB',
   /** The primary colour under the pointer. */
   primaryDark: '#1F5C8C',
-  /** Sums that wait for a decision. */
-  amber: '#B7791F',
+  /** Sums that wait for a decision (as text: 5.5:1 on white, 5.1:1 on the page). */
+  amber: '#8F5E14',
   /** A row under the pointer. */
   hover: '#EEF3F7',
 } as const;
@@ -55,6 +55,15 @@ const STATUS_INK: Record<string, string> = {
 
 export function statusInk(color: string): string {
   return STATUS_INK[color.toUpperCase()] ?? color;
+}
+
+/**
+ * The colour of a text drawn in one of the meaning colours on white (a counter's figure): the
+ * accent reads at about 2:1 there, under even the 3:1 of large text, and takes its darker ink; the
+ * other colours read at 4.5:1 as they are.
+ */
+export function inkOnWhite(color: string): string {
+  return color.toUpperCase() === COLORS.accent ? statusInk(color) : color;
 }
 
 /** The look of the app's cards: the theme's Card, and the cards drawn as plain elements. */

@@ -28,6 +28,7 @@ import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -131,12 +132,35 @@ export function unreadBadge(unread: number, capped: boolean): string | undefined
 }
 
 /**
- * The accessible name of the notifications destination: its visible title and, while there are
- * unread notifications, their count in full (the drawn badge is only seen, and may be capped).
+ * What screen readers hear after the notifications destination's visible title while there are
+ * unread notifications: their count in full (the drawn badge is only seen, and may be capped).
  */
-export function notificationsTabName(title: string, unread: number): string {
-  return unread > 0 ? `${title}, ${unread} oxunmamış` : title;
+export function unreadSpoken(unread: number): string | undefined {
+  return unread > 0 ? `, ${unread} oxunmamış` : undefined;
 }
+
+/** The notifications destination's title, followed by the unread count for screen readers only. */
+function NotificationsTitle({ title, unread }: { title: string; unread: number }) {
+  const spoken = unreadSpoken(unread);
+  return (
+    <>
+      {title}
+      {spoken ? <span style={VISUALLY_HIDDEN}>{spoken}</span> : null}
+    </>
+  );
+}
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 function UnreadIcon({
   children,
@@ -258,17 +282,18 @@ function QuickSheet({
       </Typography>
       <List sx={{ px: 1, pb: 2.5 }}>
         {entries.map((entry) => (
-          <ListItemButton
-            key={entry.label}
-            onClick={() => {
-              onClose();
-              entry.run();
-            }}
-            sx={{ borderRadius: '14px' }}
-          >
-            <ListItemIcon sx={{ color: entry.color, minWidth: 44 }}>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-          </ListItemButton>
+          <ListItem key={entry.label} disablePadding>
+            <ListItemButton
+              onClick={() => {
+                onClose();
+                entry.run();
+              }}
+              sx={{ borderRadius: '14px' }}
+            >
+              <ListItemIcon sx={{ color: entry.color, minWidth: 44 }}>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>
@@ -313,7 +338,6 @@ function NavigationRail({
             key={tab.title}
             onClick={() => onSelect(index)}
             aria-current={active ? 'page' : undefined}
-            aria-label={index === NOTIFICATIONS_TAB ? notificationsTabName(tab.title, unread) : undefined}
             sx={{
               width: 88,
               minHeight: 72,
@@ -350,7 +374,11 @@ function NavigationRail({
                 lineHeight: 1.2,
               }}
             >
-              {tab.title}
+              {index === NOTIFICATIONS_TAB ? (
+                <NotificationsTitle title={tab.title} unread={unread} />
+              ) : (
+                tab.title
+              )}
             </Typography>
           </ButtonBase>
         );
@@ -648,9 +676,12 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
               return (
                 <BottomNavigationAction
                   key={spec.title}
-                  label={spec.navLabel}
-                  aria-label={
-                    index === NOTIFICATIONS_TAB ? notificationsTabName(spec.navLabel, unread) : undefined
+                  label={
+                    index === NOTIFICATIONS_TAB ? (
+                      <NotificationsTitle title={spec.navLabel} unread={unread} />
+                    ) : (
+                      spec.navLabel
+                    )
                   }
                   value={index}
                   icon={

@@ -20,7 +20,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { deskCounts, type OrderDoc, type OrderView, type Status } from '@velmora/domain';
 import { type ComponentType, memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { COLORS } from '../core/app_theme';
+import { COLORS, inkOnWhite } from '../core/app_theme';
 import { orderViewName, roleName, statusColor, statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
 import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
@@ -206,7 +206,10 @@ export function Metric({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color }}>
         <Icon sx={{ fontSize: 24 }} />
-        <Typography component="span" sx={{ fontSize: 24, lineHeight: 1, fontWeight: 900, color }}>
+        <Typography
+          component="span"
+          sx={{ fontSize: 24, lineHeight: 1, fontWeight: 900, color: inkOnWhite(color) }}
+        >
           {count}
         </Typography>
       </Box>

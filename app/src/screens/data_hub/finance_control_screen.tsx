@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback, useMemo, useRef } from 'react';
-import { COLORS } from '../../core/app_theme';
+import { COLORS, inkOnWhite } from '../../core/app_theme';
 import { azn } from '../../core/labels';
 import { useNavigator } from '../../navigation/navigator';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
@@ -50,7 +50,7 @@ function FinanceMetric({
     >
       {icon}
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 19, fontWeight: 900, color }}>
+        <Typography noWrap sx={{ fontSize: 19, fontWeight: 900, color: inkOnWhite(color) }}>
           {value}
         </Typography>
         <Typography noWrap sx={{ fontSize: 11, fontWeight: 700, color: COLORS.grey }}>

@@ -3,13 +3,13 @@
  * order form.
  */
 import {
+  Box,
   Button,
   Checkbox,
   DialogActions,
   DialogContent,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   MenuItem,
@@ -129,13 +129,25 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: lines are listed in stored order
               <ListItem key={index} disablePadding>
-                <ListItemButton onClick={() => toggle(id)} sx={{ borderRadius: '12px' }}>
+                {/* The row is the tick's label: one control, reached and named once. */}
+                <Box
+                  component="label"
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    width: '100%',
+                    px: 2,
+                    py: 0.5,
+                    borderRadius: '12px',
+                    cursor: 'pointer',
+                    '&:hover': { bgcolor: COLORS.hover },
+                  }}
+                >
                   <ListItemIcon sx={{ minWidth: 44 }}>
                     <Checkbox
                       edge="start"
                       checked={checked}
-                      tabIndex={-1}
-                      disableRipple
+                      onChange={() => toggle(id)}
                       slotProps={{ input: { 'aria-labelledby': labelId } }}
                     />
                   </ListItemIcon>
@@ -145,7 +157,7 @@ export function SplitDialog({ order, onClose }: SplitDialogProps) {
                     secondary={`${plainText(line.miqdar)} ${plainText(line.vahid)}`}
                     slotProps={{ primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } } }}
                   />
-                </ListItemButton>
+                </Box>
               </ListItem>
             );
           })}

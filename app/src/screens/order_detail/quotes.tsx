@@ -22,7 +22,7 @@ import {
   withWinnerToggled,
 } from '@velmora/domain';
 import { useState } from 'react';
-import { CARD_SURFACE, COLORS } from '../../core/app_theme';
+import { CARD_SURFACE, COLORS, statusInk } from '../../core/app_theme';
 import { cloneMap, dateOnly, newId, plainText } from '../../state/records';
 import { confirm, EmptyState, LayerDialog, RequiredLabel, WIDE_SCREEN_MIN_WIDTH } from '../../widgets/common';
 import { manat, OffersSummary } from './money';
@@ -58,8 +58,9 @@ const Offers = styled('div')({
   '& .of-line': { display: 'flex', flexDirection: 'column', gap: 8 },
   '& .of-heading': { display: 'flex', alignItems: 'baseline', gap: 8, padding: '0 4px' },
   '& .of-name': { flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, overflowWrap: 'anywhere' },
-  '& .of-quantity': { color: GREY, fontSize: 13, flexShrink: 0 },
-  '& .of-none': { color: GREY, fontSize: 14, padding: '0 4px' },
+  // On the page, not on a card: the page's grey.
+  '& .of-quantity': { color: COLORS.greyOnPage, fontSize: 13, flexShrink: 0 },
+  '& .of-none': { color: COLORS.greyOnPage, fontSize: 14, padding: '0 4px' },
   '& .of-quotes': {
     display: 'grid',
     gap: 8,
@@ -88,7 +89,7 @@ const Offers = styled('div')({
 });
 
 const CHEAPEST_SX = { fontWeight: 800, color: BLUE, bgcolor: 'rgba(40, 112, 168, 0.1)' };
-const WINNER_SX = { fontWeight: 800, color: GREEN, bgcolor: 'rgba(24, 134, 90, 0.1)' };
+const WINNER_SX = { fontWeight: 800, color: statusInk(GREEN), bgcolor: 'rgba(24, 134, 90, 0.1)' };
 const WINNER_ICON_SX = { color: `${GREEN} !important`, fontSize: 16 };
 const REMOVE_SX = {
   color: RED,
