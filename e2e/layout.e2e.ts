@@ -3,10 +3,24 @@
  * forward hidden in the action bar, a red message over a dialog's buttons, a narrow column on a
  * wide screen. Each case is checked by the geometry of the page as drawn.
  */
+import { randomUUID } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, type RunningServer, startServer } from './harness';
-import { dialog, openSignedIn, openTab, quickButton, settled, signIn, signInHeading, topBar } from './pages';
+import {
+  apiSession,
+  dialog,
+  openOrder,
+  openSignedIn,
+  openTab,
+  ordersOf,
+  quickButton,
+  settled,
+  signIn,
+  signInHeading,
+  topBar,
+  wholeOrder,
+} from './pages';
 
 const size = (width: number) => ({ width, height: 800 });
 
@@ -179,6 +193,94 @@ describe('layout at every width', () => {
     await page.context().close();
   });
 
+  /** Each button of the action bar as drawn: its visible label, its row, whether it is wholly in sight. */
+  function barButtons(page: Page) {
+    return page.getByTestId('action-bar').evaluate((nav) => {
+      const row = nav.querySelector('[data-testid="action-row"]') as HTMLElement;
+      const rowBox = row.getBoundingClientRect();
+      // Wholly in sight: both of its ends are what a tap there lands on (no fade, no edge over it).
+      const reachable = (button: Element, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && button.contains(hit);
+      };
+      return Array.from(nav.querySelectorAll('button')).map((button) => {
+        const r = button.getBoundingClientRect();
+        const y = r.top + r.height / 2;
+        return {
+          // biome-ignore lint/performance/useDomNodeTextContent: the label as drawn (a hidden one has no text)
+          label: (button as HTMLElement).innerText.trim(),
+          name: button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
+          top: Math.round(r.top),
+          inRow: row.contains(button),
+          whole:
+            r.left >= 0 &&
+            r.right <= window.innerWidth &&
+            reachable(button, r.left + 3, y) &&
+            reachable(button, r.right - 3, y),
+          side: r.left + r.width / 2 < rowBox.left + rowBox.width / 2 ? 'start' : 'end',
+        };
+      });
+    });
+  }
+
+  /** The count on the action bar's chip at one edge; 0 without a chip. */
+  async function edgeCount(page: Page, side: 'start' | 'end'): Promise<number> {
+    const chip = page.getByTestId(`bar-more-${side}`);
+    return (await chip.count()) === 0 ? 0 : Number(await chip.getByTestId('bar-more-count').textContent());
+  }
+
+  it.each([
+    ['direktor', 'Direktor təsdiqində', 360],
+    ['direktor', 'Direktor təsdiqində', 412],
+    ['rehber', 'Velmora rəhbərində', 360],
+    ['rehber', 'Velmora rəhbərində', 412],
+    ['admin', 'Velmora rəhbərində', 360],
+    ['admin', 'Velmora rəhbərində', 412],
+  ])(
+    "labels every button of %s's bar on an order %s, keeps it one row, and counts what waits past its edges at %d pixels",
+    async (login, status, width) => {
+      const { page } = await openSignedIn(browser, server.baseUrl, login, size(width));
+      await openTab(page, 'Sifarişlər');
+      await page.getByTestId('order-card').filter({ hasText: status }).first().click();
+      await page.getByTestId('action-bar').getByRole('button', { name: 'PDF / Çap' }).waitFor();
+      await settled(page);
+      const buttons = await barButtons(page);
+      expect(buttons.length).toBeGreaterThan(3);
+      for (const button of buttons) {
+        expect(button.label, `the button "${button.name}" shows its label`).toBe(button.name);
+      }
+      expect(new Set(buttons.map((b) => b.top)).size, 'one row').toBe(1);
+      // The row starts at its end: its last step and the pinned step forward are in sight.
+      const row = buttons.filter((b) => b.inRow);
+      expect(row.at(-1)?.whole, `"${row.at(-1)?.name}" is in sight`).toBe(true);
+      for (const pinned of buttons.filter((b) => !b.inRow)) expect(pinned.whole, pinned.name).toBe(true);
+      // Every button not wholly in sight is counted on the chip of its edge.
+      const hidden = row.filter((b) => !b.whole);
+      expect({ start: await edgeCount(page, 'start'), end: await edgeCount(page, 'end') }).toEqual({
+        start: hidden.filter((b) => b.side === 'start').length,
+        end: hidden.filter((b) => b.side === 'end').length,
+      });
+      if (login === 'admin') expect(hidden.length, "the administrator's bar does not fit").toBeGreaterThan(0);
+      if (hidden.length > 0) {
+        // The chip leads to what it counts: tapped (again once the row has scrolled) until the
+        // first button is in sight; the buttons passed now wait at the other edge.
+        const chip = page.getByTestId('bar-more-start');
+        await expect
+          .poll(
+            async () => {
+              if ((await barButtons(page))[0]?.whole) return true;
+              if ((await chip.count()) > 0) await chip.click({ timeout: 2_000 }).catch(() => {});
+              return false;
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+        await expect.poll(() => edgeCount(page, 'end')).toBeGreaterThan(0);
+      }
+      await page.context().close();
+    },
+  );
+
   it.each([412, 1280])(
     'slides the detail screen in once as it opens from the list, at %d pixels',
     async (width) => {
@@ -284,6 +386,51 @@ describe('layout at every width', () => {
     expect(grown.height).toBeLessThan(oneLine * 4.5);
     const bar = await box(page.getByTestId('action-bar'));
     expect(grown.y + grown.height).toBeLessThanOrEqual(bar.y);
+    await page.context().close();
+  });
+
+  it("opens a long chat at its newest message and shows the user's own message once sent", async () => {
+    // A chat longer than the screen: thirty messages of the administrator's on the first order.
+    const api = await apiSession(server.baseUrl, 'admin');
+    const [first] = await ordersOf(api);
+    const order = await wholeOrder(api, String(first?.id));
+    const me = String(api.user.id);
+    const written = Array.from({ length: 30 }, (_, i) => ({
+      id: `msg_${randomUUID().replaceAll('-', '')}`,
+      u: me,
+      t: new Date().toISOString(),
+      m: `Yoxlama mesajı ${i + 1}`,
+      oxuyan: [me],
+    }));
+    const chat = [...((order.chat as unknown[] | undefined) ?? []), ...written];
+    await api.call('PUT', `/data/orders/${order.id}`, { ...order, chat });
+
+    const { page } = await openSignedIn(browser, server.baseUrl, 'admin', size(412));
+    await openOrder(page, order.no);
+    await page.getByRole('tab', { name: 'Çat' }).click();
+    const bubbles = page.getByTestId('chat-message');
+    await expect.poll(() => bubbles.count()).toBe(chat.length);
+    await settled(page);
+    const panel = page.locator('#order-tab-panel');
+    const inView = async (bubble: Locator) => {
+      const [b, p] = [await box(bubble), await box(panel)];
+      return b.y >= p.y - 1 && b.y + b.height <= p.y + p.height + 1;
+    };
+    expect(await inView(bubbles.last()), 'the newest message is in sight').toBe(true);
+    expect(await inView(bubbles.first()), 'the chat is longer than the screen').toBe(false);
+
+    // Scrolled up to read the start, the user writes: their message comes into sight once sent.
+    await panel.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => inView(bubbles.first())).toBe(true);
+    await page.getByRole('textbox', { name: 'Mesaj' }).fill('Son sual: nə vaxt?');
+    await page.getByRole('button', { name: 'Göndər', exact: true }).click();
+    await expect.poll(() => bubbles.count()).toBe(chat.length + 1);
+    await settled(page);
+    const sent = bubbles.last();
+    await expect.poll(() => sent.textContent()).toContain('Son sual: nə vaxt?');
+    expect(await inView(sent), 'the sent message is in sight').toBe(true);
     await page.context().close();
   });
 

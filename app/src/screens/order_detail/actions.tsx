@@ -192,10 +192,9 @@ export function TextDialog({ title, onClose }: { title: string; onClose: (text?:
 }
 
 /**
- * The action bar: the order's buttons in one row that scrolls sideways, 8 pixels apart. Buttons
- * without a handler are left out; while the busy flag is set every button is disabled; without any
- * button the bar is not shown at all. On a phone, the output buttons ("PDF / Çap", "Excel") shrink
- * to their icons when workflow steps share the bar, so that the step forward stays in sight.
+ * The action bar: the order's buttons in one row that scrolls sideways, 8 pixels apart, each with
+ * its icon and its label. Buttons without a handler are left out; while the busy flag is set every
+ * button is disabled; without any button the bar is not shown at all.
  */
 export function ActionBar({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   // A pressed button's handler (its dialog, its write) runs alone: a second tap on any button of
@@ -297,32 +296,74 @@ function ActionBarFrame({
   );
 }
 
-const FADE = 48;
+const FADE = 64;
+
+/** Which buttons of a row wait beyond each edge: how many are cut or hidden there. */
+interface Edges {
+  start: number;
+  end: number;
+}
 
 /**
- * A row that scrolls sideways when its buttons do not fit. At each edge beyond which more buttons
- * wait it shows a fade with an arrow (a tap scrolls that way), so that a hidden button is never a
- * surprise. A row that fits stands at the right end, where the step forward is; a row that does not
- * fit starts at its first button, and goes back there whenever its set of buttons changes, so that
- * no earlier step is scrolled out of sight. `signature` names the set of buttons.
+ * The buttons of a row that are not wholly in sight, counted by edge. A button under an edge's fade
+ * counts as hidden there: the fade covers part of it.
+ */
+export function hiddenButtons(
+  row: { left: number; right: number; scrolledStart: boolean; scrolledEnd: boolean },
+  buttons: readonly { left: number; right: number }[],
+  fade = FADE,
+): Edges {
+  const left = row.left + (row.scrolledStart ? fade : 0);
+  const right = row.right - (row.scrolledEnd ? fade : 0);
+  const middle = (row.left + row.right) / 2;
+  const edges = { start: 0, end: 0 };
+  for (const button of buttons) {
+    if (button.left >= left - 1 && button.right <= right + 1) continue;
+    if ((button.left + button.right) / 2 < middle) edges.start += 1;
+    else edges.end += 1;
+  }
+  return edges;
+}
+
+/**
+ * A row that scrolls sideways when its buttons do not fit. It starts at its end, next to the step
+ * forward, so that the last steps are in sight and the buttons that every bar has ("PDF / Çap",
+ * "Excel") wait at the start; it goes back there whenever its set of buttons changes, and keeps
+ * there while the buttons grow (the web font arrives) until the user scrolls it. At each edge beyond
+ * which buttons wait it shows a fade with a chip that counts them (a tap scrolls that way), so a
+ * hidden step is never a surprise. A row that fits stands at the right end. `signature` names the
+ * set of buttons.
  */
 function ScrollRow({ signature, children }: { signature: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [edges, setEdges] = useState({ start: false, end: false });
+  const [edges, setEdges] = useState<Edges>({ start: 0, end: 0 });
+  // The row keeps to its end until the user moves it.
+  const keepAtEnd = useRef(true);
   const measure = useCallback(() => {
     const row = ref.current;
     if (!row) return;
-    const start = row.scrollLeft > 1;
-    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
-    setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+    if (keepAtEnd.current) row.scrollLeft = row.scrollWidth;
+    const box = row.getBoundingClientRect();
+    const found = hiddenButtons(
+      {
+        left: box.left,
+        right: box.left + row.clientWidth,
+        scrolledStart: row.scrollLeft > 1,
+        scrolledEnd: row.scrollLeft + row.clientWidth < row.scrollWidth - 1,
+      },
+      Array.from(row.children, (child) => child.getBoundingClientRect()),
+    );
+    setEdges((old) => (old.start === found.start && old.end === found.end ? old : found));
   }, []);
-  // A new set of buttons starts at the first one (a new row already does).
+  // A new set of buttons starts at the end again (a new row already does).
   const shownSignature = useRef(signature);
   useLayoutEffect(() => {
-    if (shownSignature.current === signature) return;
-    shownSignature.current = signature;
+    if (shownSignature.current !== signature) {
+      shownSignature.current = signature;
+      keepAtEnd.current = true;
+    }
     const row = ref.current;
-    if (row) row.scrollLeft = 0;
+    if (row && keepAtEnd.current) row.scrollLeft = row.scrollWidth;
   }, [signature]);
   // The row is measured when the observer reports it or one of its buttons: at the start, when the
   // set of buttons changes, when a button grows (the web font arrived, a label changed) and when the
@@ -340,13 +381,18 @@ function ScrollRow({ signature, children }: { signature: string; children: React
     for (const child of Array.from(row.children)) observer.observe(child);
     return () => observer.disconnect();
   }, [measure, signature]);
+  const release = () => {
+    keepAtEnd.current = false;
+  };
   const scroll = (direction: 1 | -1) => {
+    release();
     const row = ref.current;
     row?.scrollBy({ left: direction * row.clientWidth * 0.7, behavior: 'smooth' });
   };
-  const edge = (side: 'left' | 'right') => (
+  const edge = (side: 'left' | 'right', count: number) => (
     <Box
       aria-hidden
+      data-testid={side === 'left' ? 'bar-more-start' : 'bar-more-end'}
       onClick={() => scroll(side === 'left' ? -1 : 1)}
       sx={{
         position: 'absolute',
@@ -358,19 +404,43 @@ function ScrollRow({ signature, children }: { signature: string; children: React
         alignItems: 'center',
         justifyContent: side === 'left' ? 'flex-start' : 'flex-end',
         px: 0.5,
-        color: COLORS.grey,
         cursor: 'pointer',
-        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${COLORS.surface} 45%, rgba(255, 255, 255, 0))`,
+        background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${COLORS.surface} 55%, rgba(255, 255, 255, 0))`,
       }}
     >
-      {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+      <Box
+        component="span"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexDirection: side === 'left' ? 'row' : 'row-reverse',
+          height: 26,
+          pl: side === 'left' ? 0 : 1,
+          pr: side === 'left' ? 1 : 0,
+          borderRadius: '13px',
+          bgcolor: COLORS.primary,
+          color: COLORS.onDark,
+          fontSize: 13,
+          fontWeight: 800,
+          boxShadow: '0 1px 4px rgba(16, 33, 50, 0.25)',
+          '& svg': { fontSize: 20 },
+        }}
+      >
+        {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+        <span data-testid="bar-more-count">{count}</span>
+      </Box>
     </Box>
   );
   return (
     <Box sx={{ position: 'relative' }}>
       <Box
         ref={ref}
+        data-testid="action-row"
         onScroll={measure}
+        onPointerDown={release}
+        onWheel={release}
+        // A button reached by the keyboard is scrolled into sight by the browser: it stays there.
+        onFocus={release}
         sx={{
           position: 'relative',
           display: 'flex',
@@ -380,14 +450,14 @@ function ScrollRow({ signature, children }: { signature: string; children: React
           py: 1,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
-          // Short rows stand at the right end; long ones start at the left and scroll.
+          // Short rows stand at the right end; long ones scroll.
           '& > :first-of-type': { ml: 'auto' },
         }}
       >
         {children}
       </Box>
-      {edges.start && edge('left')}
-      {edges.end && edge('right')}
+      {edges.start > 0 && edge('left', edges.start)}
+      {edges.end > 0 && edge('right', edges.end)}
     </Box>
   );
 }

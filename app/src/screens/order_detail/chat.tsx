@@ -1,13 +1,13 @@
 /**
- * The order's chat: its messages as bubbles, oldest first (the user's own at the right in blue,
- * everybody else's at the left in white), and the input row that sends a message by writing the
+ * The order's chat: its messages as bubbles, oldest first and opened at the newest (the user's own
+ * at the right in blue, everybody else's at the left in white), and the input row that sends a message by writing the
  * order back with it appended.
  */
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, styled, TextField } from '@mui/material';
 import type { ChatMessage, OrderDoc } from '@velmora/domain';
-import { memo } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { plainText } from '../../state/records';
 import { DETAIL_COLUMN_SX, EmptyState, useInPieces } from '../../widgets/common';
@@ -76,10 +76,70 @@ const Bubble = memo(function Bubble({
   );
 });
 
+/** The nearest ancestor that scrolls vertically, or undefined. */
+function scrollerOf(node: HTMLElement): HTMLElement | undefined {
+  for (let at = node.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return undefined;
+}
+
+/** How near the end a list counts as read to its end (it then follows new messages). */
+const AT_END_PX = 48;
+
+/**
+ * Keeps the chat at its newest message: it opens there (also while a long chat is drawn in pieces),
+ * follows what arrives while the user reads at the end, and shows the user's own message once it
+ * is sent, wherever the list was scrolled. A user who scrolls up to read older messages is left
+ * there when another user's message arrives. `end` marks the end of the list.
+ */
+function useNewestInView(end: RefObject<HTMLElement | null>, count: number, lastIsOwn: boolean): void {
+  const follow = useRef(true);
+  const seen = useRef(count);
+  const toEnd = useCallback(() => {
+    const node = end.current;
+    const scroller = node && scrollerOf(node);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [end]);
+  useLayoutEffect(() => {
+    if (count > seen.current && lastIsOwn) follow.current = true;
+    seen.current = count;
+    if (follow.current) toEnd();
+  });
+  // The list follows while it is read at its end; the field growing or the keyboard opening keeps
+  // the end in sight.
+  const listed = count > 0;
+  useEffect(() => {
+    const node = end.current;
+    const scroller = listed && node ? scrollerOf(node) : undefined;
+    if (!scroller) return;
+    const onScroll = () => {
+      follow.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= AT_END_PX;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (follow.current) toEnd();
+          });
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [end, listed, toEnd]);
+}
+
 /** The message list of the chat tab (the input row stands below the tab, see `ChatInput`). */
 export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) {
   const messages: ChatMessage[] = Array.isArray(order.chat) ? order.chat : [];
   const shown = useInPieces(messages.length);
+  const me = wf.app.userId;
+  const isOwn = (message: ChatMessage | undefined) => me !== '' && plainText(message?.u) === me;
+  const end = useRef<HTMLDivElement>(null);
+  useNewestInView(end, shown, isOwn(messages[shown - 1]));
   if (messages.length === 0) {
     return (
       <Box sx={{ pt: 6 }}>
@@ -91,20 +151,22 @@ export function ChatTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }) 
       </Box>
     );
   }
-  const me = wf.app.userId;
   return (
-    <ChatList>
-      {messages.slice(0, shown).map((message, index) => (
-        <Bubble
-          // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
-          key={index}
-          own={me !== '' && plainText(message.u) === me}
-          name={wf.app.userName(message.u)}
-          text={plainText(message.m)}
-          time={shownTime(message.t)}
-        />
-      ))}
-    </ChatList>
+    <>
+      <ChatList>
+        {messages.slice(0, shown).map((message, index) => (
+          <Bubble
+            // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever appended
+            key={index}
+            own={isOwn(message)}
+            name={wf.app.userName(message.u)}
+            text={plainText(message.m)}
+            time={shownTime(message.t)}
+          />
+        ))}
+      </ChatList>
+      <div ref={end} />
+    </>
   );
 }
 

@@ -11,7 +11,7 @@ import type { PickedFile } from '../../platform/file_picker';
 import { deferred, type SentRequest } from '../../test_support/fake_server';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { errorText } from '../../widgets/common';
-import { barActions } from './actions';
+import { barActions, hiddenButtons } from './actions';
 import { OrderDetailScreen } from './screen';
 import type { DetailWorkflow } from './workflow_context';
 
@@ -333,6 +333,21 @@ describe('the action bar', () => {
       status: 'yekun',
       yekunTarix: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     });
+  });
+});
+
+describe("hiddenButtons (the counts on the action bar's edge chips)", () => {
+  // A row from 0 to 300 pixels; buttons of 100 with 8 between them, the fades 64 wide.
+  const buttons = (offset: number) =>
+    [0, 1, 2, 3, 4].map((i) => ({ left: offset + i * 108, right: offset + i * 108 + 100 }));
+  it.each([
+    ['a row that fits', { scrolledStart: false, scrolledEnd: false }, [{ left: 0, right: 100 }], 0, 0],
+    ['a long row at its start', { scrolledStart: false, scrolledEnd: true }, buttons(0), 0, 3],
+    // At its end the row shows its last two buttons whole; the third from the end is under the fade.
+    ['a long row at its end', { scrolledStart: true, scrolledEnd: false }, buttons(-240), 3, 0],
+    ['a long row in the middle', { scrolledStart: true, scrolledEnd: true }, buttons(-108), 2, 2],
+  ])('%s', (_case, scrolled, shown, start, end) => {
+    expect(hiddenButtons({ left: 0, right: 300, ...scrolled }, shown)).toEqual({ start, end });
   });
 });
 
