@@ -384,6 +384,13 @@ function ScrollRow({ signature, children }: { signature: string; children: React
   const release = () => {
     keepAtEnd.current = false;
   };
+  // The row is only ever moved to its end here: a scroll that leaves it elsewhere came from the
+  // user or the browser (a button brought into sight) and is kept.
+  const scrolled = () => {
+    const row = ref.current;
+    if (row && row.scrollLeft + row.clientWidth < row.scrollWidth - 1) release();
+    measure();
+  };
   const scroll = (direction: 1 | -1) => {
     release();
     const row = ref.current;
@@ -436,7 +443,7 @@ function ScrollRow({ signature, children }: { signature: string; children: React
       <Box
         ref={ref}
         data-testid="action-row"
-        onScroll={measure}
+        onScroll={scrolled}
         onPointerDown={release}
         onWheel={release}
         // A button reached by the keyboard is scrolled into sight by the browser: it stays there.
