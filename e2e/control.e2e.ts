@@ -1,7 +1,8 @@
 /**
  * The control centre end to end, against a real server: an administrator keeps suppliers and users
  * (adding, editing without touching the password, deactivating, a taken login), and finance raises
- * the approval limit, which changes the step the head of supply is offered.
+ * the approval limit, which changes the step the head of supply is offered and which the journal
+ * records for administrators and finance to read.
  */
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -185,5 +186,33 @@ describe('control centre', () => {
     await finance.context().close();
 
     expect(await bar('rehber')).toContain('Alışa icazə ver');
+  });
+
+  it('journals a change of the limit, which the administrator and finance read in the journal', async () => {
+    const finance = await suite.api('maliyye');
+    const [settings] = (await bootstrap('maliyye')).settings ?? [];
+    const old = Number(settings?.limit);
+    await finance.call('PUT', `/data/settings/${settings?.id}`, { ...settings, limit: old + 1 });
+    const expected = `Maliyyə limiti (AZN): ${old} → ${old + 1}`;
+    const finding = (page: Page) =>
+      page.getByTestId('journal-entry').filter({ hasText: expected }).filter({ hasText: '(maliyye)' });
+
+    const admin = await openHub('admin');
+    await tile(admin, 'Jurnal').click();
+    await finding(admin).first().waitFor();
+    // The administrator reads the sign-ins too.
+    await admin.getByTestId('journal-entry').filter({ hasText: 'Sistemə giriş' }).first().waitFor();
+    await admin.context().close();
+
+    const own = await openHub('maliyye', WIDE);
+    await tile(own, 'Jurnal').click();
+    await finding(own).first().waitFor();
+    const kinds = await settledRead(
+      own,
+      () => own.getByTestId('journal-entry').locator('h3').allTextContents(),
+      'the journal',
+    );
+    expect(new Set(kinds)).toEqual(new Set(['Maliyyə parametrləri dəyişdirildi']));
+    await own.context().close();
   });
 });
