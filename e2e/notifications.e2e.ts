@@ -83,7 +83,7 @@ describe('notification screens', () => {
     await director.call('POST', '/notifications/read-all');
     const { page } = await openSignedIn(suite.browser, suite.server.baseUrl, 'direktor');
     await notificationsTab(page).click();
-    await page.getByText('0 oxunmamış').waitFor();
+    await page.getByText('0 oxunmamış', { exact: true }).waitFor();
     expect(await badge(page).count()).toBe(0);
 
     let order: Doc | undefined;
@@ -94,7 +94,7 @@ describe('notification screens', () => {
     const submitted = tile(page, order!.no);
     await submitted.waitFor();
     await expect.poll(() => badge(page).textContent()).toBe('1');
-    await page.getByText('1 oxunmamış').waitFor();
+    await page.getByText('1 oxunmamış', { exact: true }).waitFor();
     expect(await submitted.getAttribute('data-unread')).toBe('true');
     await submitted.getByTestId('unread-dot').waitFor();
     const weight = await submitted
@@ -121,7 +121,7 @@ describe('notification screens', () => {
     await page.goBack();
     await page.getByRole('heading', { name: 'Bildiriş detalı' }).waitFor();
     await page.goBack();
-    await page.getByText('0 oxunmamış').waitFor();
+    await page.getByText('0 oxunmamış', { exact: true }).waitFor();
     await nextSyncAfter(page, () => chatMessage(orderer, order!, 'Kartricin modeli HP 83A-dır'));
     const chat = tile(page, 'Kartricin modeli HP 83A-dır');
     await chat.waitFor();
@@ -144,7 +144,7 @@ describe('notification screens', () => {
     await tile(page, first.no).waitFor();
     await tile(page, second.no).waitFor();
     await page.getByRole('button', { name: 'Hamısını oxu' }).click();
-    await page.getByText('0 oxunmamış').waitFor();
+    await page.getByText('0 oxunmamış', { exact: true }).waitFor();
     await expect.poll(() => badge(page).count()).toBe(0);
     expect(await page.getByTestId('unread-dot').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Hamısını oxu' }).count()).toBe(0);
