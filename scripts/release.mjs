@@ -1,6 +1,7 @@
 // `npm run release`: builds the client and the server and packs what a server machine needs into
 // release/velmora-<version>.tar.gz: the package manifests and lock (for `npm ci --omit=dev`), the
-// compiled server (server/dist) and the built client (app/dist). No source, test or tool is in it.
+// compiled server (server/dist), the built client (app/dist) and the launcher of the operator's
+// commands (npm run backup / restore / admin). No source, test or tool is in it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,7 @@ const files = [
   'app/package.json',
   'server/package.json',
   'e2e/package.json',
+  'scripts/velmora-cli.mjs',
   'server/dist',
   'app/dist',
 ];

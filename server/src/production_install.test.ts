@@ -30,10 +30,12 @@ describe('the production install', () => {
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
   it('runs the compiled server on plain Node with the production packages alone', async () => {
-    // The files an operator copies: the manifests and lock, and the compiled server.
+    // The files an operator copies (those of `npm run release`): the manifests and lock, the
+    // launcher of the operator's commands, and the compiled server.
     for (const file of [
       'package.json',
       'package-lock.json',
+      'scripts/velmora-cli.mjs',
       ...['domain', 'app', 'server', 'e2e'].map((w) => `${w}/package.json`),
     ]) {
       fs.mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
@@ -105,6 +107,15 @@ describe('the production install', () => {
         body: JSON.stringify({ login: 'admin', password: PASSWORD }),
       });
       expect(login.status).toBe(200);
+
+      // The operator's commands run from the compiled code too, beside the running server.
+      const copy = path.join(folder, 'backup.sqlite');
+      const backup = execFileSync('npm', ['run', '-s', 'backup', '--', copy], {
+        cwd: folder,
+        env: { PATH: process.env.PATH, VELMORA_DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      expect(backup).toContain('passed its integrity check');
     } finally {
       child.kill('SIGTERM');
     }
