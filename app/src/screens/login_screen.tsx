@@ -21,7 +21,7 @@ import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedIn
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
-import { COLORS } from '../core/app_theme';
+import { COLORS, SAFE_AREA } from '../core/app_theme';
 import { useAppController, useAppSelector } from '../state/app_context';
 import { BrandMark, RequiredLabel, withOpacity } from '../widgets/common';
 import { progressThickness } from './splash_screen';
@@ -152,6 +152,12 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void | Promise<v
         overflowY: 'auto',
         backgroundColor: COLORS.page,
         display: 'flex',
+        // Scrolled (under an open keyboard), the form stops below the status bar.
+        boxSizing: 'border-box',
+        pt: SAFE_AREA.top,
+        pb: SAFE_AREA.bottom,
+        pl: SAFE_AREA.left,
+        pr: SAFE_AREA.right,
       }}
     >
       <Box sx={{ m: 'auto', width: '100%', maxWidth: 430 + 48, p: '24px', boxSizing: 'border-box' }}>
