@@ -134,6 +134,15 @@ export function OrderDetailScreen({
     shallowEqual,
   );
   const whole = useWholeOrder(orderId);
+  // The address holds from the tap on: while the whole order loads, a reload comes back to it. The
+  // tab row keeps it up to date as tabs are chosen.
+  const no = useAppSelector((held) => {
+    const listed = held.orderById(orderId)?.no;
+    return listed === undefined || listed === null ? undefined : plainText(listed);
+  });
+  useScreenAddress(
+    no === undefined ? undefined : addressOf({ kind: 'order', no, tab: clampTab(initialTab) }),
+  );
   // A whole order fetched after the screen opened is drawn, like the opening, in a render that React
   // splits into short pieces (so is every later change of the order).
   const order = useDeferredValue(whole.state === 'ready' ? whole.order : undefined);
