@@ -115,15 +115,22 @@ describe('back, addresses and safe areas', () => {
     },
   ];
 
-  /** The ways of leaving: a screen's back arrow or a dialog's "Ləğv", and the browser's back. */
-  async function leave(page: Page, shown: Locator, how: 'arrow' | 'browser', isDialog: boolean) {
+  /**
+   * The ways of leaving: the browser's back, and a screen's back arrow or a dismissal of a dialog
+   * (Escape, as a tap outside it).
+   */
+  async function leave(page: Page, how: 'arrow' | 'browser', isDialog: boolean) {
     if (how === 'browser') await page.goBack();
-    else if (isDialog) await shown.getByRole('button', { name: 'Ləğv', exact: true }).click();
+    else if (isDialog) await page.keyboard.press('Escape');
     else await page.getByRole('button', { name: 'Qayıt' }).last().click();
   }
 
   const cases = FORMS.flatMap((form) =>
-    (['arrow', 'browser'] as const).map((how) => ({ ...form, how, name: `${form.form} (${how})` })),
+    (['arrow', 'browser'] as const).map((how) => ({
+      ...form,
+      how,
+      name: `${form.form} (${form.at === undefined && how === 'arrow' ? 'dismissed' : how})`,
+    })),
   );
 
   it.each(cases)(
@@ -136,7 +143,7 @@ describe('back, addresses and safe areas', () => {
 
       // Untouched, it would close at once; typed into, it asks.
       await field.fill('Yarımçıq mətn');
-      await leave(page, shown, how, isDialog);
+      await leave(page, how, isDialog);
       const question = dialog(page, DISCARD);
       await question.waitFor();
       await question.getByRole('button', { name: 'Ləğv', exact: true }).click();
@@ -144,7 +151,7 @@ describe('back, addresses and safe areas', () => {
       expect(await field.inputValue()).toBe('Yarımçıq mətn');
       if (at) await expect.poll(() => path(page)).toBe(at);
 
-      await leave(page, shown, how, isDialog);
+      await leave(page, how, isDialog);
       await question.waitFor();
       await question.getByRole('button', { name: 'İtsin' }).click();
       await expect.poll(() => shown.count()).toBe(0);
@@ -153,13 +160,21 @@ describe('back, addresses and safe areas', () => {
     },
   );
 
-  it('closes an untouched new order on the first back', async () => {
+  it('closes an untouched new order on the first back, and a changed dialog on its own "Ləğv"', async () => {
     const page = await signedIn('sifarisci');
     const shown = await newOrder(page);
+    await page.getByRole('button', { name: 'Mal', exact: true }).click();
+    const item = dialog(page, 'Mal əlavə et');
+    await item.getByRole('textbox', { name: /Malın adı/ }).fill('Kağız');
+    // "Ləğv" says itself that the changes go.
+    await item.getByRole('button', { name: 'Ləğv', exact: true }).click();
+    await expect.poll(() => item.count()).toBe(0);
+    expect(await dialog(page, DISCARD).count()).toBe(0);
+
     await page.goBack();
     await expect.poll(() => shown.count()).toBe(0);
     expect(path(page)).toBe('/');
-    await expect.poll(() => dialog(page, DISCARD).count()).toBe(0);
+    expect(await dialog(page, DISCARD).count()).toBe(0);
   });
 
   // ---- the chat ---------------------------------------------------------------------------------
