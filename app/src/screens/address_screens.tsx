@@ -1,14 +1,13 @@
 /**
  * The screens opened from an address (a reload, the browser's forward, a link): each place named by
  * the address, looked up in what the user may see, or a screen that says it was not found.
+ * The shell opens its own tabs; everything else is drawn by `PlaceScreen`.
  */
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { canCreateOrder, canEditContent } from '@velmora/domain';
-import type { ReactNode } from 'react';
-import { addressOf, type Place } from '../navigation/addresses';
-import type { Navigator } from '../navigation/navigator';
+import type { Place } from '../navigation/addresses';
 import { ScreenScaffold } from '../navigation/screen_scaffold';
 import { useAppController, useAppSelector } from '../state/app_context';
 import type { AppController } from '../state/app_controller';
@@ -20,9 +19,6 @@ import { hubArea } from './data_hub/screen';
 import { NotificationDetailScreen } from './notification_detail_screen';
 import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form/screen';
-
-/** What the shell does for an address of one of its tabs. */
-export type TabOpener = (tab: number, status?: string) => void;
 
 /** A screen that has nothing to show at its address. */
 export function NotFoundScreen({ title, message }: { title: string; message: string }) {
@@ -94,43 +90,28 @@ function NotificationAtAddress({ id }: { id: string }) {
 }
 
 /**
- * Opens a place over what is shown: a shell tab through `openTab`, every other place as a screen
- * recorded at its address. Places the user may not open (another role's area, a new order for a
- * role that raises none) open the not-found screen. False when nothing was opened (the desk).
+ * The screen of a place that is not a shell tab, opened from its address. Places the user may not
+ * open (another role's area, a new order for a role that raises none) show the not-found screen.
+ * Loaded the first time an address is opened, not with the shell.
  */
-export function openPlace(
-  place: Place,
-  address: string,
-  navigator: Navigator,
-  app: AppController,
-  openTab: TabOpener,
-): boolean {
-  const screen = (node: ReactNode, at: string = address) => {
-    void navigator.push(node, { address: at });
-    return true;
-  };
+export function PlaceScreen({ place }: { place: Place }) {
+  const role = useAppSelector((app) => app.role);
   switch (place.kind) {
-    case 'tab':
-      if (place.tab === 0) return false;
-      openTab(place.tab, place.status);
-      return true;
     case 'order':
-      return screen(<OrderAtAddress no={place.no} tab={place.tab} />, addressOf(place));
+      return <OrderAtAddress no={place.no} tab={place.tab} />;
     case 'editOrder':
-      return screen(<OrderEditAtAddress no={place.no} />, addressOf(place));
+      return <OrderEditAtAddress no={place.no} />;
     case 'newOrder':
-      return screen(
-        canCreateOrder({ rol: app.role }) ? <OrderFormScreen /> : <NotFoundScreen {...PAGE_NOT_FOUND} />,
-      );
+      return canCreateOrder({ rol: role }) ? <OrderFormScreen /> : <NotFoundScreen {...PAGE_NOT_FOUND} />;
     case 'notification':
-      return screen(<NotificationAtAddress id={place.id} />, addressOf(place));
+      return <NotificationAtAddress id={place.id} />;
     case 'control': {
-      const tile = hubTiles(app.role, { users: 0, orgs: 0, suppliers: 0 }).find(
+      const tile = hubTiles(role, { users: 0, orgs: 0, suppliers: 0 }).find(
         (candidate) => candidate.key === place.area,
       );
-      return screen(tile ? hubArea(tile) : <NotFoundScreen {...PAGE_NOT_FOUND} />, addressOf(place));
+      return tile ? hubArea(tile) : <NotFoundScreen {...PAGE_NOT_FOUND} />;
     }
-    case 'unknown':
-      return screen(<NotFoundScreen {...PAGE_NOT_FOUND} />);
+    default:
+      return <NotFoundScreen {...PAGE_NOT_FOUND} />;
   }
 }

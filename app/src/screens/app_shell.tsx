@@ -39,7 +39,9 @@ import Typography from '@mui/material/Typography';
 import { canCreateOrder, type OrderDoc } from '@velmora/domain';
 import {
   type ComponentType,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -49,7 +51,7 @@ import {
 } from 'react';
 import { COLORS, SAFE_AREA } from '../core/app_theme';
 import { roleName } from '../core/labels';
-import { addressOf, placeAt } from '../navigation/addresses';
+import { addressOf, type Place, placeAt } from '../navigation/addresses';
 import { useBackClose, useNavigator } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
 import { useAppController, useAppSelector } from '../state/app_context';
@@ -62,7 +64,6 @@ import {
   useBottomInset,
   useScreenWidth,
 } from '../widgets/common';
-import { openPlace } from './address_screens';
 import { DashboardScreen } from './dashboard_screen';
 import { DataHubScreen } from './data_hub/screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -86,6 +87,19 @@ export const SHELL_SCREENS: ShellScreens = {
   Notifications: NotificationsScreen,
   OrderForm: OrderFormScreen,
 };
+
+// The screens of addresses come in a chunk of their own, fetched when an address is first opened.
+const PlaceScreen = lazy(() =>
+  import('./address_screens').then((module) => ({ default: module.PlaceScreen })),
+);
+
+function AddressedScreen({ place }: { place: Place }) {
+  return (
+    <Suspense fallback={<Box sx={{ height: '100%', backgroundColor: COLORS.page }} />}>
+      <PlaceScreen place={place} />
+    </Suspense>
+  );
+}
 
 /** From this window width on the shell shows the navigation rail. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -483,16 +497,24 @@ export function AppShell({ push, screens = SHELL_SCREENS }: { push: PushService;
   );
   const controlCentre = useCallback(() => selectTab(2), [selectTab]);
 
-  // While the shell is shown, addresses (a reload, the browser's forward, a link) open their places.
+  // While the shell is shown, addresses (a reload, the browser's forward, a link) open their places:
+  // a tab here, every other place as a screen recorded at its address.
   useEffect(
     () =>
-      navigator.setOpener((address) =>
-        openPlace(placeAt(address), address, navigator, app, (index, status) => {
-          if (index === 1) orders(status);
-          else selectTab(index);
-        }),
-      ),
-    [navigator, app, orders, selectTab],
+      navigator.setOpener((address) => {
+        const place = placeAt(address);
+        if (place.kind === 'tab') {
+          if (place.tab === 0) return false;
+          if (place.tab === 1) orders(place.status);
+          else selectTab(place.tab);
+          return true;
+        }
+        void navigator.push(<AddressedScreen place={place} />, {
+          address: place.kind === 'unknown' ? address : addressOf(place),
+        });
+        return true;
+      }),
+    [navigator, orders, selectTab],
   );
 
   const quick = async () => {
