@@ -14,6 +14,7 @@ export * from './reference_use';
 export * from './roles';
 export * from './settings';
 export * from './statuses';
+export * from './substitutes';
 export * from './sync';
 export * from './text';
 export * from './totals';

@@ -5,6 +5,9 @@
  */
 import type { OrderDoc, UserDoc } from './records';
 import type { Status } from './statuses';
+import type { StandIn } from './substitutes';
+import { idText } from './totals';
+import type { WorkflowUser } from './workflow/actors';
 
 /** Statuses in which an order still waits for somebody: all but returned, cancelled, completed. */
 export const ACTIVE_STATUSES: readonly Status[] = [
@@ -58,13 +61,43 @@ export function isOrderView(key: unknown): key is OrderView {
   return (ORDER_VIEWS as readonly unknown[]).includes(key);
 }
 
-/** Whether the order belongs to the view for a user of the role. */
-export function inOrderView(order: OrderDoc, view: OrderView, role: string): boolean {
+/** Roles whose waiting orders a substitute can move: their steps belong to the role, not a person. */
+const STAND_IN_ROLES = new Set(['direktor', 'vlmrehber', 'maliyye', 'admin']);
+
+/**
+ * The absent user for whom the order waits on `user` as their substitute, or null: it waits for
+ * an absent user's role, not for the user's own, and the user neither created it nor carries it as
+ * its worker (the same separation as the steps themselves).
+ */
+export function waitingOnBehalf(order: OrderDoc, user: WorkflowUser): StandIn | null {
+  const absentUsers = user?.standsFor ?? [];
+  if (absentUsers.length === 0) return null;
+  const own = typeof user?.rol === 'string' ? user.rol : '';
+  if ((waitingStatuses(own) as readonly unknown[]).includes(order.status)) return null;
+  const id = idText(user?.id) ?? '';
+  if (id === '' || idText(order.yaradan) === id || idText(order.icraci) === id) return null;
+  return (
+    absentUsers.find(
+      (absent) =>
+        STAND_IN_ROLES.has(absent.rol) &&
+        (waitingStatuses(absent.rol) as readonly unknown[]).includes(order.status),
+    ) ?? null
+  );
+}
+
+/**
+ * Whether the order belongs to the view for a user of the role; with the user given, the waiting
+ * view also holds the orders that wait on them as a substitute (`waitingOnBehalf`).
+ */
+export function inOrderView(order: OrderDoc, view: OrderView, role: string, user?: WorkflowUser): boolean {
   switch (view) {
     case 'active':
       return ACTIVE.has(order.status);
     case 'waiting':
-      return (waitingStatuses(role) as readonly unknown[]).includes(order.status);
+      return (
+        (waitingStatuses(role) as readonly unknown[]).includes(order.status) ||
+        (user != null && waitingOnBehalf(order, user) !== null)
+      );
     case 'urgent':
       return ACTIVE.has(order.status) && order.prioritet === URGENT_PRIORITY;
   }
@@ -81,15 +114,30 @@ export interface DeskCounts {
 
 export const URGENT_PRIORITY = 'Təcili';
 
-export function deskCounts(orders: readonly OrderDoc[], role: string): DeskCounts {
+export function deskCounts(orders: readonly OrderDoc[], role: string, user?: WorkflowUser): DeskCounts {
   const counts: DeskCounts = { active: 0, waiting: 0, completed: 0, urgent: 0 };
   for (const order of orders) {
     if (inOrderView(order, 'active', role)) counts.active++;
-    if (inOrderView(order, 'waiting', role)) counts.waiting++;
+    if (inOrderView(order, 'waiting', role, user)) counts.waiting++;
     if (order.status === 'yekun') counts.completed++;
     if (inOrderView(order, 'urgent', role)) counts.urgent++;
   }
   return counts;
+}
+
+/** Of the orders waiting on the user, those that wait on them as a substitute: per absent user, in the order of `standsFor`. */
+export function waitingOnBehalfCounts(
+  orders: readonly OrderDoc[],
+  user: WorkflowUser,
+): { absent: StandIn; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const order of orders) {
+    const absent = waitingOnBehalf(order, user);
+    if (absent !== null) counts.set(absent.id, (counts.get(absent.id) ?? 0) + 1);
+  }
+  return (user?.standsFor ?? [])
+    .filter((absent) => counts.has(absent.id))
+    .map((absent) => ({ absent, count: counts.get(absent.id) ?? 0 }));
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

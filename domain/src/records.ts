@@ -27,10 +27,12 @@
  * `yazan` the entering user's id. Finance decision: `qerar` "tesdiq" (approved) or "imtina"
  * (refused), `qeyd`, `tarix`, `u`. Chat message: `u` sender, `t` moment, `m` text, `oxuyan` ids of
  * the users who have read it. Rating: `ishci` the worker's score (`bal` 1 to 10, `qeyd`), `sup` one
- * score per winning supplier. Log entry: `t` moment, `u` acting user's id, `m` message.
+ * score per winning supplier. Log entry: `t` moment, `u` acting user's id, `m` message, `evezine`
+ * the absent user's id when `u` took the step as their substitute.
  *
  * User: `ad` full name, `rol` role key, `sobe` department, `login`, `parol` a typed password (sent
- * only when typed), `aktiv` false when deactivated. Organisation and supplier: `ad` name, `voen`
+ * only when typed), `aktiv` false when deactivated, `evezci` the substitute (`id`) and the first and
+ * last day of the period (`basla`, `bitir`, YYYY-MM-DD, Baku days, both included). Organisation and supplier: `ad` name, `voen`
  * tax number, `unvan` address, `tel`, `qeyd` note, `haqqinda` description, `reyting`. Settings:
  * `sirket` company name, `limit` the purchase amount in AZN above which finance must approve,
  * `mezenne` exchange rates (currency code → AZN for one unit).
@@ -122,6 +124,8 @@ export interface LogEntry extends RecordDoc {
   t?: string;
   u?: string;
   m?: string;
+  /** The absent user's id, when `u` took the step as their substitute. */
+  evezine?: string;
 }
 
 export interface OrderDoc extends RecordDoc {
@@ -158,6 +162,8 @@ export interface UserDoc extends RecordDoc {
   /** A password typed by an administrator; sent only when one is typed, never sent back. */
   parol?: string;
   aktiv?: boolean;
+  /** The substitute who acts for this user over a period of days (see substitutes.ts); null: none. */
+  evezci?: { id: string; basla: string; bitir: string } | null;
 }
 
 export interface OrgDoc extends RecordDoc {

@@ -7,7 +7,16 @@
 import { list } from '../json';
 import type { OrderDoc, UserDoc } from '../records';
 import { idText } from '../totals';
-import { hasRole, isAdmin, isAssignedWorker, isCreator, roleOf, userIdOf, type WorkflowUser } from './actors';
+import {
+  hasRole,
+  holdsRoleOn,
+  isAdmin,
+  isAssignedWorker,
+  isCreator,
+  roleOf,
+  userIdOf,
+  type WorkflowUser,
+} from './actors';
 import { transitionOpen } from './transitions';
 
 /** Creating an order: "sifarisci" or an administrator. */
@@ -35,9 +44,12 @@ export function canRemoveQuote(order: OrderDoc, user: WorkflowUser): boolean {
   return isAdmin(user) || (roleOf(user) === 'vlmisci' && id !== '' && idText(order.icraci) === id);
 }
 
-/** Choosing or clearing winners: "vlmrehber" or an administrator, at "alis_icaze". */
+/**
+ * Choosing or clearing winners: "vlmrehber" or an administrator, at "alis_icaze"; also a substitute
+ * of the head of supply, since the permission step waits on the winners.
+ */
 export function canPickWinner(order: OrderDoc, user: WorkflowUser): boolean {
-  return order.status === 'alis_icaze' && hasRole(user, 'vlmrehber');
+  return order.status === 'alis_icaze' && holdsRoleOn('vlmrehber', order, user);
 }
 
 /** Splitting: "vlmrehber" or an administrator, at "rehber_icra", with two or more item lines. */

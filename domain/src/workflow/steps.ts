@@ -9,7 +9,9 @@
 
 import { cloneJson, isObject, list } from '../json';
 import type { Attachment, ChatMessage, FinanceDecision, LogEntry, OrderDoc, Quote, Rating } from '../records';
+import { onBehalfLogMessage } from '../substitutes';
 import { idText, winningSuppliers } from '../totals';
+import { standInFor, type WorkflowUser } from './actors';
 import {
   deliveryLogMessage,
   quoteAddedLogMessage,
@@ -27,6 +29,11 @@ export interface WriteStamp {
   now: string;
   /** The writer's local calendar day, YYYY-MM-DD. */
   today: string;
+  /**
+   * The writer as the workflow reads them, with the absent users they stand in for: a step they
+   * take only as a substitute names the absent user in its history entry.
+   */
+  actor?: WorkflowUser;
 }
 
 /** The steps written as soon as their button is pressed. */
@@ -43,7 +50,17 @@ function appendLog(order: OrderDoc, stamp: WriteStamp, m: string): void {
 function moved(order: OrderDoc, key: TransitionKey, stamp: WriteStamp, message: string): OrderDoc {
   const copy = cloneJson(order);
   copy.status = TRANSITIONS[key].to;
-  appendLog(copy, stamp, message);
+  const absent = stamp.actor ? standInFor(TRANSITIONS[key].who, order, stamp.actor) : null;
+  if (absent === null) appendLog(copy, stamp, message);
+  else {
+    const entry: LogEntry = {
+      t: stamp.now,
+      u: stamp.userId,
+      m: onBehalfLogMessage(message, absent.ad),
+      evezine: absent.id,
+    };
+    copy.log = [...(list(copy.log) as LogEntry[]), entry];
+  }
   return copy;
 }
 

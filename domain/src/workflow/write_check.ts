@@ -8,8 +8,9 @@ import { isObject, list, type Obj, own, sameJson } from '../json';
 import { goodsLineProblem } from '../orders';
 import type { Attachment, ChatMessage, LogEntry, OrderDoc, UserDoc } from '../records';
 import { CURRENCIES } from '../records';
+import { type StandIn, stripOnBehalf } from '../substitutes';
 import { allWinners, idText, type WorkflowConfig } from '../totals';
-import { hasRole, userIdOf, type WorkflowUser } from './actors';
+import { hasRole, standInsFor, userIdOf, type WorkflowUser } from './actors';
 import {
   DELIVERY_LOG_PREFIX,
   QUOTE_ADDED_LOG_SUFFIX,
@@ -175,6 +176,12 @@ const ENTRY_IDENTITY: Record<(typeof APPEND_ONLY_ORDER_KEYS)[number], (entry: un
   tehvilAktlari: () => null,
 };
 
+function withoutOnBehalf(entry: unknown): unknown {
+  if (!isObject(entry) || !Object.hasOwn(entry, 'evezine')) return entry;
+  const { evezine: _claimed, ...rest } = entry;
+  return rest;
+}
+
 function isDay(value: unknown): boolean {
   return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
 }
@@ -236,7 +243,9 @@ export function classifyOrderChange(
   }
   for (const key of ['log', 'chat'] as const) {
     const delta = deltas[key];
-    const stamped = stampedEntries(delta.added, ctx.now);
+    // Whom a step was taken for is the check's finding below, never the write's word.
+    const entries = key === 'log' ? delta.added.map(withoutOnBehalf) : delta.added;
+    const stamped = stampedEntries(entries, ctx.now);
     deltas[key] = { ...delta, added: stamped, merged: [...list(stored[key]), ...stamped] };
   }
   added.log = deltas.log.added as LogEntry[];
@@ -285,10 +294,24 @@ export function classifyOrderChange(
   if (!sameJson(stored.status, incoming.status)) {
     const step = transitionFor(stored.status, incoming.status);
     if (!step) return fail(403, MSG_FORBIDDEN);
-    if (!onlyLog((m) => matchesTransitionLog(step.key, m)) || added.tehvilAktlari.length > 0) {
-      return fail(403, MSG_FORBIDDEN);
-    }
     if (!transitionOpen(step.key, stored, user)) return fail(403, MSG_FORBIDDEN);
+    // A step the user may take only as a substitute names the absent user in its entry.
+    const absentUsers = standInsFor(step.who, stored, user);
+    const acting: { for?: StandIn } = {};
+    const stepLog = (m: string): boolean => {
+      if (absentUsers.length === 0) return matchesTransitionLog(step.key, m);
+      acting.for = absentUsers.find((absent) => {
+        const own = stripOnBehalf(m, absent.ad);
+        return own !== null && matchesTransitionLog(step.key, own);
+      });
+      return acting.for !== undefined;
+    };
+    if (!onlyLog(stepLog) || added.tehvilAktlari.length > 0) return fail(403, MSG_FORBIDDEN);
+    if (acting.for !== undefined) {
+      const entry: LogEntry = { ...added.log[0], evezine: acting.for.id };
+      added.log = [entry];
+      deltas.log = { ...deltas.log, added: [entry], merged: [...list(stored.log), entry] };
+    }
     if (changed.some((k) => k !== 'status' && !step.changes.includes(k))) return fail(403, MSG_FORBIDDEN);
     switch (step.key) {
       case 'assign':
