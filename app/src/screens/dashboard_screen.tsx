@@ -18,7 +18,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { deskCounts, type OrderDoc, type OrderView, type Status } from '@velmora/domain';
+import {
+  deskCounts,
+  type OrderDoc,
+  type OrderView,
+  type StandIn,
+  type Status,
+  waitingOnBehalfCounts,
+} from '@velmora/domain';
 import { type ComponentType, memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { COLORS, inkOnWhite } from '../core/app_theme';
 import { orderViewName, roleName, statusColor, statusName } from '../core/labels';
@@ -88,15 +95,23 @@ const tapCard = {
   '&.Mui-focusVisible': { outline: `2px solid ${COLORS.primary}`, outlineOffset: 2 },
 } as const;
 
+/** The line under the waiting button for the orders that wait on the user as a substitute. */
+export function onBehalfLabel(absentName: string, count: number): string {
+  return `${absentName || '—'} əvəzinə: ${count}`;
+}
+
 function WelcomeCard({
   name,
   role,
   waiting,
+  onBehalf,
   onOpen,
 }: {
   name: string;
   role: string;
   waiting: number;
+  /** Of the waiting orders, those that wait on the user as a substitute, per absent user. */
+  onBehalf: readonly { absent: StandIn; count: number }[];
   onOpen: () => void;
 }) {
   return (
@@ -153,6 +168,15 @@ function WelcomeCard({
         >
           {waitingLabel(waiting)}
         </Button>
+        {onBehalf.map(({ absent, count }) => (
+          <Typography
+            key={absent.id}
+            data-testid="desk-on-behalf"
+            sx={{ mt: '8px', fontSize: 13, fontWeight: 700, color: COLORS.topBarSubtitle }}
+          >
+            {onBehalfLabel(absent.ad, count)}
+          </Typography>
+        ))}
       </Box>
       <Box
         aria-hidden="true"
@@ -308,7 +332,9 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
 
   const role = app.role;
   const orders = app.orders;
-  const counts = useMemo(() => deskCounts(orders, role), [orders, role]);
+  const actor = app.actor;
+  const counts = useMemo(() => deskCounts(orders, role, actor), [orders, role, actor]);
+  const onBehalf = useMemo(() => waitingOnBehalfCounts(orders, actor), [orders, actor]);
   const recent = orders.slice(0, RECENT_ORDERS);
 
   const navigatorRef = useRef(navigator);
@@ -364,6 +390,7 @@ export function DashboardScreen({ onOrders, onControlCentre }: DashboardScreenPr
             name={plainText(app.user?.ad)}
             role={role}
             waiting={counts.waiting}
+            onBehalf={onBehalf}
             onOpen={() => onOrders('waiting')}
           />
           <Box

@@ -3,7 +3,7 @@
  * a new order, and the chips of the filter. A filter is a status key, or one of the views that the
  * desk's counters open (`OrderView`: the active orders, those waiting for the role, the urgent ones).
  */
-import type { OrderDoc } from '@velmora/domain';
+import type { OrderDoc, WorkflowUser } from '@velmora/domain';
 import {
   canCreateOrder,
   foldForSearch,
@@ -32,10 +32,18 @@ export function filterChipLabel(key: string | null): string {
   return isOrderView(key) ? orderViewName(key) : statusName(key);
 }
 
-/** Whether the order passes the filter (null: every order) for a user of the role. */
-export function passesFilter(order: OrderDoc, filter: string | null, role: string): boolean {
+/**
+ * Whether the order passes the filter (null: every order) for a user of the role; with the user
+ * given (`actor`), the waiting view holds what waits on them as a substitute too.
+ */
+export function passesFilter(
+  order: OrderDoc,
+  filter: string | null,
+  role: string,
+  actor?: WorkflowUser,
+): boolean {
   if (filter === null) return true;
-  return isOrderView(filter) ? inOrderView(order, filter, role) : order.status === filter;
+  return isOrderView(filter) ? inOrderView(order, filter, role, actor) : order.status === filter;
 }
 
 /** Roles that see the plus button of the orders list: those who may create orders. */
@@ -134,8 +142,9 @@ export function orderMatches(
   search: string,
   orgName: (id: string) => string,
   role = '',
+  actor?: WorkflowUser,
 ): boolean {
-  if (!passesFilter(order, status, role)) return false;
+  if (!passesFilter(order, status, role, actor)) return false;
   if (search === '') return true;
   const needle = foldForSearch(search);
   if (needle.includes(FIELD_END)) return matchesFieldByField(order, needle, orgName);
@@ -159,13 +168,14 @@ function keep(
   needle: string,
   orgName: (id: string) => string,
   role: string,
+  actor: WorkflowUser,
 ): Found {
   const kept: OrderDoc[] = [];
   const keptTexts: string[] = [];
   const byField = needle.includes(FIELD_END);
   for (let i = 0; i < list.length; i++) {
     const order = list[i] as OrderDoc;
-    if (!passesFilter(order, status, role)) continue;
+    if (!passesFilter(order, status, role, actor)) continue;
     const text = texts[i] as string;
     if (byField ? matchesFieldByField(order, needle, orgName) : text.includes(needle)) {
       kept.push(order);
@@ -182,11 +192,12 @@ export function filterOrders(
   search: string,
   orgName: (id: string) => string,
   role = '',
+  actor?: WorkflowUser,
 ): OrderDoc[] {
   if (search === '') {
-    return status === null ? orders.slice() : orders.filter((o) => passesFilter(o, status, role));
+    return status === null ? orders.slice() : orders.filter((o) => passesFilter(o, status, role, actor));
   }
-  return keep(orders, textsOf(orders, orgName), status, foldForSearch(search), orgName, role).kept;
+  return keep(orders, textsOf(orders, orgName), status, foldForSearch(search), orgName, role, actor).kept;
 }
 
 /** How many results of the texts typed on the way to the current one a pass keeps. */
@@ -199,6 +210,7 @@ export interface FilterPass {
   search: string;
   orgName: (id: string) => string;
   role: string;
+  actor?: WorkflowUser;
   kept: OrderDoc[];
   /**
    * The results of the texts typed on the way to this one, each text a start of the next, this
@@ -220,25 +232,27 @@ export function nextFilterPass(
   search: string,
   orgName: (id: string) => string,
   role = '',
+  actor?: WorkflowUser,
 ): FilterPass {
-  const asked = { orders, status, search, orgName, role };
+  const asked = { orders, status, search, orgName, role, actor };
   if (search === '')
-    return { ...asked, kept: filterOrders(orders, status, search, orgName, role), steps: [] };
+    return { ...asked, kept: filterOrders(orders, status, search, orgName, role, actor), steps: [] };
   const needle = foldForSearch(search);
   const sameList =
     last !== null &&
     last.orders === orders &&
     last.status === status &&
     last.orgName === orgName &&
-    last.role === role;
+    last.role === role &&
+    last.actor === actor;
   const steps = sameList ? last.steps.slice() : [];
   while (steps.length > 0 && !needle.startsWith((steps.at(-1) as Found).needle)) steps.pop();
   const from = steps.at(-1);
   if (from?.needle !== needle) {
     steps.push(
       from
-        ? keep(from.kept, from.texts, status, needle, orgName, role)
-        : keep(orders, textsOf(orders, orgName), status, needle, orgName, role),
+        ? keep(from.kept, from.texts, status, needle, orgName, role, actor)
+        : keep(orders, textsOf(orders, orgName), status, needle, orgName, role, actor),
     );
     if (steps.length > KEPT_STEPS) steps.shift();
   }

@@ -641,6 +641,7 @@ interface OrdersListProps {
 function OrdersList({ initialStatus, savedOrder, scrollRef }: OrdersListProps) {
   const app = useAppController();
   const role = useAppSelector((held) => held.role);
+  const actor = useAppSelector((held) => held.actor);
   // Only these slices redraw the list: a busy flag or a sync pass that brings nothing new does not.
   const orders = useAppSelector((held) => held.orders);
   const orgs = useAppSelector((held) => held.orgs);
@@ -676,21 +677,21 @@ function OrdersList({ initialStatus, savedOrder, scrollRef }: OrdersListProps) {
   const lastPass = useRef<FilterPass | null>(null);
   const kept = useMemo(() => {
     // Every pass is a correct result for what it records, so a pass React discarded is as good.
-    lastPass.current = nextFilterPass(lastPass.current, orders, status, search, orgName, role);
+    lastPass.current = nextFilterPass(lastPass.current, orders, status, search, orgName, role, actor);
     return lastPass.current.kept;
-  }, [orders, status, search, orgName, role]);
+  }, [orders, status, search, orgName, role, actor]);
 
   // Kept stable for the life of the screen so that the memoised cards never redraw because of it.
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
 
   // A saved order that the filter or the search hides: show every order, so that it is seen.
-  const shown = useRef({ status, search, orgName, role });
-  shown.current = { status, search, orgName, role };
+  const shown = useRef({ status, search, orgName, role, actor });
+  shown.current = { status, search, orgName, role, actor };
   const reveal = useCallback((order: OrderDoc | null | undefined) => {
     if (!order) return;
     const now = shown.current;
-    if (orderMatches(order, now.status, now.search, now.orgName, now.role)) return;
+    if (orderMatches(order, now.status, now.search, now.orgName, now.role, now.actor)) return;
     setStatus(null);
     if (now.search !== '') {
       setSearch('');

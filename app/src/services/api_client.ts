@@ -128,6 +128,7 @@ export const Endpoints = {
   me: '/auth/me',
   logout: '/auth/logout',
   changePassword: '/auth/change-password',
+  substitute: '/auth/substitute',
   bootstrap: '/bootstrap',
   /** The changes after a cursor of an earlier bootstrap answer. */
   bootstrapSince: (cursor: string) => `/bootstrap?since=${encodeURIComponent(cursor)}` as const,

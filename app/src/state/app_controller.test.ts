@@ -1112,6 +1112,7 @@ describe('write stamps and sendChat', () => {
       userId: 'usr_admin',
       now: '2025-04-01T08:00:00.000Z',
       today: dateOnly(new Date('2025-04-01T08:00:00.000Z')),
+      actor: { id: 'usr_admin', rol: 'admin', standsFor: [] },
     });
   });
 

@@ -20,11 +20,15 @@ import {
   REMOVABLE_LISTS,
   type RecordDoc,
   type SettingsDoc,
+  type SubstitutePeriod,
   type SupplierDoc,
   SYNC_LISTS,
   type SyncChanges,
   sameJson,
+  standInsOf,
+  substituteDay,
   type UserDoc,
+  type WorkflowUser,
   type WriteStamp,
   withChatMessage,
 } from '@velmora/domain';
@@ -220,6 +224,9 @@ export class AppController {
   notifications: NotificationDoc[] = [];
   unread = 0;
 
+  /** The last `actor`, kept while the user, the users and the day are the same. */
+  private heldActor: { user?: UserDoc; users: UserDoc[]; day: string; actor: WorkflowUser } | undefined;
+
   /** The cursor and tag of the bootstrap answer the lists hold (absent: load everything). */
   private cursor: string | undefined;
   private bootstrapTag: string | undefined;
@@ -288,10 +295,25 @@ export class AppController {
     return plainText(this.user?.id);
   }
 
+  /**
+   * The signed-in user as the workflow reads them: with the absent users they stand in for today
+   * (a Baku day, as the server counts it). The same object while nothing it is made of changes.
+   */
+  get actor(): WorkflowUser {
+    const day = substituteDay(new Date());
+    const held = this.heldActor;
+    if (held && held.user === this.user && held.users === this.users && held.day === day) return held.actor;
+    const actor: WorkflowUser = this.user
+      ? { id: this.userId, rol: this.role, standsFor: standInsOf(this.userId, this.users, day) }
+      : null;
+    this.heldActor = { user: this.user, users: this.users, day, actor };
+    return actor;
+  }
+
   /** Who writes and when, for the step builders: the signed-in user, now, and the local day. */
   stamp(): WriteStamp {
     const now = new Date();
-    return { userId: this.userId, now: now.toISOString(), today: dateOnly(now) };
+    return { userId: this.userId, now: now.toISOString(), today: dateOnly(now), actor: this.actor };
   }
 
   /** The settings record, or (when the server sent none) a fresh default one without an id. */
@@ -1075,6 +1097,16 @@ export class AppController {
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     if (this.offline) await this.requireConnection();
     await this.api.post(Endpoints.changePassword, { currentPassword, newPassword });
+  }
+
+  /** Names the signed-in user's substitute and period (null: none); the record the server stored is held. */
+  async setSubstitute(period: SubstitutePeriod | null): Promise<void> {
+    if (this.offline) await this.requireConnection();
+    const user = (await this.api.put(Endpoints.substitute, { evezci: period }))?.user;
+    if (!user) return;
+    this.user = user;
+    this.users = this.users.map((held) => (sameId(held.id, user.id) ? user : held));
+    this.announce();
   }
 
   /** Marks one notification read (only when unread), after the server has accepted it. */

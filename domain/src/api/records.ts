@@ -12,6 +12,7 @@ import type { OrderDoc, OrgDoc, RecordDoc, SettingsDoc, SupplierDoc, UserDoc } f
 import { ROLES } from '../roles';
 import { rateLabel, SETTINGS_LABELS } from '../settings';
 import { STATUSES } from '../statuses';
+import { MSG_SUBSTITUTE_DAYS, SUBSTITUTE_FIELD_LABEL } from '../substitutes';
 
 /**
  * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
@@ -130,6 +131,11 @@ const email = z
   .refine((s) => s.trim() === '' || EMAIL.test(s.trim()), 'E-poçt düzgün deyil')
   .nullish();
 
+const calendarDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, MSG_SUBSTITUTE_DAYS);
+
+/** A user's substitute and the period (see substitutes.ts); whether the user may be named is the server's check. */
+export const substitutePeriodSchema = z.object({ id, basla: calendarDay, bitir: calendarDay });
+
 const userShape = z.looseObject({
   id,
   ad: requiredText(200),
@@ -139,6 +145,7 @@ const userShape = z.looseObject({
   login: requiredText(100).refine((s) => !/\s/.test(s.trim()), 'Giriş adında boşluq ola bilməz'),
   parol: z.string().max(1000).nullish(),
   aktiv: z.boolean().nullish(),
+  evezci: substitutePeriodSchema.nullish(),
 });
 
 const orgShape = z.looseObject({
@@ -216,6 +223,7 @@ export const RECORD_FIELD_LABELS: Readonly<Record<string, string>> = {
   lat: 'Enlik',
   lng: 'Uzunluq',
   reyting: 'Reytinq',
+  evezci: SUBSTITUTE_FIELD_LABEL,
 };
 
 type Labeller = (path: readonly PropertyKey[]) => string | undefined;

@@ -21,7 +21,15 @@ import type {
   SupplierDoc,
   UserDoc,
 } from '../records';
-import { ID_PATTERN, orderSchema, orgSchema, settingsSchema, supplierSchema, userSchema } from './records';
+import {
+  ID_PATTERN,
+  orderSchema,
+  orgSchema,
+  settingsSchema,
+  substitutePeriodSchema,
+  supplierSchema,
+  userSchema,
+} from './records';
 
 /** Shown for a query parameter of the wrong form. */
 export const QUERY_INVALID = 'Sorğu parametrləri düzgün deyil';
@@ -45,6 +53,9 @@ export const changePasswordBody = z.object({
   currentPassword: z.string().max(1000),
   newPassword: z.string().min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT).max(1000),
 });
+
+/** The signed-in user's own substitute: a period, or null to name none. */
+export const substituteBody = z.object({ evezci: substitutePeriodSchema.nullable() });
 
 export const deviceBody = z.looseObject({
   platform: z.enum(['android', 'ios', 'web']),
@@ -171,6 +182,8 @@ export const routes = {
     body: changePasswordBody,
     answer: noContent,
   }),
+  /** Names (or, with null, takes back) the signed-in user's substitute; answers the user's record. */
+  setSubstitute: route({ method: 'PUT', url: '/auth/substitute', body: substituteBody, answer: meAnswer }),
   bootstrap: route({
     method: 'GET',
     url: '/bootstrap',

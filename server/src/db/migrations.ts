@@ -292,6 +292,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         `.execute(db);
       },
     },
+    '0023_user_substitutes': {
+      async up(db: Kysely<unknown>) {
+        // The substitute named in each user's record (`evezci.id`), so that a signed-in user's
+        // absent colleagues are found by index with every request. No record named one before.
+        await db.schema.alterTable('users').addColumn('evezci_id', 'text').execute();
+        await db.schema.createIndex('users_evezci').on('users').column('evezci_id').execute();
+      },
+    },
   };
 }
 

@@ -15,6 +15,8 @@ export interface UsersTable {
   doc: string;
   created_at: string;
   updated_at: string;
+  /** The id in the record's `evezci` (the user's substitute), so a substitute's absent users are found by index; set from `doc` on every write. */
+  evezci_id?: string | null;
 }
 
 export interface SessionsTable {

@@ -32,9 +32,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
 /** The signed-in user's own account. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts } = app.velmora.services;
+  const { accounts, records } = app.velmora.services;
   const api = typed(app);
-  const { me, logout, changePassword } = routes;
+  const { me, logout, changePassword, setSubstitute } = routes;
 
   api.route({
     method: me.method,
@@ -60,5 +60,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await accounts.changePassword(request.user, request.body.currentPassword, request.body.newPassword);
       return reply.code(204).send();
     },
+  });
+
+  api.route({
+    method: setSubstitute.method,
+    url: setSubstitute.url,
+    schema: { ...requestSchema(setSubstitute), response: { 200: setSubstitute.answer } },
+    handler: async (request) => ({ user: await records.setSubstitute(request.user, request.body.evezci) }),
   });
 }

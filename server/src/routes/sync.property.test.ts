@@ -2,7 +2,8 @@
  * Whatever happens between two polls, the lists a client holds after merging the changes it is
  * given equal the full bootstrap at that moment, for every viewer: a property over random
  * sequences of creations, edits, splits, deletions, reassignments, role changes, deactivations and
- * supplier renames, each viewer polling at its own moments. The full answer carries the orders'
+ * supplier renames, substitutes named, out of their period and taken back, each viewer polling at
+ * its own moments. The full answer carries the orders'
  * summaries and the changes whole orders: held whole, an order equals the order route's answer,
  * and its summary the full answer's.
  */
@@ -13,6 +14,7 @@ import {
   orderSummary,
   type SyncChanges,
   type SyncLists,
+  substituteDay,
   type UserDoc,
 } from '@velmora/domain';
 import fc from 'fast-check';
@@ -34,6 +36,19 @@ const CREATORS = ['sifarisci', 'sifarisci2'];
 /** maliyye is the viewer whose own role changes. */
 const ROLES = ['maliyye', 'sifarisci', 'vlmisci', 'direktor', 'vlmrehber'];
 
+/** Who may be away, who stands in for them, and the period: none, around today, past. */
+const ABSENT = ['direktor', 'rehber'];
+const SUBSTITUTES = ['sifarisci', 'sifarisci2', 'isci'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PERIODS: ((today: number) => { basla: string; bitir: string } | null)[] = [
+  () => null,
+  (now) => ({ basla: substituteDay(new Date(now - DAY_MS)), bitir: substituteDay(new Date(now + DAY_MS)) }),
+  (now) => ({
+    basla: substituteDay(new Date(now - 3 * DAY_MS)),
+    bitir: substituteDay(new Date(now - DAY_MS)),
+  }),
+];
+
 type Op =
   | { kind: 'create'; creator: number; lines: number }
   | { kind: 'edit'; pick: number }
@@ -43,6 +58,7 @@ type Op =
   | { kind: 'assign'; pick: number; worker: number }
   | { kind: 'role'; role: number }
   | { kind: 'deactivate'; who: number }
+  | { kind: 'substitute'; absent: number; who: number; period: number }
   | { kind: 'supplier'; pick: number; name: string }
   | { kind: 'poll'; viewer: number };
 
@@ -59,6 +75,12 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), worker: fc.nat(3) }),
   fc.record({ kind: fc.constant('role' as const), role: fc.nat(ROLES.length - 1) }),
   fc.record({ kind: fc.constant('deactivate' as const), who: fc.nat(1) }),
+  fc.record({
+    kind: fc.constant('substitute' as const),
+    absent: fc.nat(ABSENT.length - 1),
+    who: fc.nat(SUBSTITUTES.length - 1),
+    period: fc.nat(PERIODS.length - 1),
+  }),
   fc.record({
     kind: fc.constant('supplier' as const),
     pick: fc.nat(),
@@ -193,6 +215,14 @@ describe.each(BACKENDS)('merged changes equal the full bootstrap (%s)', (backend
         const extra = extras[step.who]!;
         extra.aktiv = !extra.aktiv;
         expect((await admin.put(`/api/data/users/${extra.id}`, extra)).statusCode).toBe(204);
+        return;
+      }
+      case 'substitute': {
+        const absent = s.users[ABSENT[step.absent]!]!;
+        const record = (await full(admin)).users.find((u) => u.id === absent.id)!;
+        const period = PERIODS[step.period]!(Date.now());
+        const evezci = period && { id: s.users[SUBSTITUTES[step.who]!]!.id!, ...period };
+        expect((await admin.put(`/api/data/users/${record.id}`, { ...record, evezci })).statusCode).toBe(204);
         return;
       }
       case 'supplier': {

@@ -4,7 +4,13 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
-import { type UserDoc, withoutForbiddenCharacters } from '@velmora/domain';
+import {
+  type StandIn,
+  standInsOf,
+  substituteDay,
+  type UserDoc,
+  withoutForbiddenCharacters,
+} from '@velmora/domain';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loginFailuresRepo } from '../db/repositories/login_failures';
@@ -32,6 +38,8 @@ export interface AuthUser {
   seen: SyncMarks;
   /** The client address of the request (set by the authentication hook). */
   address?: string;
+  /** The absent users this one stands in for today (see `standInsOf`); empty for most. */
+  standsFor: StandIn[];
 }
 
 /** The user of a request as the audit journal names them. */
@@ -158,12 +166,21 @@ export class AccountService {
     if (now - lastUsed > TOUCH_INTERVAL_MS) {
       await sessionsRepo.touch(this.database.db, tokenHash, new Date(now).toISOString());
     }
+    // Whom the user stands in for is read only for those someone names: most requests read nothing more.
+    const standsFor = found.named
+      ? standInsOf(
+          found.user.id,
+          await usersRepo.namingSubstitute(this.database.prepared, found.user.id),
+          substituteDay(new Date(now)),
+        )
+      : [];
     return {
       id: found.user.id,
       rol: found.user.rol,
       doc: userDoc(found.user),
       sessionHash: tokenHash,
       seen: found.marks,
+      standsFor,
     };
   }
 

@@ -41,10 +41,17 @@ interface UsersSnapshot {
   docs: readonly UserDoc[];
 }
 
-/** A short mark of who is asking: what they may see depends on nothing else but the data. */
+/**
+ * A short mark of who is asking: what they may see depends on nothing else but the data. The roles
+ * held today for absent users are part of it, so a period that begins or ends (or a substitute
+ * named or taken back) answers the next poll from scratch, as a change of the viewer's own role does.
+ */
 function viewerMark(viewer: AuthUser): string {
+  const held = viewer.standsFor.map((absent) => `${absent.id}:${absent.rol}`).join(',');
   return createHash('sha256')
-    .update(`${viewer.id}\n${viewer.rol}\n${viewer.doc.aktiv === false ? 0 : 1}`)
+    .update(
+      `${viewer.id}\n${viewer.rol}\n${viewer.doc.aktiv === false ? 0 : 1}${held === '' ? '' : `\n${held}`}`,
+    )
     .digest('hex')
     .slice(0, 8);
 }

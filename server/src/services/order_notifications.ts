@@ -9,8 +9,14 @@
  */
 import {
   idText,
+  inSubstitutePeriod,
   type OrderDoc,
+  onBehalfLogMessage,
   purchaseTotal,
+  standInsOf,
+  stripOnBehalf,
+  substituteDay,
+  substitutePeriodOf,
   TRANSITIONS,
   type TransitionKey,
   type UserDoc,
@@ -205,14 +211,29 @@ function decisionsOf(doc: OrderDoc, previous: OrderDoc): string[] {
     .map(([, value]) => String(value?.qerar ?? ''));
 }
 
-function eventsOf(result: OrderWriteResult, actor: string, config: WorkflowConfig | null): Event[] {
+/** The step's own text of an entry written for an absent user (the reason stays readable). */
+function stepText(message: unknown, absent: { ad: string } | null): unknown {
+  if (!absent || typeof message !== 'string') return message;
+  return stripOnBehalf(message, absent.ad) ?? message;
+}
+
+function eventsOf(
+  result: OrderWriteResult,
+  actor: string,
+  absent: { id: string; ad: string } | null,
+  config: WorkflowConfig | null,
+): Event[] {
   const { change, doc, previous } = result;
   if (!change) return [];
   const no = String(doc.no ?? '');
   switch (change.kind) {
-    case 'transition':
+    case 'transition': {
       if (!change.transition || !previous) return [];
-      return [stepEvent(change.transition, doc, previous, actor, change.added.log[0]?.m, config)];
+      const entry = change.added.log[0];
+      const event = stepEvent(change.transition, doc, previous, actor, stepText(entry?.m, absent), config);
+      // A step taken as a substitute tells the absent user too.
+      return [absent ? { ...event, also: [...(event.also ?? []), absent.id] } : event];
+    }
     case 'rating': {
       const score = doc.qiymetlendirme?.ishci?.bal;
       return [
@@ -251,21 +272,46 @@ function eventsOf(result: OrderWriteResult, actor: string, config: WorkflowConfi
   }
 }
 
+/**
+ * The substitutes of the role's holders who act for them on `day`: never on an order the substitute
+ * created or carries as its worker, where the step is not theirs to take.
+ */
+function substitutesOf(holders: readonly UserDoc[], doc: OrderDoc, day: string): string[] {
+  const ids: string[] = [];
+  for (const holder of holders) {
+    const period = substitutePeriodOf(holder);
+    if (!period || period.id === holder.id || !inSubstitutePeriod(period, day)) continue;
+    if (period.id === idText(doc.yaradan) || period.id === idText(doc.icraci)) continue;
+    ids.push(period.id);
+  }
+  return ids;
+}
+
 /** The active users concerned, in a stable order and without repeats. */
-function resolve(event: Event, doc: OrderDoc, users: readonly UserDoc[], actorId: string): string[] {
+function resolve(
+  event: Event,
+  doc: OrderDoc,
+  users: readonly UserDoc[],
+  actorId: string,
+  day: string,
+): string[] {
   const active = users.filter((u) => typeof u.id === 'string' && u.aktiv !== false);
   const ids: string[] = [];
   for (const party of event.to) {
     if (party === 'creator') ids.push(idText(doc.yaradan) ?? '');
     else if (party === 'worker') ids.push(idText(doc.icraci) ?? '');
-    else ids.push(...active.filter((u) => u.rol === party).map((u) => u.id as string));
+    else {
+      const holders = active.filter((u) => u.rol === party);
+      ids.push(...holders.map((u) => u.id as string), ...substitutesOf(holders, doc, day));
+    }
   }
   ids.push(...(event.also ?? []));
   const columns = { yaradan: idText(doc.yaradan), icraci: idText(doc.icraci) };
   const byId = new Map(active.map((u) => [u.id as string, u]));
   return [...new Set(ids)].filter((id) => {
     const user = byId.get(id);
-    return id !== actorId && user !== undefined && canSeeOrder({ id, rol: String(user.rol) }, columns);
+    if (id === actorId || user === undefined) return false;
+    return canSeeOrder({ id, rol: String(user.rol), standsFor: standInsOf(id, active, day) }, columns);
   });
 }
 
@@ -277,14 +323,20 @@ export function orderNotifications(
   result: OrderWriteResult,
   users: readonly UserDoc[],
   config: WorkflowConfig | null,
+  day: string = substituteDay(new Date()),
 ): NotificationInput[] {
   const actorId = result.user.id;
-  const actor =
-    typeof result.user.doc.ad === 'string' && result.user.doc.ad.trim() ? result.user.doc.ad : '—';
+  const name = typeof result.user.doc.ad === 'string' && result.user.doc.ad.trim() ? result.user.doc.ad : '—';
+  // A step taken as a substitute names both: "Nigar Həsənova (Rauf Əliyev əvəzinə) … təsdiqlədi."
+  const absentId = result.change?.kind === 'transition' ? idText(result.change.added.log[0]?.evezine) : null;
+  const absentDoc = absentId === null ? undefined : users.find((u) => u.id === absentId);
+  const absent =
+    absentId === null ? null : { id: absentId, ad: typeof absentDoc?.ad === 'string' ? absentDoc.ad : '—' };
+  const actor = absent ? onBehalfLogMessage(name, absent.ad) : name;
   const { doc } = result;
   const out: NotificationInput[] = [];
-  for (const event of eventsOf(result, actor, config)) {
-    for (const userId of resolve(event, doc, users, actorId)) {
+  for (const event of eventsOf(result, actor, absent, config)) {
+    for (const userId of resolve(event, doc, users, actorId, day)) {
       out.push({
         userId,
         type: event.type,

@@ -13,7 +13,10 @@ import {
   ordersUsingRecord,
   recordInUseMessage,
   type SettingsDoc,
+  type SubstitutePeriod,
   type SupplierDoc,
+  substitutePeriodOf,
+  substitutePeriodProblem,
   type UserDoc,
 } from '@velmora/domain';
 import { RECORD_FIELD_LABELS } from '@velmora/domain/api';
@@ -53,6 +56,26 @@ function sameId(pathId: string, record: { id?: unknown }): void {
       { path: 'id', message: MSG.idMismatch, label: RECORD_FIELD_LABELS.id },
     ]);
   }
+}
+
+/**
+ * Refuses (422) a substitute period that names no other active user or no valid days; checked only
+ * when the period changes, so a record whose substitute has left since can still be edited.
+ */
+async function checkSubstitute(ex: Executor, absentId: string, before: UserDoc | undefined, after: UserDoc) {
+  const period = substitutePeriodOf(after);
+  if (period === null || JSON.stringify(period) === JSON.stringify(substitutePeriodOf(before))) return;
+  const problem = substitutePeriodProblem(period, absentId, await usersRepo.list(ex));
+  if (problem !== null) {
+    throw unprocessable(MSG.invalid, [
+      { path: 'evezci', message: problem, label: RECORD_FIELD_LABELS.evezci },
+    ]);
+  }
+}
+
+/** The journal's kind of a user write that changes nothing but the substitute, or of another one. */
+function userUpdateKind(changes: readonly { key: string }[]): AuditKind {
+  return changes.length > 0 && changes.every((c) => c.key === 'evezci') ? 'substituteChange' : 'userUpdate';
 }
 
 /** Makes sure the one settings record exists. */
@@ -250,6 +273,7 @@ export class RecordService {
             },
           ]);
         }
+        await checkSubstitute(trx, id, undefined, doc);
         await usersRepo.insert(trx, {
           id,
           login_key: key,
@@ -270,6 +294,7 @@ export class RecordService {
         });
         return;
       }
+      await checkSubstitute(trx, id, userDoc(existing), doc);
       if (existing.rol === 'admin' && existing.aktiv === 1 && (doc.rol !== 'admin' || aktiv === 0)) {
         await usersRepo.lockActiveAdmins(trx, this.database.dialect);
         if ((await usersRepo.countActiveAdmins(trx, id)) === 0) throw conflict(MSG.lastAdmin);
@@ -291,13 +316,43 @@ export class RecordService {
       const changes = auditChanges(userDoc(existing), doc);
       if (passwordHash !== undefined) changes.push({ key: 'parol', secret: true });
       await this.audit.record(trx, {
-        kind: existing.aktiv === 1 && aktiv === 0 ? 'userDeactivate' : 'userUpdate',
+        kind: existing.aktiv === 1 && aktiv === 0 ? 'userDeactivate' : userUpdateKind(changes),
         actor: actorOf(user),
         targetId: id,
         targetLabel: doc.login,
         changes,
       });
     });
+  }
+
+  /**
+   * Names the signed-in user's own substitute and period, or with null takes it back; answers the
+   * user's record as stored. The change goes to the journal.
+   */
+  async setSubstitute(user: AuthUser, period: SubstitutePeriod | null): Promise<UserDoc> {
+    let written: UserDoc | undefined;
+    await this.writeUser(async (trx) => {
+      const row = await usersRepo.findById(trx, user.id);
+      if (!row) throw notFound(MSG.recordNotFound);
+      const before = userDoc(row);
+      const doc: UserDoc = { ...before, evezci: period };
+      written = doc;
+      if (JSON.stringify(substitutePeriodOf(before)) === JSON.stringify(period)) {
+        written = before;
+        return;
+      }
+      await checkSubstitute(trx, user.id, before, doc);
+      await usersRepo.update(trx, user.id, { doc: JSON.stringify(doc), updated_at: isoNow() });
+      await changesRepo.stamp(trx, [{ table: 'users', id: user.id }]);
+      await this.audit.record(trx, {
+        kind: 'substituteChange',
+        actor: actorOf(user),
+        targetId: user.id,
+        targetLabel: doc.login,
+        changes: auditChanges(before, doc),
+      });
+    });
+    return written ?? {};
   }
 
   private async writeUser(work: (trx: Transaction<DB>) => Promise<void>): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type TransitionKey,
   type UserDoc,
   type WorkflowConfig,
+  type WorkflowUser,
   type WriteStamp,
   winningSuppliers,
   withAssignment,
@@ -180,9 +181,11 @@ export function stepWrite(
     reason?: string;
     /** The settings the finance decision's amounts are computed with (the fixtures price in manat). */
     config?: WorkflowConfig;
+    /** The writer with the absent users they stand in for, as the client passes them. */
+    actor?: WorkflowUser;
   } = {},
 ): OrderDoc {
-  const at = stampOf(user);
+  const at: WriteStamp = { ...stampOf(user), actor: options.actor };
   switch (key) {
     case 'assign':
       return withAssignment(

@@ -84,7 +84,7 @@ export interface BarAction {
  * the list; they get a handler only when the screen supplies one (`DetailWorkflow.outputs`).
  */
 export function barActions(order: OrderDoc, wf: DetailWorkflow): BarAction[] {
-  return orderActions(order, wf.app.user, wf.app.config).map((action) => ({
+  return orderActions(order, wf.app.actor, wf.app.config).map((action) => ({
     action,
     run: handlerOf(action, order, wf),
   }));

@@ -110,7 +110,7 @@ export function OffersTab({ order, wf }: { order: OrderDoc; wf: DetailWorkflow }
       </Box>
     );
   }
-  const user = wf.app.user;
+  const user = wf.app.actor;
   const picking = canPickWinner(order, user);
   const removing = canRemoveQuote(order, user);
   const groups = quotesByLine(order, wf.app.config);

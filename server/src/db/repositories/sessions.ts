@@ -25,7 +25,14 @@ export const sessionsRepo = {
     ex: Executor,
     tokenHash: string,
   ): Promise<
-    { lastUsedAt: string; user: Pick<UserRow, 'id' | 'rol' | 'aktiv' | 'doc'>; marks: SyncMarks } | undefined
+    | {
+        lastUsedAt: string;
+        user: Pick<UserRow, 'id' | 'rol' | 'aktiv' | 'doc'>;
+        marks: SyncMarks;
+        /** Whether any user names this one as their substitute (in any period). */
+        named: boolean;
+      }
+    | undefined
   > {
     const row = await ex
       .selectFrom('sessions')
@@ -44,6 +51,13 @@ export const sessionsRepo = {
           .$asScalar()
           .as('changes'),
         'notification_versions.version as notifications',
+        eb
+          .selectFrom('users as absent')
+          .select('absent.id')
+          .whereRef('absent.evezci_id', '=', 'users.id')
+          .limit(1)
+          .$asScalar()
+          .as('named_by'),
       ])
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
@@ -52,6 +66,7 @@ export const sessionsRepo = {
       lastUsedAt: row.last_used_at,
       user: { id: row.id, rol: row.rol, aktiv: Number(row.aktiv), doc: row.doc },
       marks: { changes: Number(row.changes ?? 0), notifications: Number(row.notifications ?? 0) },
+      named: row.named_by != null,
     };
   },
 

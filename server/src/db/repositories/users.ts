@@ -1,4 +1,4 @@
-import type { UserDoc } from '@velmora/domain';
+import { substitutePeriodOf, type UserDoc } from '@velmora/domain';
 import type { Dialect, Executor, UsersTable } from '../schema';
 import { storedDoc, withStoredText } from './stored_docs';
 
@@ -7,6 +7,12 @@ export type UserRow = UsersTable;
 /** The user record of a row (never with a password: that is only stored as its hash). */
 export function userDoc(row: Pick<UserRow, 'doc'>): UserDoc {
   return storedDoc<UserDoc>(row.doc);
+}
+
+/** The row's substitute column, from the document written with it. */
+function withSubstituteColumn<R extends { doc?: string; evezci_id?: string | null }>(row: R): R {
+  if (typeof row.doc !== 'string') return row;
+  return { ...row, evezci_id: substitutePeriodOf(storedDoc<UserDoc>(row.doc))?.id ?? null };
 }
 
 export const usersRepo = {
@@ -73,10 +79,23 @@ export const usersRepo = {
   },
 
   async insert(ex: Executor, row: UserRow): Promise<void> {
-    await ex.insertInto('users').values(withStoredText(row)).execute();
+    await ex
+      .insertInto('users')
+      .values(withStoredText(withSubstituteColumn(row)))
+      .execute();
+  },
+
+  /** The records of the users who name `substituteId` as their substitute (in any period). */
+  async namingSubstitute(ex: Executor, substituteId: string): Promise<UserDoc[]> {
+    const rows = await ex.selectFrom('users').select('doc').where('evezci_id', '=', substituteId).execute();
+    return rows.map(userDoc);
   },
 
   async update(ex: Executor, id: string, values: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
-    await ex.updateTable('users').set(withStoredText(values)).where('id', '=', id).execute();
+    await ex
+      .updateTable('users')
+      .set(withStoredText(withSubstituteColumn(values)))
+      .where('id', '=', id)
+      .execute();
   },
 };
