@@ -23,6 +23,11 @@ export interface Config {
   /** Failed sign-ins allowed per login and per client address within the window before 429. */
   loginLimits: { perLogin: number; perAddress: number; windowMinutes: number };
   /**
+   * Room for the bodies of large writes being received (see body_room.ts), in bytes of their
+   * declared length: a body above `threshold` takes room, per user and in total, until answered.
+   */
+  largeBodies: { threshold: number; perUser: number; total: number };
+  /**
    * Which forwarding proxies to believe for the client address (Fastify's trustProxy): false when
    * the server is reached directly, true, a hop count or a list of addresses behind a TLS proxy.
    */
@@ -70,6 +75,12 @@ function textSetting(raw: string | undefined): string | undefined {
 /** Production cost of password hashes (the OWASP recommendation for argon2id). */
 export const DEFAULT_ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 export const DEFAULT_LOGIN_LIMITS = { perLogin: 10, perAddress: 50, windowMinutes: 15 };
+/** Two of the largest order writes per user and four in all at once; small bodies take no room. */
+export const DEFAULT_LARGE_BODIES = {
+  threshold: 1024 * 1024,
+  perUser: 128 * 1024 * 1024,
+  total: 256 * 1024 * 1024,
+};
 
 /**
  * Largest request body of an order or record write: an order with several files of up to 5 MB
@@ -86,6 +97,12 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
   return value;
+}
+
+/** The room of large bodies in all, in MB; each user may take half of it, at most 128 MB. */
+function largeBodiesSetting(raw: string | undefined): Config['largeBodies'] {
+  const total = intSetting('VELMORA_LARGE_BODIES_MB', raw, 256, 64, 65_536) * 1024 * 1024;
+  return { ...DEFAULT_LARGE_BODIES, total, perUser: Math.min(DEFAULT_LARGE_BODIES.perUser, total / 2) };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -111,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: intSetting('VELMORA_SESSION_DAYS', env.VELMORA_SESSION_DAYS, 30, 1, 3650),
     argon2: { ...DEFAULT_ARGON2 },
     loginLimits: { ...DEFAULT_LOGIN_LIMITS },
+    largeBodies: largeBodiesSetting(env.VELMORA_LARGE_BODIES_MB),
     trustProxy: trustProxySetting(env.VELMORA_TRUST_PROXY),
     staticDir:
       env.VELMORA_STATIC_DIR === '' ? undefined : (textSetting(env.VELMORA_STATIC_DIR) ?? DEFAULT_STATIC_DIR),

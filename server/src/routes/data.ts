@@ -5,6 +5,7 @@ import { BODY_LIMIT } from '../config';
 import { ApiError, MSG, notFound } from '../errors';
 import type { AuthUser } from '../services/accounts';
 import type { WritableCollection } from '../services/records';
+import { holdBodyRoom } from './body_room';
 import { sendJson } from './large_answers';
 import { requestSchema, typed } from './shapes';
 
@@ -33,6 +34,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     method: saveOrder.method,
     url: saveOrder.url,
     bodyLimit: BODY_LIMIT,
+    preParsing: holdBodyRoom,
     schema: requestSchema(saveOrder),
     handler: async (request, reply) => {
       const result = await orders.save(request.user, request.params.id, request.body);
@@ -54,6 +56,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
       method: route.method,
       url: route.url,
       bodyLimit: BODY_LIMIT,
+      preParsing: holdBodyRoom,
       preValidation: async (request: FastifyRequest) => records.requireRight(request.user, collection),
       schema: { params: route.params, body: route.body },
       handler: async (request, reply) => {
@@ -88,6 +91,7 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
     method: ['PUT', 'DELETE'],
     url: '/data/:collection/:id',
     bodyLimit: BODY_LIMIT,
+    preParsing: holdBodyRoom,
     schema: { params: collectionParams },
     handler: async (request) => {
       if (request.method === 'DELETE' && request.params.collection === 'settings') {

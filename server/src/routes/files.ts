@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG, notFound } from '../errors';
 import { contentDisposition, visibleFile } from '../services/attachments';
 import { type CheckedHead, checkUploadHead } from '../services/uploads';
+import { holdBodyRoom } from './body_room';
 import { requestSchema, typed } from './shapes';
 
 declare module 'fastify' {
@@ -43,7 +44,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     schema: requestSchema(uploadFile),
     // The session (onRequest), the name, the type and the user's room are all checked before a
     // byte of the body is read; a refusal closes the connection, so the rest is never read.
-    preParsing: async (request: FastifyRequest, _reply, payload) => {
+    preParsing: async (request: FastifyRequest, reply, payload) => {
       const query = uploadQuery.safeParse(request.query);
       if (!query.success) throw new ApiError(400, MSG.badQuery);
       request.uploadHead = checkUploadHead({
@@ -51,7 +52,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         contentType: request.headers['content-type'],
       });
       await services.uploads.checkRoom(request.user);
-      return payload;
+      return holdBodyRoom(request, reply, payload);
     },
     handler: async (request, reply) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);

@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import { usersRepo } from '../db/repositories/users';
 import { AccountService } from './accounts';
 import { AuditService } from './audit';
+import { BodyRoom } from './body_room';
 import { BootstrapService } from './bootstrap';
 import { DeviceService } from './devices';
 import { NotificationService } from './notifications';
@@ -20,6 +21,7 @@ export interface Services {
   orders: OrderService;
   records: RecordService;
   bootstrap: BootstrapService;
+  bodyRoom: BodyRoom;
   notifications: NotificationService;
   devices: DeviceService;
   push: PushService;
@@ -68,6 +70,7 @@ export function createServices(database: Database, config: Config, log?: Fastify
     audit,
     orders,
     records: new RecordService(database, accounts, orders, bootstrap, audit),
+    bodyRoom: new BodyRoom(config.largeBodies),
     bootstrap,
     notifications,
     devices,
