@@ -31,16 +31,16 @@ function keptOrders(page: Page): Promise<number> {
       opening.onerror = () => resolve(0);
       opening.onsuccess = () => {
         const db = opening.result;
-        if (!db.objectStoreNames.contains('snapshots')) {
+        if (!db.objectStoreNames.contains('meta')) {
           db.close();
           resolve(0);
           return;
         }
-        const read = db.transaction('snapshots').objectStore('snapshots').get('last');
+        const read = db.transaction('meta').objectStore('meta').get('last');
         read.onsuccess = () => {
-          const kept = read.result as { orders?: unknown[] } | undefined;
+          const kept = read.result as { orderIds?: unknown[] } | undefined;
           db.close();
-          resolve(Array.isArray(kept?.orders) ? kept.orders.length : 0);
+          resolve(Array.isArray(kept?.orderIds) ? kept.orderIds.length : 0);
         };
         read.onerror = () => {
           db.close();

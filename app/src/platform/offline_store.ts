@@ -25,16 +25,44 @@ export interface OfflineStore {
 }
 
 const DB_NAME = 'velmora-offline';
-const STORE = 'snapshots';
-/** The one key the copy is kept under. */
+/** Everything but the orders, under one key. */
+const META = 'meta';
+/** The orders, one record each under its id (the meta record names them in their order). */
+const ORDERS = 'orders';
 const KEY = 'last';
+/**
+ * Orders written per task: the browser copies what it stores on the page's own thread, so a
+ * company's orders are written a slice at a time with the page free in between.
+ */
+const ORDERS_PER_TASK = 200;
+
+interface StoredMeta extends StoredSnapshot {
+  orderIds: string[];
+}
 
 interface OfflineSchema extends DBSchema {
-  snapshots: { key: string; value: StoredSnapshot };
+  meta: { key: string; value: StoredMeta };
+  orders: { key: string; value: Record<string, unknown> };
 }
+
+/** A turn of the event loop, so that what waits for the page runs between two slices. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class WebOfflineStore implements OfflineStore {
   private opening: Promise<IDBPDatabase<OfflineSchema>> | undefined;
+  /**
+   * The order records as stored: records are never changed in place (a changed order is a new
+   * object), so one already stored, or read back, is not written again.
+   */
+  private stored = new WeakSet<object>();
+  /** Saves and clears run one after another, in the order asked (a clear is never overtaken). */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work, work);
+    this.queue = turn.catch(() => {});
+    return turn;
+  }
 
   constructor(private readonly factory: () => IDBFactory | undefined = () => globalThis.indexedDB) {}
 
@@ -42,7 +70,8 @@ export class WebOfflineStore implements OfflineStore {
     if (this.factory() === undefined) return Promise.reject(new Error('IndexedDB is not available'));
     this.opening ??= openDB<OfflineSchema>(DB_NAME, 1, {
       upgrade(db) {
-        db.createObjectStore(STORE);
+        db.createObjectStore(META);
+        db.createObjectStore(ORDERS);
       },
     }).catch((error: unknown) => {
       // A refused open (private mode, blocked site data) is tried again next time.
@@ -54,19 +83,75 @@ export class WebOfflineStore implements OfflineStore {
 
   async load(): Promise<StoredSnapshot | undefined> {
     try {
-      return await (await this.open()).get(STORE, KEY);
+      const db = await this.open();
+      const meta = await db.get(META, KEY);
+      if (!meta || !Array.isArray(meta.orderIds)) return undefined;
+      const [keys, records] = await Promise.all([db.getAllKeys(ORDERS), db.getAll(ORDERS)]);
+      const byId = new Map<string, Record<string, unknown>>();
+      keys.forEach((key, i) => {
+        const record = records[i];
+        if (record) byId.set(String(key), record);
+      });
+      const orders: Record<string, unknown>[] = [];
+      for (const id of meta.orderIds) {
+        const order = byId.get(id);
+        // A copy whose orders are not all there is not one to show.
+        if (!order) return undefined;
+        this.stored.add(order);
+        orders.push(order);
+      }
+      const { orderIds: _ids, ...rest } = meta;
+      return { ...rest, orders };
     } catch {
       return undefined;
     }
   }
 
-  async save(snapshot: StoredSnapshot): Promise<void> {
-    await (await this.open()).put(STORE, snapshot, KEY);
+  /**
+   * Writes the orders not stored yet, a slice per task, then the rest with the list of order ids
+   * (the copy read back is that list's), then drops the orders that list no longer names. A save
+   * that stops half way leaves the previous copy readable: its orders are never removed first.
+   */
+  save(snapshot: StoredSnapshot): Promise<void> {
+    return this.inTurn(() => this.write(snapshot));
   }
 
-  async clear(): Promise<void> {
+  private async write(snapshot: StoredSnapshot): Promise<void> {
+    const db = await this.open();
+    const orders = Array.isArray(snapshot.orders) ? (snapshot.orders as Record<string, unknown>[]) : [];
+    const fresh = orders.filter((order) => !this.stored.has(order));
+    for (let start = 0; start < fresh.length; start += ORDERS_PER_TASK) {
+      const slice = fresh.slice(start, start + ORDERS_PER_TASK);
+      const tx = db.transaction(ORDERS, 'readwrite');
+      for (const order of slice) void tx.store.put(order, String(order.id));
+      await tx.done;
+      for (const order of slice) this.stored.add(order);
+      await nextTask();
+    }
+    const orderIds = orders.map((order) => String(order.id));
+    const { orders: _orders, ...rest } = snapshot;
+    await db.put(META, { ...rest, userId: snapshot.userId, orderIds }, KEY);
+    const named = new Set(orderIds);
+    const gone = (await db.getAllKeys(ORDERS)).filter((key) => !named.has(String(key)));
+    if (gone.length > 0) {
+      const tx = db.transaction(ORDERS, 'readwrite');
+      for (const key of gone) void tx.store.delete(key);
+      await tx.done;
+    }
+  }
+
+  clear(): Promise<void> {
+    return this.inTurn(() => this.empty());
+  }
+
+  private async empty(): Promise<void> {
     if (this.factory() === undefined) return;
-    await (await this.open()).delete(STORE, KEY);
+    const db = await this.open();
+    const tx = db.transaction([META, ORDERS], 'readwrite');
+    void tx.objectStore(META).clear();
+    void tx.objectStore(ORDERS).clear();
+    await tx.done;
+    this.stored = new WeakSet();
   }
 }
 

@@ -69,8 +69,11 @@ export const OFFLINE_WRITE =
  */
 export const RECONNECT_DELAYS_MS = [2_000, 5_000, 10_000, 20_000, 30_000, 60_000] as const;
 
-/** How long after a change the data is written to the device (changes in between are written together). */
-export const DEVICE_SAVE_DELAY_MS = 2_000;
+/**
+ * How long after a change the data is written to the device (changes in between are written
+ * together): long enough that the first copy after a sign-in is written once the shell has settled.
+ */
+export const DEVICE_SAVE_DELAY_MS = 5_000;
 
 /** Version of the copy kept on the device; a copy of another version is not read. */
 const SNAPSHOT_VERSION = 1;
