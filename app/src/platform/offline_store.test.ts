@@ -41,8 +41,9 @@ describe('WebOfflineStore', () => {
       await store.save({ userId: 'usr_1', orders: next });
       expect(writes.count()).toBe(1);
       const read = await new WebOfflineStore().load();
-      expect((read?.orders as { id: string }[]).map((o) => o.id)).toEqual(next.map((o) => o.id));
-      expect((read?.orders as unknown[])[0]).toEqual(changed);
+      const kept = (read?.orders ?? []) as { id: string }[];
+      expect(kept.map((o) => o.id)).toEqual(next.map((o) => o.id));
+      expect(kept[0]).toEqual(changed);
     } finally {
       writes.stop();
     }
