@@ -28,3 +28,22 @@ export function isLastActiveAdmin(user: AccountLike, users: readonly AccountLike
   const activeAdmin = (u: AccountLike) => u.rol === 'admin' && u.aktiv !== false;
   return activeAdmin(user) && !users.some((other) => other.id !== user.id && activeAdmin(other));
 }
+
+/**
+ * What a user receives by e-mail (the record's `emailBildiris`): nothing, every notification, or
+ * only the orders that wait for them — the default where an address is set.
+ */
+export const MAIL_CHOICES = ['gozleyen', 'hamisi', 'yox'] as const;
+export type MailChoice = (typeof MAIL_CHOICES)[number];
+
+export const MAIL_CHOICE_LABELS: Readonly<Record<MailChoice, string>> = {
+  gozleyen: 'Yalnız məni gözləyənlər',
+  hamisi: 'Bütün bildirişlər',
+  yox: 'Göndərilməsin',
+};
+
+/** The user's choice of e-mail, "gozleyen" when they made none (or an unknown one). */
+export function mailChoiceOf(user: { emailBildiris?: unknown }): MailChoice {
+  const choice = user.emailBildiris;
+  return (MAIL_CHOICES as readonly unknown[]).includes(choice) ? (choice as MailChoice) : 'gozleyen';
+}

@@ -158,6 +158,8 @@ export interface UserDoc extends RecordDoc {
   rol?: string;
   sobe?: string;
   email?: string;
+  /** What comes by e-mail: "yox" nothing, "hamisi" everything, "gozleyen" (default) what waits for them. */
+  emailBildiris?: string;
   login?: string;
   /** A password typed by an administrator; sent only when one is typed, never sent back. */
   parol?: string;

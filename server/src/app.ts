@@ -77,6 +77,7 @@ export async function buildApp({
   app.addHook('onClose', async () => {
     // Push messages under way may still forget devices, so they end before the database closes.
     await services.push.close();
+    await services.mail.close();
     services.uploads.close();
     await db.close();
   });

@@ -16,6 +16,14 @@ export interface Config {
   adminPassword?: string;
   fcmCredentials?: string;
   fcmEndpoint?: string;
+  /** SMTP server of notification e-mails (smtp://user:pass@host:587, STARTTLS); mail is off without it. */
+  smtpUrl?: string;
+  /** The sender of those e-mails. */
+  mailFrom?: string;
+  /** How long a recipient's first e-mail waits for others to go in the same message. */
+  mailGatherSeconds: number;
+  /** The address users open the client at; e-mails link to its order addresses. */
+  publicUrl?: string;
   corsOrigins: string[];
   sessionDays: number;
   /** Cost of the argon2id password hashes (memory in KiB). */
@@ -121,6 +129,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminPassword: env.VELMORA_ADMIN_PASSWORD || undefined,
     fcmCredentials: textSetting(env.VELMORA_FCM_CREDENTIALS),
     fcmEndpoint: textSetting(env.VELMORA_FCM_ENDPOINT),
+    smtpUrl: textSetting(env.VELMORA_SMTP_URL),
+    mailFrom: textSetting(env.VELMORA_MAIL_FROM),
+    publicUrl: textSetting(env.VELMORA_PUBLIC_URL),
+    mailGatherSeconds: intSetting(
+      'VELMORA_MAIL_GATHER_SECONDS',
+      env.VELMORA_MAIL_GATHER_SECONDS,
+      120,
+      0,
+      3600,
+    ),
     corsOrigins: (env.VELMORA_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   // Push messages waiting in the outbox (also those of servers that stopped) are sent from now on.
   services.push.start();
+  services.mail.start();
   // Files sent for orders that were never saved are removed after a day.
   services.uploads.start();
   app.log.info(`Velmora is running at ${address}`);

@@ -7,6 +7,7 @@
  * every key optional, because a reader must cope with any stored document.
  */
 import { z } from 'zod';
+import { MAIL_CHOICES } from '../accounts';
 import { limitBoundMessage, MSG_AZN_RATE, rateMessage } from '../bounds';
 import type { OrderDoc, OrgDoc, RecordDoc, SettingsDoc, SupplierDoc, UserDoc } from '../records';
 import { ROLES } from '../roles';
@@ -142,6 +143,7 @@ const userShape = z.looseObject({
   rol: z.enum(ROLES),
   sobe: z.string().max(200).nullish(),
   email,
+  emailBildiris: z.enum(MAIL_CHOICES).nullish(),
   login: requiredText(100).refine((s) => !/\s/.test(s.trim()), 'Giriş adında boşluq ola bilməz'),
   parol: z.string().max(1000).nullish(),
   aktiv: z.boolean().nullish(),
@@ -212,6 +214,7 @@ export const RECORD_FIELD_LABELS: Readonly<Record<string, string>> = {
   rol: 'Rol',
   sobe: 'Şöbə',
   email: 'E-poçt',
+  emailBildiris: 'E-poçt bildirişləri',
   login: 'Giriş adı',
   parol: 'Parol',
   aktiv: 'Aktiv',

@@ -300,6 +300,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('users_evezci').on('users').column('evezci_id').execute();
       },
     },
+    '0030_mail_outbox': {
+      async up(db: Kysely<unknown>) {
+        // E-mails wait here like push messages: one row per notification, written with the write
+        // that causes it; the rows of one recipient that come due together go in one message.
+        await db.schema
+          .createTable('mail_outbox')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_outbox_due').on('mail_outbox').column('due_at').execute();
+        await db.schema.createIndex('mail_outbox_user').on('mail_outbox').column('user_id').execute();
+      },
+    },
   };
 }
 

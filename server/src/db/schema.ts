@@ -160,6 +160,24 @@ export interface PushOutboxTable {
 }
 
 /**
+ * E-mails waiting to be sent, one row per notification: written in the transaction of the write
+ * that caused them and deleted once the SMTP server has taken them (or never will). The rows of
+ * one recipient share one `due_at` while they gather, so that they are claimed, and sent, together.
+ */
+export interface MailOutboxTable {
+  id: string;
+  user_id: string;
+  /** The recipient's address when the notification was written. */
+  address: string;
+  /** JSON text of the item the message tells of (see the mail service). */
+  message: string;
+  /** Claims so far (each claim is one attempt to send). */
+  attempts: number;
+  due_at: string;
+  created_at: string;
+}
+
+/**
  * Raised with every notification written for the user and every one marked read (no row: none
  * yet), so that the tag of the user's list is read without reading the list.
  */
@@ -200,6 +218,7 @@ export interface DB {
   notification_versions: NotificationVersionsTable;
   devices: DevicesTable;
   push_outbox: PushOutboxTable;
+  mail_outbox: MailOutboxTable;
   audit: AuditTable;
 }
 

@@ -1,12 +1,15 @@
+import { idText } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { recordsRepo } from '../db/repositories/records';
 import { usersRepo } from '../db/repositories/users';
 import { AccountService } from './accounts';
 import { AuditService } from './audit';
 import { BodyRoom } from './body_room';
 import { BootstrapService } from './bootstrap';
 import { DeviceService } from './devices';
+import { MailService } from './mail';
 import { NotificationService } from './notifications';
 import { hasEvent, needsSettings, orderNotifications } from './order_notifications';
 import { OrderService } from './orders';
@@ -25,6 +28,7 @@ export interface Services {
   notifications: NotificationService;
   devices: DeviceService;
   push: PushService;
+  mail: MailService;
   uploads: UploadService;
 }
 
@@ -40,6 +44,14 @@ export function createServices(database: Database, config: Config, log?: Fastify
     endpoint: config.fcmEndpoint,
     log,
   });
+  const mail = new MailService({
+    database,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    publicUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+    gatherMs: config.mailGatherSeconds * 1000,
+    log,
+  });
 
   orders.addStep(workflowCheck);
   // With the order, in its transaction: the people an event concerns are notified, and their
@@ -47,7 +59,8 @@ export function createServices(database: Database, config: Config, log?: Fastify
   orders.afterStore(async (result, trx) => {
     if (!hasEvent(result)) return;
     const users = await usersRepo.list(trx);
-    const inputs = orderNotifications(result, users, needsSettings(result) ? await readSettings(trx) : null);
+    const settings = needsSettings(result) || mail.enabled ? await readSettings(trx) : null;
+    const inputs = orderNotifications(result, users, needsSettings(result) ? settings : null);
     if (inputs.length === 0) return;
     const created = await notifications.create(inputs, trx);
     await push.queue(
@@ -60,9 +73,23 @@ export function createServices(database: Database, config: Config, log?: Fastify
         orderId: n.orderId ?? null,
       })),
     );
+    if (mail.enabled) {
+      const orgId = idText(result.doc.teskilat);
+      const org = orgId ? await recordsRepo.get(trx, 'orgs', orgId) : undefined;
+      await mail.queue(trx, {
+        order: result.doc,
+        notifications: inputs,
+        users,
+        config: settings,
+        org: typeof org?.ad === 'string' ? org.ad : '',
+      });
+    }
   });
-  // After the commit the messages are sent in the background.
-  orders.onWrite(() => push.wake());
+  // After the commit the messages are sent in the background; e-mails once their batch is due.
+  orders.onWrite(() => {
+    push.wake();
+    mail.wakeAfterGathering();
+  });
 
   const bootstrap = new BootstrapService(database);
   return {
@@ -75,6 +102,7 @@ export function createServices(database: Database, config: Config, log?: Fastify
     notifications,
     devices,
     push,
+    mail,
     uploads: new UploadService(database, log),
   };
 }
