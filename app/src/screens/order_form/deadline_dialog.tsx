@@ -1,7 +1,8 @@
 /**
  * The deadline's calendar: a dialog with a month calendar in Azerbaijani (month and day names from
  * date-fns' `az` locale, the calendar's own button names from the texts below). A tapped day closes
- * it with that day; closing it any other way changes nothing.
+ * it with that day; closing it any other way changes nothing. The calendar and its date library are
+ * loaded only when the dialog is first opened, so the form itself stays light.
  */
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,6 +15,7 @@ import { az } from 'date-fns/locale/az';
 import { useId } from 'react';
 import type { Navigator } from '../../navigation/navigator';
 import { LayerDialog } from '../../widgets/common';
+import { dateToDay, dayToDate } from './deadline_days';
 
 /** The calendar's own texts (the package ships none in Azerbaijani). */
 export const CALENDAR_TEXTS: Partial<PickersLocaleText> = {
@@ -36,20 +38,6 @@ export const CALENDAR_TEXTS: Partial<PickersLocaleText> = {
   month: 'Ay',
   day: 'Gün',
 };
-
-/** A local day "YYYY-MM-DD" as a date at 00:00 local time; null for anything else. */
-export function dayToDate(day: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return date.getMonth() === Number(match[2]) - 1 && date.getDate() === Number(match[3]) ? date : null;
-}
-
-/** The local day of a date, "YYYY-MM-DD". */
-export function dateToDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 function DeadlineDialog({
   start,

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachPending } from '../../state/pending_files';
 import { fakeXhrs } from '../../test_support/fake_xhr';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
-import { dateToDay, dayToDate } from './deadline_dialog';
+import { dateToDay, dayToDate } from './deadline_days';
 import { deadlineRange } from './rules';
 import { filesNotSentMessage, type OrderFormDraft, OrderFormScreen, sentPercent } from './screen';
 

@@ -37,7 +37,6 @@ import {
 } from '../../state/pending_files';
 import { cloneMap, plainText } from '../../state/records';
 import { EmptyState, RequiredLabel, SectionTitle, showError, showSuccess } from '../../widgets/common';
-import { openDeadlineDialog } from './deadline_dialog';
 import { openItemDialog } from './item_dialog';
 import {
   checkOrder,
@@ -184,6 +183,8 @@ export function OrderFormScreen({ order, draft }: OrderFormScreenProps) {
     setValue((old) => ({ ...old, setir: removeItem(Array.isArray(old.setir) ? old.setir : [], id) }));
 
   const openPicker = async () => {
+    const { openDeadlineDialog } = await import('./deadline_dialog');
+    if (!mounted.current) return;
     const day = await openDeadlineDialog(navigator, pickerStart(deadline, range), range);
     if (day !== undefined && mounted.current) picked(day);
   };
