@@ -115,22 +115,15 @@ describe('back, addresses and safe areas', () => {
     },
   ];
 
-  /**
-   * The ways of leaving: the browser's back, and a screen's back arrow or a dismissal of a dialog
-   * (Escape, as a tap outside it).
-   */
-  async function leave(page: Page, how: 'arrow' | 'browser', isDialog: boolean) {
+  /** The ways of leaving: a screen's back arrow or a dialog's "Ləğv", and the browser's back. */
+  async function leave(page: Page, shown: Locator, how: 'arrow' | 'browser', isDialog: boolean) {
     if (how === 'browser') await page.goBack();
-    else if (isDialog) await page.keyboard.press('Escape');
+    else if (isDialog) await shown.getByRole('button', { name: 'Ləğv', exact: true }).click();
     else await page.getByRole('button', { name: 'Qayıt' }).last().click();
   }
 
   const cases = FORMS.flatMap((form) =>
-    (['arrow', 'browser'] as const).map((how) => ({
-      ...form,
-      how,
-      name: `${form.form} (${form.at === undefined && how === 'arrow' ? 'dismissed' : how})`,
-    })),
+    (['arrow', 'browser'] as const).map((how) => ({ ...form, how, name: `${form.form} (${how})` })),
   );
 
   it.each(cases)(
@@ -143,7 +136,7 @@ describe('back, addresses and safe areas', () => {
 
       // Untouched, it would close at once; typed into, it asks.
       await field.fill('Yarımçıq mətn');
-      await leave(page, how, isDialog);
+      await leave(page, shown, how, isDialog);
       const question = dialog(page, DISCARD);
       await question.waitFor();
       await question.getByRole('button', { name: 'Ləğv', exact: true }).click();
@@ -151,7 +144,7 @@ describe('back, addresses and safe areas', () => {
       expect(await field.inputValue()).toBe('Yarımçıq mətn');
       if (at) await expect.poll(() => path(page)).toBe(at);
 
-      await leave(page, how, isDialog);
+      await leave(page, shown, how, isDialog);
       await question.waitFor();
       await question.getByRole('button', { name: 'İtsin' }).click();
       await expect.poll(() => shown.count()).toBe(0);
@@ -160,21 +153,13 @@ describe('back, addresses and safe areas', () => {
     },
   );
 
-  it('closes an untouched new order on the first back, and a changed dialog on its own "Ləğv"', async () => {
+  it('closes an untouched new order on the first back', async () => {
     const page = await signedIn('sifarisci');
     const shown = await newOrder(page);
-    await page.getByRole('button', { name: 'Mal', exact: true }).click();
-    const item = dialog(page, 'Mal əlavə et');
-    await item.getByRole('textbox', { name: /Malın adı/ }).fill('Kağız');
-    // "Ləğv" says itself that the changes go.
-    await item.getByRole('button', { name: 'Ləğv', exact: true }).click();
-    await expect.poll(() => item.count()).toBe(0);
-    expect(await dialog(page, DISCARD).count()).toBe(0);
-
     await page.goBack();
     await expect.poll(() => shown.count()).toBe(0);
     expect(path(page)).toBe('/');
-    expect(await dialog(page, DISCARD).count()).toBe(0);
+    await expect.poll(() => dialog(page, DISCARD).count()).toBe(0);
   });
 
   // ---- the chat ---------------------------------------------------------------------------------

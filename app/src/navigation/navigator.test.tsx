@@ -294,20 +294,13 @@ describe('Navigator addresses', () => {
 function Form({ name }: { name: string }) {
   const route = useRoute();
   const [text, setText] = useState('');
-  const letGo = useUnsavedChanges(text !== '');
+  useUnsavedChanges(text !== '');
   return (
     <div>
       <h1>{name}</h1>
       <input aria-label={`${name} text`} value={text} onChange={(event) => setText(event.target.value)} />
       <button type="button" onClick={() => route.close()}>{`back from ${name}`}</button>
       <button type="button" onClick={() => route.close('saved')}>{`save ${name}`}</button>
-      <button
-        type="button"
-        onClick={() => {
-          letGo();
-          route.close();
-        }}
-      >{`cancel ${name}`}</button>
     </div>
   );
 }
@@ -365,7 +358,7 @@ describe('Navigator and unsaved changes', () => {
     expect(screen.queryByRole('heading', { name: 'form' })).not.toBeInTheDocument();
   });
 
-  it('closes an untouched form at once, and a changed one with a result or its own cancel without asking', async () => {
+  it('closes an untouched form at once, and a changed one with a result without asking', async () => {
     const { navigator, answers } = asking();
     render(
       <NavigatorHost navigator={navigator} connectHistory={false}>
@@ -386,12 +379,6 @@ describe('Navigator and unsaved changes', () => {
     typeInto('form', 'x');
     act(() => screen.getByRole('button', { name: 'save form' }).click());
     await expect(result).resolves.toBe('saved');
-    act(() => {
-      result = navigator.push(<Form name="again" />);
-    });
-    typeInto('again', 'y');
-    act(() => screen.getByRole('button', { name: 'cancel again' }).click());
-    await expect(result).resolves.toBeUndefined();
     expect(answers).toHaveLength(0);
   });
 

@@ -16,7 +16,6 @@
 import {
   createContext,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -553,11 +552,9 @@ export function useScreenAddress(address: string | undefined): void {
 
 /**
  * Inside a host dialog or a pushed screen: while `dirty` is true, the back button, the back arrow,
- * the browser's back and every other dismissal without a result (a tap outside a dialog, Escape)
- * ask "Dəyişikliklər itsin?" first. Returns what lets the changes go without asking, for the
- * form's own "Ləğv", which says so itself.
+ * the browser's back and every dismissal without a result ask "Dəyişikliklər itsin?" first.
  */
-export function useUnsavedChanges(dirty: boolean): () => void {
+export function useUnsavedChanges(dirty: boolean): void {
   const navigator = useNavigator();
   const dialogId = useContext(DialogLayerContext).id;
   const routeId = useContext(RouteContext)?.id;
@@ -567,9 +564,6 @@ export function useUnsavedChanges(dirty: boolean): () => void {
     navigator.setDirty(id, dirty);
     return () => navigator.setDirty(id, false);
   }, [navigator, id, dirty]);
-  return useCallback(() => {
-    if (id !== undefined) navigator.setDirty(id, false);
-  }, [navigator, id]);
 }
 
 /** Re-renders the caller whenever the stack changes. */

@@ -135,7 +135,7 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
     };
   }, []);
   const opened = useRef({ working, texts }).current;
-  const letGo = useUnsavedChanges(
+  useUnsavedChanges(
     working !== opened.working || fields.some((field) => texts[field.key] !== opened.texts[field.key]),
   );
 
@@ -247,15 +247,7 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
           ) : null}
         </DialogContent>
         <DialogActions sx={{ px: 3, py: 1.5 }}>
-          <Button
-            onClick={() => {
-              if (saving) return;
-              letGo();
-              cancel();
-            }}
-            disabled={saving}
-            sx={{ minHeight: 48, px: 2 }}
-          >
+          <Button onClick={cancel} disabled={saving} sx={{ minHeight: 48, px: 2 }}>
             Ləğv
           </Button>
           <Button

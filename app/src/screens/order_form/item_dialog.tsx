@@ -109,7 +109,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
   const files = Array.isArray(item.fayllar) ? item.fayllar : [];
   const shownErrors = errors ?? {};
   const opened = useRef({ item, texts: [name, quantity, price, need, technical] }).current;
-  const letGo = useUnsavedChanges(
+  useUnsavedChanges(
     item !== opened.item ||
       [name, quantity, price, need, technical].some((text, index) => text !== opened.texts[index]),
   );
@@ -338,14 +338,7 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
         ))}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button
-          onClick={() => {
-            letGo();
-            onClose();
-          }}
-        >
-          Ləğv
-        </Button>
+        <Button onClick={() => onClose()}>Ləğv</Button>
         <Button variant="contained" onClick={submit} disabled={busy}>
           Əlavə et
         </Button>
