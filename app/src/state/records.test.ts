@@ -3,7 +3,6 @@ import {
   blankOrder,
   cloneMap,
   dateOnly,
-  encodeAttachmentData,
   isoNow,
   NumberValue,
   newId,
@@ -108,23 +107,6 @@ describe('parseDecimal', () => {
 
   it('accepts NaN', () => {
     expect(parseDecimal('NaN')).toBeNaN();
-  });
-});
-
-describe('encodeAttachmentData', () => {
-  it('writes a data URL in standard padded Base64', () => {
-    expect(encodeAttachmentData('text/plain', new TextEncoder().encode('Salam'))).toBe(
-      'data:text/plain;base64,U2FsYW0=',
-    );
-    expect(encodeAttachmentData('application/octet-stream', new Uint8Array([0xfb, 0xff]))).toBe(
-      'data:application/octet-stream;base64,+/8=',
-    );
-  });
-
-  it('encodes a file of several megabytes', () => {
-    const bytes = new Uint8Array(5 * 1024 * 1024 + 3).map((_, i) => (i * 31) & 0xff);
-    const url = encodeAttachmentData('application/pdf', bytes);
-    expect(url).toBe(`data:application/pdf;base64,${Buffer.from(bytes).toString('base64')}`);
   });
 });
 

@@ -81,18 +81,6 @@ export function parseDecimal(text: string | null | undefined): number | null {
   return null;
 }
 
-/** "data:" + media type + ";base64," + the bytes in standard Base64 (padded, no line breaks). */
-export function encodeAttachmentData(mediaType: string, bytes: Uint8Array): string {
-  // btoa takes a "binary string"; build it in slices so that a 5 MB file does not overflow the
-  // argument list of String.fromCharCode.
-  const parts: string[] = [];
-  const slice = 0x8000;
-  for (let start = 0; start < bytes.length; start += slice) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + slice)));
-  }
-  return `data:${mediaType};base64,${btoa(parts.join(''))}`;
-}
-
 /**
  * The plain text form of a stored value, as screens, the PDF and the spreadsheet show it: a text as it
  * is; a whole number as its digits (2); any other number in the shortest text that reads back to it

@@ -141,8 +141,8 @@ export async function decideFinance(order: OrderDoc, wf: DetailWorkflow): Promis
 // ---- delivery acts -----------------------------------------------------------------------------
 
 /**
- * "Təhvil aktı yüklə": one picked image or PDF of at most 5 MB becomes a delivery act. Nothing is
- * written when the screen was closed while the file was being picked or read.
+ * "Təhvil aktı yüklə": one picked image or PDF of at most 5 MB is sent to the server and becomes a
+ * delivery act. Nothing is written when the screen was closed while the file was being picked or read.
  */
 export async function addDeliveryAct(order: OrderDoc, wf: DetailWorkflow): Promise<void> {
   let file: PickedFile | undefined;
@@ -172,10 +172,16 @@ export async function addDeliveryAct(order: OrderDoc, wf: DetailWorkflow): Promi
     return;
   }
   if (!wf.isShown()) return;
-  const stamp = wf.app.stamp();
-  const act = deliveryAct({ name: file.name, size, bytes }, stamp, mediaType);
-  const copy = withDeliveryAct(order, act, stamp);
-  await wf.work(() => wf.app.saveOrder(copy), 'Təhvil aktı yükləndi');
+  // The file goes to the server on its own; the order then names it by its address.
+  await wf.work(async () => {
+    const stored = await wf.app.uploadFile(
+      new Blob([bytes as BlobPart], { type: mediaType }),
+      file.name,
+      mediaType,
+    );
+    const stamp = wf.app.stamp();
+    return wf.app.saveOrder(withDeliveryAct(order, deliveryAct(stored, stamp), stamp));
+  }, 'Təhvil aktı yükləndi');
 }
 
 // ---- rating ------------------------------------------------------------------------------------

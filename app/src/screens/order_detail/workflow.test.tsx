@@ -9,6 +9,7 @@ import {
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../platform/file_picker';
 import { deferred, type SentRequest } from '../../test_support/fake_server';
+import { fakeXhrs } from '../../test_support/fake_xhr';
 import { renderWith, signedIn } from '../../test_support/screen_test_support';
 import { errorText } from '../../widgets/common';
 import { barActions, hiddenButtons } from './actions';
@@ -76,6 +77,8 @@ interface Setup {
   suppliers?: Record<string, unknown>[];
   users?: Record<string, unknown>[];
   tab?: number;
+  /** Makes the requests of file uploads. */
+  xhr?: () => XMLHttpRequest;
 }
 
 /** The detail screen of ord_1, pushed on a navigator, over a fake server that stores what it gets. */
@@ -90,6 +93,7 @@ async function open(order: OrderDoc, setup: Setup = {}) {
       settings: setup.settings ?? [{ id: 'set_1', limit: 1000, mezenne: { AZN: 1, USD: 1.7 } }],
     },
     setup.role ?? 'sifarisci',
+    { xhr: setup.xhr },
   );
   // Order writes are answered as the server does once it checks them with the shared rules: a
   // write the rules refuse gets 403 or 409 with their message, an accepted one the stored result.
@@ -677,7 +681,8 @@ describe('finance, delivery and rating', () => {
   });
 
   it('refuses a delivery act above 5 MB or of another type and uploads one of exactly 5 MB', async () => {
-    const { server } = await open(base({ status: 'icaze_verildi' }));
+    const xhrs = fakeXhrs();
+    const { server } = await open(base({ status: 'icaze_verildi' }), { xhr: xhrs.xhr });
     mocks.pick.mockResolvedValueOnce([file('akt.pdf', 5_242_881)]);
     press('Təhvil aktı yüklə');
     expect(await shownError()).toBe('Fayl maksimum 5 MB olmalıdır');
@@ -694,16 +699,24 @@ describe('finance, delivery and rating', () => {
     expect(await shownError()).toBe('akt.gif: bu fayl növü qəbul edilmir');
     expect(puts(server)).toHaveLength(0);
 
+    // The file goes on its own first; the order then names it by the server's address.
     mocks.pick.mockResolvedValueOnce([file('AKT.JPG', 5_242_880)]);
     press('Təhvil aktı yüklə');
+    await waitFor(() => expect(xhrs.made).toHaveLength(1));
+    expect(xhrs.made[0]?.url).toBe('/api/files?name=AKT.JPG');
+    expect(xhrs.made[0]?.headers['Content-Type']).toBe('image/jpeg');
+    expect(puts(server)).toHaveLength(0);
+    act(() =>
+      xhrs.made[0]?.answer(201, { ad: 'AKT.JPG', tur: 'image/jpeg', olcu: 3, url: '/api/files/fil_a' }),
+    );
     expect(await shownSuccess()).toBe('Təhvil aktı yükləndi');
     const [sent] = puts(server);
     expect(sent.tehvilAktlari).toEqual([
       {
         ad: 'AKT.JPG',
         tur: 'image/jpeg',
-        olcu: 5_242_880,
-        data: 'data:image/jpeg;base64,AQID',
+        olcu: 3,
+        url: '/api/files/fil_a',
         tarix: expect.any(String),
         u: 'usr_me',
       },

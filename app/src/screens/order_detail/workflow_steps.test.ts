@@ -163,17 +163,16 @@ describe('delivery acts', () => {
     expect(deliveryTooLarge(5_242_881)).toBe(true);
   });
 
-  it('builds the act with its data URL, keys in their order', () => {
+  it('builds the act of the stored file with its address, keys in their order', () => {
     const act = deliveryAct(
-      { name: 'akt.pdf', size: 3, bytes: new Uint8Array([65, 66, 67]) },
+      { url: '/api/files/fil_1', olcu: 3, tur: 'application/pdf', ad: 'akt.pdf' },
       { today: '2024-05-03', userId: 'usr_me' },
-      'application/pdf',
     );
     expect(Object.entries(act)).toEqual([
       ['ad', 'akt.pdf'],
       ['tur', 'application/pdf'],
       ['olcu', 3],
-      ['data', 'data:application/pdf;base64,QUJD'],
+      ['url', '/api/files/fil_1'],
       ['tarix', '2024-05-03'],
       ['u', 'usr_me'],
     ]);

@@ -20,7 +20,7 @@ import {
   type WorkflowConfig,
   winningSuppliers,
 } from '@velmora/domain';
-import { encodeAttachmentData, parseDecimal } from '../../state/records';
+import { parseDecimal } from '../../state/records';
 
 // ---- quotes ------------------------------------------------------------------------------------
 
@@ -124,17 +124,19 @@ export function deliveryMediaType(name: string): string | null {
   return (DELIVERY_EXTENSIONS as readonly string[]).includes(extension) ? attachmentMediaType(name) : null;
 }
 
-/** The delivery act of a picked file of a delivery type, keys in their fixed order. */
+/**
+ * The delivery act of a file sent to the server on its own (`stored` is the server's record of it),
+ * keys in their fixed order.
+ */
 export function deliveryAct(
-  file: { name: string; size: number; bytes: Uint8Array },
+  stored: Pick<Attachment, 'ad' | 'tur' | 'olcu' | 'url'>,
   fresh: { today: string; userId: string },
-  mediaType: string,
 ): Attachment {
   return {
-    ad: file.name,
-    tur: mediaType,
-    olcu: file.size,
-    data: encodeAttachmentData(mediaType, file.bytes),
+    ad: stored.ad,
+    tur: stored.tur,
+    olcu: stored.olcu,
+    url: stored.url,
     tarix: fresh.today,
     u: fresh.userId,
   };
