@@ -44,6 +44,7 @@
  * with a supply worker (quotes being collected), "alis_icaze" awaiting purchase permission,
  * "maliyye_tesdiqi" awaiting finance, "icaze_verildi" purchase permitted, "yekun" completed.
  */
+import { SUBSTITUTE_FIELD_LABEL } from './substitutes';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -210,3 +211,25 @@ export interface NotificationDoc extends RecordDoc {
 
 /** Currencies an item line or quote may be priced in. */
 export const CURRENCIES = ['AZN', 'USD', 'EUR', 'RUB', 'TRY', 'CNY'] as const;
+
+/** The labels of the reference records' fields, as their forms name them. */
+export const RECORD_FIELD_LABELS: Readonly<Record<string, string>> = {
+  id: 'Identifikator',
+  ad: 'Ad',
+  rol: 'Rol',
+  sobe: 'Şöbə',
+  email: 'E-poçt',
+  emailBildiris: 'E-poçt bildirişləri',
+  login: 'Giriş adı',
+  parol: 'Parol',
+  aktiv: 'Aktiv',
+  voen: 'VÖEN',
+  unvan: 'Ünvan',
+  tel: 'Telefon',
+  haqqinda: 'Haqqında',
+  qeyd: 'Qeyd',
+  lat: 'Enlik',
+  lng: 'Uzunluq',
+  reyting: 'Reytinq',
+  evezci: SUBSTITUTE_FIELD_LABEL,
+};

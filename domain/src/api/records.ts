@@ -10,10 +10,11 @@ import { z } from 'zod';
 import { MAIL_CHOICES } from '../accounts';
 import { limitBoundMessage, MSG_AZN_RATE, rateMessage } from '../bounds';
 import type { OrderDoc, OrgDoc, RecordDoc, SettingsDoc, SupplierDoc, UserDoc } from '../records';
+import { RECORD_FIELD_LABELS } from '../records';
 import { ROLES } from '../roles';
 import { rateLabel, SETTINGS_LABELS } from '../settings';
 import { STATUSES } from '../statuses';
-import { MSG_SUBSTITUTE_DAYS, SUBSTITUTE_FIELD_LABEL } from '../substitutes';
+import { MSG_SUBSTITUTE_DAYS } from '../substitutes';
 
 /**
  * Ids that may appear in a path: letters, digits, "_" and "-", at most 128 characters. They are
@@ -207,27 +208,8 @@ export const settingsSchema = asRecord<SettingsDoc>(settingsShape);
 
 // ---- field labels ------------------------------------------------------------------------------
 
-/** The labels of the reference records' fields, as their forms name them. */
-export const RECORD_FIELD_LABELS: Readonly<Record<string, string>> = {
-  id: 'Identifikator',
-  ad: 'Ad',
-  rol: 'Rol',
-  sobe: 'Şöbə',
-  email: 'E-poçt',
-  emailBildiris: 'E-poçt bildirişləri',
-  login: 'Giriş adı',
-  parol: 'Parol',
-  aktiv: 'Aktiv',
-  voen: 'VÖEN',
-  unvan: 'Ünvan',
-  tel: 'Telefon',
-  haqqinda: 'Haqqında',
-  qeyd: 'Qeyd',
-  lat: 'Enlik',
-  lng: 'Uzunluq',
-  reyting: 'Reytinq',
-  evezci: SUBSTITUTE_FIELD_LABEL,
-};
+/** The labels of the reference records' fields (kept with the record types, for the app too). */
+export { RECORD_FIELD_LABELS };
 
 type Labeller = (path: readonly PropertyKey[]) => string | undefined;
 
