@@ -109,7 +109,7 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
 
 /** The room of large bodies in all, in MB; each user may take half of it, at most 128 MB. */
 function largeBodiesSetting(raw: string | undefined): Config['largeBodies'] {
-  const total = intSetting('VELMORA_LARGE_BODIES_MB', raw, 256, 64, 65_536) * 1024 * 1024;
+  const total = intSetting('VELMORA_LARGE_BODIES_MB', raw, 256, 128, 65_536) * 1024 * 1024;
   return { ...DEFAULT_LARGE_BODIES, total, perUser: Math.min(DEFAULT_LARGE_BODIES.perUser, total / 2) };
 }
 

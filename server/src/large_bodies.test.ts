@@ -4,6 +4,7 @@
  */
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT, loadConfig } from './config';
 import { newId } from './ids';
 import { BodyRoom, MSG_SERVER_BUSY, MSG_USER_BUSY } from './services/body_room';
 import { newOrder, startTestServer, type TestServer } from './test/helpers';
@@ -49,6 +50,23 @@ describe('room for large bodies', () => {
     expect(refusal(() => r.take('c', MB, 64 * MB))).toBeNull();
     b();
     expect(r.held()).toEqual({ bytes: 2 * MB, users: 2 });
+  });
+});
+
+describe('the room set by VELMORA_LARGE_BODIES_MB', () => {
+  // biome-ignore format: one case per line reads as a table
+  it.each([
+    [undefined, 256 * MB, 128 * MB],
+    ['1024', 1024 * MB, 128 * MB],
+    // The least there may be: the largest order write still fits for one user.
+    ['128', 128 * MB, BODY_LIMIT],
+  ])('%s gives %i bytes in all and %i per user', (setting, total, perUser) => {
+    const env = setting === undefined ? {} : { VELMORA_LARGE_BODIES_MB: setting };
+    expect(loadConfig(env).largeBodies).toEqual({ threshold: MB, total, perUser });
+  });
+
+  it.each(['64', 'lots', '0'])('refuses to start with %s', (setting) => {
+    expect(() => loadConfig({ VELMORA_LARGE_BODIES_MB: setting })).toThrow(/VELMORA_LARGE_BODIES_MB/);
   });
 });
 
