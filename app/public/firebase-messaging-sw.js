@@ -6,9 +6,17 @@
  *   hands it to the app (which refreshes and shows it itself);
  * - otherwise its notification part is shown as a system notification;
  * - a tap on a notification focuses a page of the app and tells it which order to open, or opens a
- *   new page for that order.
+ *   new page for that order;
+ * - a notification whose data offers a step (`step`, `stepButton`) carries that step's button beside
+ *   "Aç". Pressing it hands the step to the app, which takes it with the signed-in session (the worker
+ *   holds no session token) and marks the notification read; without an open page, a new one is
+ *   opened with the step in its address.
  */
 const OPEN_ORDER_PARAM = 'velmoraOrder';
+const STEP_PARAM = 'velmoraStep';
+const NOTIFICATION_PARAM = 'velmoraNotification';
+const STEP_ACTION = 'step';
+const OPEN_ACTION = 'open';
 const ICON = '/icons/icon-192.png';
 
 self.addEventListener('install', () => {
@@ -40,12 +48,23 @@ async function deliver(payload) {
   }
   const notification = payload.notification;
   if (!notification) return;
+  const data = payload.data || {};
   await self.registration.showNotification(notification.title || 'Velmora', {
     body: notification.body || '',
     icon: ICON,
     tag: payload.fcmMessageId || undefined,
-    data: { velmoraPush: true, data: payload.data || {} },
+    data: { velmoraPush: true, data },
+    actions: stepActions(data.step, data.stepButton),
   });
+}
+
+/** The step's button and "Aç" when a step is offered; none otherwise. */
+function stepActions(step, button) {
+  if (typeof step !== 'string' || step === '' || typeof button !== 'string' || button === '') return [];
+  return [
+    { action: STEP_ACTION, title: button },
+    { action: OPEN_ACTION, title: 'Aç' },
+  ];
 }
 
 self.addEventListener('push', (event) => {
@@ -53,12 +72,16 @@ self.addEventListener('push', (event) => {
   if (payload) event.waitUntil(deliver(payload));
 });
 
-async function openFor(info) {
+async function openFor(info, action) {
   const local = info.velmoraLocal === true;
+  const data = local ? {} : info.data || {};
+  const orderId = local ? info.payload : data.orderId;
+  const step = action === STEP_ACTION ? (local ? info.step : data.step) : undefined;
+  const notificationId = local ? info.notificationId : data.notificationId;
   const message = local
     ? { velmora: 'local-notification-tapped', payload: info.payload || '' }
-    : { velmora: 'notification-opened', data: info.data || {} };
-  const orderId = local ? info.payload : info.data?.orderId;
+    : { velmora: 'notification-opened', data };
+  if (step) Object.assign(message, { step, notificationId: notificationId || '' });
   const windows = await appWindows();
   const page = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (page) {
@@ -67,7 +90,13 @@ async function openFor(info) {
     return;
   }
   const url = new URL('/', self.location.origin);
-  if (typeof orderId === 'string' && orderId !== '') url.searchParams.set(OPEN_ORDER_PARAM, orderId);
+  if (typeof orderId === 'string' && orderId !== '') {
+    url.searchParams.set(OPEN_ORDER_PARAM, orderId);
+    if (step) {
+      url.searchParams.set(STEP_PARAM, step);
+      if (notificationId) url.searchParams.set(NOTIFICATION_PARAM, notificationId);
+    }
+  }
   await self.clients.openWindow(url.href);
 }
 
@@ -75,5 +104,5 @@ self.addEventListener('notificationclick', (event) => {
   const info = event.notification.data;
   if (!info || (info.velmoraPush !== true && info.velmoraLocal !== true)) return;
   event.notification.close();
-  event.waitUntil(openFor(info));
+  event.waitUntil(openFor(info, event.action));
 });

@@ -12,6 +12,7 @@ import { buildTheme } from './core/app_theme';
 import { appNavigator, type Navigator, NavigatorHost, useNavigationState } from './navigation/navigator';
 import { type Lifecycle, lifecycle } from './platform/lifecycle';
 import { orientation } from './platform/orientation';
+import type { ChosenStep } from './platform/push';
 import { statusBar } from './platform/status_bar';
 import { webApp } from './platform/web_app';
 import { LoginScreen } from './screens/login_screen';
@@ -21,7 +22,7 @@ import { ApiClient } from './services/api_client';
 import { PushService } from './services/push_service';
 import { AppControllerProvider, useAppSelector } from './state/app_context';
 import { AppController } from './state/app_controller';
-import { confirm, confirmDiscard, FeedbackHost } from './widgets/common';
+import { confirm, confirmDiscard, FeedbackHost, showError, showSuccess } from './widgets/common';
 
 // The shell and everything behind it are a chunk of their own, fetched while the splash or the
 // sign-in screen waits, so the first screen stays small and the shell is there when the user is.
@@ -114,6 +115,7 @@ export class AppRoot {
     try {
       await this.push.initialize({
         onOpenOrder: (orderId) => this.openOrder(orderId),
+        onStep: (orderId, step) => void this.takeNotificationStep(orderId, step),
         onRefresh: () => void this.app.syncNow(),
       });
       await this.push.register();
@@ -152,6 +154,20 @@ export class AppRoot {
     void import('./screens/order_detail/screen').then(({ OrderDetailScreen }) =>
       this.navigator.push(<OrderDetailScreen orderId={orderId} initialTab={0} />),
     );
+  }
+
+  /**
+   * A step chosen on a notification's button: taken by the signed-in app, then the order is shown
+   * with what came of it (the step's success, or why it was refused).
+   */
+  async takeNotificationStep(orderId: string, step: ChosenStep): Promise<void> {
+    if (!this.app.sessionOpen) return;
+    try {
+      showSuccess(await this.app.takeNotificationStep(orderId, step));
+    } catch (error) {
+      showError(error);
+    }
+    this.openOrder(orderId);
   }
 
   /** The app is visible and in front again: one sync pass now, and the push registration. */

@@ -4,7 +4,7 @@
  * Notification API, through the push worker where pages may not create notifications themselves.
  */
 import { Capacitor } from '@capacitor/core';
-import { isWorkerTap, PUSH_WORKER_SCOPE } from './push';
+import { type ChosenStep, chosenStepOf, isWorkerTap, PUSH_WORKER_SCOPE } from './push';
 
 /** An Android notification channel. */
 export interface NotificationChannel {
@@ -28,11 +28,28 @@ export interface LocalNotification {
   channelName: string;
   /** Handed to the tap callback (empty when none). */
   payload: string;
+  /** A step offered on the notification's own button, beside "Aç", and the notification it tells of. */
+  step?: { key: string; button: string; notificationId: string };
 }
 
+/** The steps a notification may offer, with their buttons (registered once where actions are declared). */
+export type StepButtons = readonly { key: string; button: string }[];
+
+/** The id of the step button, and of the open button beside it. */
+const STEP_ACTION = 'step';
+const OPEN_ACTION = 'open';
+const OPEN_BUTTON = 'Aç';
+
 export interface LocalNotificationService {
-  /** Sets the small icon and the callback that receives the payload of a tapped notification. */
-  initialize(options: { smallIcon: string; onTap: (payload: string | undefined) => void }): Promise<void>;
+  /**
+   * Sets the small icon, the steps that notifications may offer, and the callback that receives the
+   * payload of a tapped notification (with the step when its step button was pressed).
+   */
+  initialize(options: {
+    smallIcon: string;
+    steps: StepButtons;
+    onTap: (payload: string | undefined, chosenStep?: ChosenStep) => void;
+  }): Promise<void>;
   /** Creates a channel where the platform has channels (Android); elsewhere nothing. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
@@ -50,12 +67,29 @@ export class NativeLocalNotifications implements LocalNotificationService {
     return this.plugin;
   }
 
-  async initialize({ smallIcon, onTap }: Parameters<LocalNotificationService['initialize']>[0]) {
+  async initialize({ smallIcon, steps, onTap }: Parameters<LocalNotificationService['initialize']>[0]) {
     const plugin = await this.load();
     this.smallIcon = smallIcon;
+    // One action type per step: its button and "Aç".
+    await plugin.registerActionTypes({
+      types: steps.map((step) => ({
+        id: actionTypeOf(step.key),
+        actions: [
+          { id: STEP_ACTION, title: step.button, foreground: true },
+          { id: OPEN_ACTION, title: OPEN_BUTTON, foreground: true },
+        ],
+      })),
+    });
     await plugin.addListener('localNotificationActionPerformed', (action) => {
-      const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
-      onTap(typeof payload === 'string' ? payload : undefined);
+      const extra = action.notification.extra as
+        | { payload?: unknown; step?: unknown; notificationId?: unknown }
+        | undefined;
+      const payload = typeof extra?.payload === 'string' ? extra.payload : undefined;
+      const chosen =
+        action.actionId === STEP_ACTION
+          ? chosenStepOf({ velmora: 'local-notification-tapped', ...extra } as never)
+          : undefined;
+      onTap(payload, chosen);
     });
   }
 
@@ -83,16 +117,26 @@ export class NativeLocalNotifications implements LocalNotificationService {
           body: notification.body ?? '',
           channelId: notification.channelId,
           smallIcon: this.smallIcon,
-          extra: { payload: notification.payload },
+          ...(notification.step ? { actionTypeId: actionTypeOf(notification.step.key) } : {}),
+          extra: {
+            payload: notification.payload,
+            ...(notification.step
+              ? { step: notification.step.key, notificationId: notification.step.notificationId }
+              : {}),
+          },
         },
       ],
     });
   }
 }
 
+function actionTypeOf(step: string): string {
+  return `velmora_step_${step}`;
+}
+
 /** The browser: Notification objects, or the push worker's notifications where pages cannot make them. */
 export class WebLocalNotifications implements LocalNotificationService {
-  private onTap: ((payload: string | undefined) => void) | undefined;
+  private onTap: ((payload: string | undefined, chosenStep?: ChosenStep) => void) | undefined;
 
   constructor(private readonly target?: Window) {}
 
@@ -104,7 +148,7 @@ export class WebLocalNotifications implements LocalNotificationService {
     this.onTap = onTap;
     this.win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       if (isWorkerTap(event.data) && event.data.velmora === 'local-notification-tapped') {
-        this.onTap?.(event.data.payload);
+        this.onTap?.(event.data.payload, chosenStepOf(event.data));
       }
     });
   }
@@ -117,12 +161,31 @@ export class WebLocalNotifications implements LocalNotificationService {
     const NotificationApi = (this.win as Window & { Notification?: typeof Notification }).Notification;
     if (NotificationApi?.permission !== 'granted' || !NotificationApi) return;
     const title = notification.title ?? '';
+    const step = notification.step;
     const options: NotificationOptions = {
       body: notification.body ?? '',
       tag: `velmora-${notification.id}`,
       icon: '/icons/icon-192.png',
-      data: { velmoraLocal: true, payload: notification.payload },
+      data: {
+        velmoraLocal: true,
+        payload: notification.payload,
+        ...(step ? { step: step.key, notificationId: step.notificationId } : {}),
+      },
     };
+    if (step) {
+      // Only a service worker's notification has buttons; the push worker hands a press back.
+      const registration = await this.win.navigator.serviceWorker?.getRegistration(PUSH_WORKER_SCOPE);
+      if (registration) {
+        await registration.showNotification(title, {
+          ...options,
+          actions: [
+            { action: STEP_ACTION, title: step.button },
+            { action: OPEN_ACTION, title: OPEN_BUTTON },
+          ],
+        } as NotificationOptions);
+        return;
+      }
+    }
     try {
       const shown = new NotificationApi(title, options);
       shown.onclick = () => {

@@ -11,10 +11,20 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 /** The user's answer to the notification permission. */
 export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
-/** A push message as the app reads it: the data map and, when the message has one, its notification. */
+/** A step the user chose on a notification's own button, with the notification it was on. */
+export interface ChosenStep {
+  key: string;
+  notificationId: string;
+}
+
+/**
+ * A push message as the app reads it: the data map and, when the message has one, its notification;
+ * on a tap, the step when the user pressed the notification's step button.
+ */
 export interface PushMessage {
   data: Record<string, string>;
   notification?: { title?: string; body?: string };
+  chosenStep?: ChosenStep;
 }
 
 export interface PresentationOptions {
@@ -195,14 +205,25 @@ export function webFirebaseConfig(env: Record<string, unknown>): WebFirebaseConf
 /** Path and scope of the push worker; the scope keeps it apart from the app shell's own worker. */
 export const PUSH_WORKER_URL = '/firebase-messaging-sw.js';
 export const PUSH_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
-/** Query parameter with which the push worker opens the app for a tapped notification's order. */
+/** Query parameters with which the push worker opens the app for a tapped notification's order (and step). */
 export const OPEN_ORDER_PARAM = 'velmoraOrder';
+export const STEP_PARAM = 'velmoraStep';
+export const NOTIFICATION_PARAM = 'velmoraNotification';
 
-/** What the push worker posts to the page when a notification is tapped. */
+/** What the push worker posts to the page when a notification is tapped (`step`: its step button). */
 export interface WorkerTap {
   velmora: 'notification-opened' | 'local-notification-tapped';
   data?: Record<string, unknown>;
   payload?: string;
+  step?: string;
+  notificationId?: string;
+}
+
+/** The step a worker tap chose, when its step button was pressed. */
+export function chosenStepOf(tap: WorkerTap): ChosenStep | undefined {
+  return typeof tap.step === 'string' && tap.step !== ''
+    ? { key: tap.step, notificationId: typeof tap.notificationId === 'string' ? tap.notificationId : '' }
+    : undefined;
 }
 
 export function isWorkerTap(value: unknown): value is WorkerTap {
@@ -212,16 +233,19 @@ export function isWorkerTap(value: unknown): value is WorkerTap {
 }
 
 /**
- * The order a page was opened for by the push worker (`?velmoraOrder=…`), taken out of the address
- * so that a reload does not open it again.
+ * The order a page was opened for by the push worker (`?velmoraOrder=…`, with the chosen step when
+ * its button was pressed), taken out of the address so that a reload does not open it again.
  */
-export function takeOpenedOrder(win: Window): string | undefined {
+export function takeOpenedOrder(win: Window): { orderId: string; chosenStep?: ChosenStep } | undefined {
   const url = new URL(win.location.href);
   const orderId = url.searchParams.get(OPEN_ORDER_PARAM);
   if (orderId === null) return undefined;
-  url.searchParams.delete(OPEN_ORDER_PARAM);
+  const step = url.searchParams.get(STEP_PARAM);
+  const notificationId = url.searchParams.get(NOTIFICATION_PARAM) ?? '';
+  for (const param of [OPEN_ORDER_PARAM, STEP_PARAM, NOTIFICATION_PARAM]) url.searchParams.delete(param);
   win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`);
-  return orderId === '' ? undefined : orderId;
+  if (orderId === '') return undefined;
+  return step ? { orderId, chosenStep: { key: step, notificationId } } : { orderId };
 }
 
 /** The browser: the plug-in's web side, once the build carries a Firebase web configuration. */
@@ -271,13 +295,17 @@ export class WebFirebaseMessaging implements FirebaseMessagingAdapter {
       onMessageOpenedApp: async (listener) => {
         container.addEventListener('message', (event: MessageEvent) => {
           if (isWorkerTap(event.data) && event.data.velmora === 'notification-opened') {
-            listener(toPushMessage({ data: event.data.data }));
+            const message = toPushMessage({ data: event.data.data });
+            const chosenStep = chosenStepOf(event.data);
+            listener(chosenStep ? { ...message, chosenStep } : message);
           }
         });
       },
       getInitialMessage: async () => {
-        const orderId = takeOpenedOrder(win);
-        return orderId === undefined ? null : { data: { orderId } };
+        const opened = takeOpenedOrder(win);
+        if (!opened) return null;
+        const message: PushMessage = { data: { orderId: opened.orderId } };
+        return opened.chosenStep ? { ...message, chosenStep: opened.chosenStep } : message;
       },
       getToken: async () => {
         // The SDK waits for the push worker to be active before it subscribes.

@@ -78,9 +78,22 @@ describe('plug-in messages', () => {
 describe('a page opened for a tapped notification', () => {
   it('takes the order out of the address, keeping the rest', () => {
     window.history.replaceState(null, '', '/?velmoraOrder=ord_5&x=1#top');
-    expect(takeOpenedOrder(window)).toBe('ord_5');
+    expect(takeOpenedOrder(window)).toEqual({ orderId: 'ord_5' });
     expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe('/?x=1#top');
     expect(takeOpenedOrder(window)).toBeUndefined();
+  });
+
+  it('takes the step chosen on the notification with it', () => {
+    window.history.replaceState(
+      null,
+      '',
+      '/?velmoraOrder=ord_5&velmoraStep=approve&velmoraNotification=ntf_1',
+    );
+    expect(takeOpenedOrder(window)).toEqual({
+      orderId: 'ord_5',
+      chosenStep: { key: 'approve', notificationId: 'ntf_1' },
+    });
+    expect(window.location.search).toBe('');
   });
 });
 
@@ -170,6 +183,56 @@ describe('the push worker', () => {
     });
     expect(none.scope.clients.openWindow).toHaveBeenCalledWith(
       'https://velmora.example.az/?velmoraOrder=ord_2',
+    );
+  });
+
+  const OFFERING = {
+    ...PAYLOAD,
+    data: { ...PAYLOAD.data, notificationId: 'ntf_1', step: 'approve', stepButton: 'Təsdiqlə' },
+  };
+
+  it('gives a notification that offers a step its button beside "Aç", and none to others', async () => {
+    const { scope, dispatch } = pushWorker([]);
+    await dispatch('push', { data: { json: () => OFFERING } });
+    await dispatch('push', { data: { json: () => PAYLOAD } });
+    const shown = scope.registration.showNotification.mock.calls as unknown as [
+      string,
+      NotificationOptions & { actions: unknown },
+    ][];
+    expect(shown.map(([, options]) => options.actions)).toEqual([
+      [
+        { action: 'step', title: 'Təsdiqlə' },
+        { action: 'open', title: 'Aç' },
+      ],
+      [],
+    ]);
+  });
+
+  it.each([
+    ['the step button hands the step to the open page', 'step', { step: 'approve', notificationId: 'ntf_1' }],
+    ['"Aç" only opens the order', 'open', {}],
+    ['a tap on the body only opens the order', '', {}],
+  ])('%s', async (_, action, chosen) => {
+    const open = pushWorker([{ url: 'https://velmora.example.az/orders', visibilityState: 'hidden' }]);
+    await open.dispatch('notificationclick', {
+      action,
+      notification: { close: vi.fn(), data: { velmoraPush: true, data: OFFERING.data } },
+    });
+    expect(open.clients[0]!.postMessage).toHaveBeenCalledWith({
+      velmora: 'notification-opened',
+      data: OFFERING.data,
+      ...chosen,
+    });
+  });
+
+  it('opens a page with the chosen step in its address when none is open', async () => {
+    const none = pushWorker([]);
+    await none.dispatch('notificationclick', {
+      action: 'step',
+      notification: { close: vi.fn(), data: { velmoraPush: true, data: OFFERING.data } },
+    });
+    expect(none.scope.clients.openWindow).toHaveBeenCalledWith(
+      'https://velmora.example.az/?velmoraOrder=ord_1&velmoraStep=approve&velmoraNotification=ntf_1',
     );
   });
 });

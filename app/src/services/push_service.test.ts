@@ -191,6 +191,38 @@ describe('PushService messages and taps', () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it('hands a step chosen on a notification button to the app, from a system notification or one shown here', async () => {
+    const { platform, push, onOpenOrder, onRefresh } = setup();
+    const onStep = vi.fn();
+    await push.initialize({ onOpenOrder, onRefresh, onStep });
+    expect(platform.localNotifications.steps.map((s) => s.button)).toEqual(['Təsdiqlə', 'İcazə ver']);
+    const chosen = { key: 'approve', notificationId: 'ntf_1' };
+    platform.messaging.open({ data: { type: 'order_submitted', orderId: 'ord_7' }, chosenStep: chosen });
+    platform.localNotifications.tap('ord_8', chosen);
+    expect(onStep.mock.calls).toEqual([
+      ['ord_7', chosen],
+      ['ord_8', chosen],
+    ]);
+    expect(onOpenOrder).not.toHaveBeenCalled();
+
+    // A message in front that offers a step is shown with its button.
+    platform.messaging.receive({
+      data: {
+        type: 'order_submitted',
+        orderId: 'ord_9',
+        notificationId: 'ntf_2',
+        step: 'approve',
+        stepButton: 'Təsdiqlə',
+      },
+      notification: { title: 'Sifariş təsdiqə göndərildi', body: 'SF-9' },
+    });
+    await vi.waitFor(() => expect(platform.localNotifications.shown).toHaveLength(1));
+    expect(platform.localNotifications.shown[0]).toMatchObject({
+      payload: 'ord_9',
+      step: { key: 'approve', button: 'Təsdiqlə', notificationId: 'ntf_2' },
+    });
+  });
+
   it('registers again with the new token when the token changes', async () => {
     const { platform, start, push, server } = setup({ deviceId: STORED });
     await start();

@@ -7,6 +7,7 @@
  *
  * Every platform piece sits behind an adapter of platform/, so that tests drive fakes.
  */
+import { NOTIFICATION_STEP_BUTTONS } from '@velmora/domain';
 import { type DeviceInfo, deviceInfo, deviceName } from '../platform/device';
 import {
   type LocalNotificationService,
@@ -14,6 +15,7 @@ import {
   type NotificationChannel,
 } from '../platform/local_notifications';
 import {
+  type ChosenStep,
   type FirebaseMessagingAdapter,
   firebaseMessaging,
   type MessagingClient,
@@ -71,6 +73,8 @@ const NOTIFICATION_ID_LIMIT = 2 ** 30;
 export interface PushCallbacks {
   /** Opens the order with this id (when somebody is signed in). */
   onOpenOrder: (orderId: string) => void;
+  /** Takes the step the user chose on a notification's own button, on the order with this id. */
+  onStep?: (orderId: string, step: ChosenStep) => void;
   /** Starts a refresh of the bootstrap data and the notifications; never waited for. */
   onRefresh: () => void;
 }
@@ -101,6 +105,15 @@ export function deviceIdFrom(uuid: string): string {
 function orderIdOf(message: PushMessage): string | undefined {
   const orderId = message.data.orderId;
   return typeof orderId === 'string' && orderId !== '' ? orderId : undefined;
+}
+
+/** The step a message offers on its notification's own button, for a notification shown here. */
+function offeredStepOf(message: PushMessage): {
+  step?: { key: string; button: string; notificationId: string };
+} {
+  const { step, stepButton, notificationId } = message.data;
+  if (!step || !stepButton || !notificationId) return {};
+  return { step: { key: step, button: stepButton, notificationId } };
 }
 
 /**
@@ -176,7 +189,11 @@ export class PushService {
     this.callbacks = callbacks;
     const { storage, localNotifications: local, firebase } = this.platform;
     this.deviceId = (await storage.get(DEVICE_ID_KEY)) || undefined;
-    await local.initialize({ smallIcon: NOTIFICATION_ICON, onTap: (payload) => this._localTap(payload) });
+    await local.initialize({
+      smallIcon: NOTIFICATION_ICON,
+      steps: NOTIFICATION_STEP_BUTTONS,
+      onTap: (payload, chosen) => this._localTap(payload, chosen),
+    });
     await local.createChannel(UPDATES_CHANNEL);
     await local.createChannel(CHAT_CHANNEL);
     try {
@@ -190,9 +207,9 @@ export class PushService {
       await messaging.onMessageOpenedApp((message) => this._opened(message));
       const initial = await messaging.getInitialMessage();
       const initialOrder = initial ? orderIdOf(initial) : undefined;
-      if (initialOrder !== undefined) {
+      if (initial && initialOrder !== undefined) {
         this.refresh();
-        callbacks.onOpenOrder(initialOrder);
+        this.act(initialOrder, initial.chosenStep);
       }
       await messaging.onTokenRefresh(() => {
         this.register().catch(() => {});
@@ -242,22 +259,29 @@ export class PushService {
         channelId: channel.id,
         channelName: channel.name,
         payload: orderIdOf(message) ?? '',
+        ...offeredStepOf(message),
       })
       .catch(() => {
         // The sync started above brings the news into the app anyway.
       });
   }
 
-  /** The user tapped a system notification: refresh, then open its order. */
+  /** The user tapped a system notification: refresh, then open its order or take the chosen step. */
   private _opened(message: PushMessage): void {
     this.refresh();
     const orderId = orderIdOf(message);
-    if (orderId !== undefined) this.callbacks?.onOpenOrder(orderId);
+    if (orderId !== undefined) this.act(orderId, message.chosenStep);
   }
 
   /** The user tapped a notification this service showed. */
-  private _localTap(payload: string | undefined): void {
-    if (payload) this.callbacks?.onOpenOrder(payload);
+  private _localTap(payload: string | undefined, chosen?: ChosenStep): void {
+    if (payload) this.act(payload, chosen);
+  }
+
+  /** The step chosen on a notification's button when one was, otherwise opening the order. */
+  private act(orderId: string, chosen: ChosenStep | undefined): void {
+    if (chosen && this.callbacks?.onStep) this.callbacks.onStep(orderId, chosen);
+    else this.callbacks?.onOpenOrder(orderId);
   }
 
   /** The device id, made and stored on the first registration of an installation. */

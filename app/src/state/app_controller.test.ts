@@ -1263,3 +1263,48 @@ describe('notifications read', () => {
     expect(app.notifications[0].readAt).toBeNull();
   });
 });
+
+describe('a step chosen on a notification', () => {
+  const waiting = { id: 'ord_2', no: '2025-002', status: 'direktor_tesdiqi', log: [], chat: [] };
+
+  it('takes the step on the order as the server holds it now and marks the notification read', async () => {
+    const { server, app } = await signedIn();
+    server.on('GET /data/orders/ord_2', { json: waiting });
+    server.on('PUT /data/orders/ord_2', ({ json }) => ({ json: json as object }));
+    server.on('POST /notifications/n_1/read', { status: 204 });
+
+    expect(await app.takeNotificationStep('ord_2', { key: 'approve', notificationId: 'n_1' })).toBe(
+      'Təsdiqləndi',
+    );
+    const [written] = server.sent('PUT /data/orders/ord_2');
+    expect(written!.json).toMatchObject({
+      status: 'rehber_icra',
+      log: [{ u: 'usr_admin', m: 'Direktor təsdiqlədi — icraya göndərildi' }],
+    });
+    expect(app.orderById('ord_2')?.status).toBe('rehber_icra');
+    expect(app.notifications[0]!.readAt).not.toBeNull();
+    expect(app.unread).toBe(2);
+  });
+
+  it('refuses with the reason when the order has moved on, writing nothing, and still marks it read', async () => {
+    const { server, app } = await signedIn();
+    server.on('GET /data/orders/ord_2', { json: { ...waiting, status: 'legv' } });
+    server.on('POST /notifications/n_9/read', { status: 204 });
+
+    await expect(
+      app.takeNotificationStep('ord_2', { key: 'approve', notificationId: 'n_9' }),
+    ).rejects.toThrow('"Təsdiqlə" artıq mümkün deyil: sifariş indi "Ləğv edilib" mərhələsindədir');
+    expect(server.sent('PUT /data/orders/ord_2')).toEqual([]);
+    // The held copy shows where the order is now.
+    expect(app.orderById('ord_2')?.status).toBe('legv');
+    expect(server.sent('POST /notifications/n_9/read')).toHaveLength(1);
+  });
+
+  it('takes no step that a notification does not offer', async () => {
+    const { server, app } = await signedIn();
+    await expect(app.takeNotificationStep('ord_2', { key: 'cancel', notificationId: '' })).rejects.toThrow(
+      'Bu əməliyyat bildirişdən edilə bilməz',
+    );
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -12,9 +12,11 @@
 import {
   type Attachment,
   defaultSettings,
+  isNotificationStep,
   isOrderSummary,
   mergeChanges,
   type NotificationDoc,
+  notificationStepRefusal,
   type OrderDoc,
   type OrgDoc,
   REMOVABLE_LISTS,
@@ -27,11 +29,14 @@ import {
   sameJson,
   standInsOf,
   substituteDay,
+  TRANSITIONS,
   type UserDoc,
   type WorkflowUser,
   type WriteStamp,
   withChatMessage,
+  withStep,
 } from '@velmora/domain';
+import { statusName } from '../core/labels';
 import { type OfflineStore, offlineStore, type StoredSnapshot } from '../platform/offline_store';
 import {
   type ApiClient,
@@ -1125,6 +1130,45 @@ export class AppController {
     );
     this.unread = Math.min(Math.max(this.unread - 1, 0), MAX_UNREAD);
     this.announce();
+  }
+
+  /**
+   * Takes a step chosen on a notification's own button: on the order as the server holds it now,
+   * judged by the rules the action bar is built from and written through the same step builder, so
+   * the server's write check has the last word. The notification is marked read either way.
+   * Resolves with the step's success text; refuses with the reason when the order has moved on.
+   */
+  async takeNotificationStep(
+    orderId: string,
+    chosen: { key: string; notificationId: string },
+  ): Promise<string> {
+    try {
+      const key = chosen.key;
+      if (!isNotificationStep(key)) throw new ApiException('Bu əməliyyat bildirişdən edilə bilməz');
+      if (this.offline) await this.requireConnection();
+      const answer = await this.api.get(Endpoints.order(orderId));
+      if (!isJsonObject(answer) || isOrderSummary(answer)) throw new UnexpectedAnswerError('order');
+      const fresh = answer as OrderDoc;
+      const held = this.orderById(fresh.id);
+      if (held && !sameJson(held, fresh)) {
+        this.orders = this.orders.map((o) => (sameId(o.id, fresh.id) ? fresh : o));
+        this.announce();
+      }
+      const refusal = notificationStepRefusal(key, fresh, this.actor, this.config, statusName);
+      if (refusal) throw new ApiException(refusal);
+      await this.saveOrder(withStep(fresh, key, this.stamp()));
+      return TRANSITIONS[key].success ?? TRANSITIONS[key].button;
+    } finally {
+      await this.readNotificationById(chosen.notificationId).catch(() => {});
+    }
+  }
+
+  /** Marks a notification read by its id, held in the list or not. */
+  private async readNotificationById(id: string): Promise<void> {
+    if (!id) return;
+    const held = this.notifications.find((n) => sameId(n.id, id));
+    if (held) return this.readNotification(held);
+    await this.api.post(Endpoints.notificationRead(id));
   }
 
   /** Marks every notification read, after the server has accepted it. */

@@ -8,8 +8,10 @@ import type {
   LocalNotification,
   LocalNotificationService,
   NotificationChannel,
+  StepButtons,
 } from '../platform/local_notifications';
 import type {
+  ChosenStep,
   FirebaseMessagingAdapter,
   MessagingClient,
   PermissionStatus,
@@ -108,16 +110,12 @@ export class FakeLocalNotifications implements LocalNotificationService {
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
   smallIcon: string | undefined;
-  private onTap: ((payload: string | undefined) => void) | undefined;
+  steps: StepButtons = [];
+  private onTap: ((payload: string | undefined, chosenStep?: ChosenStep) => void) | undefined;
 
-  async initialize({
-    smallIcon,
-    onTap,
-  }: {
-    smallIcon: string;
-    onTap: (payload: string | undefined) => void;
-  }) {
+  async initialize({ smallIcon, steps, onTap }: Parameters<LocalNotificationService['initialize']>[0]) {
     this.smallIcon = smallIcon;
+    this.steps = steps;
     this.onTap = onTap;
   }
 
@@ -129,9 +127,9 @@ export class FakeLocalNotifications implements LocalNotificationService {
     this.shown.push(notification);
   }
 
-  /** The user taps a notification that was shown. */
-  tap(payload: string | undefined): void {
-    this.onTap?.(payload);
+  /** The user taps a notification that was shown (or its step button, with `chosenStep`). */
+  tap(payload: string | undefined, chosenStep?: ChosenStep): void {
+    this.onTap?.(payload, chosenStep);
   }
 }
 

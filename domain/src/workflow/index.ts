@@ -13,6 +13,7 @@ export * from './action_bar';
 export * from './actors';
 export * from './log_messages';
 export * from './new_order_check';
+export * from './notification_steps';
 export * from './permissions';
 export * from './refusals';
 export * from './split';

@@ -1,4 +1,4 @@
-import { idText } from '@velmora/domain';
+import { idText, offeredStep } from '@velmora/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
@@ -59,10 +59,11 @@ export function createServices(database: Database, config: Config, log?: Fastify
   orders.afterStore(async (result, trx) => {
     if (!hasEvent(result)) return;
     const users = await usersRepo.list(trx);
-    const settings = needsSettings(result) || mail.enabled ? await readSettings(trx) : null;
+    const settings = needsSettings(result) || push.enabled || mail.enabled ? await readSettings(trx) : null;
     const inputs = orderNotifications(result, users, needsSettings(result) ? settings : null);
     if (inputs.length === 0) return;
     const created = await notifications.create(inputs, trx);
+    const byId = new Map(users.map((u) => [u.id, u]));
     await push.queue(
       trx,
       created.map((n, i) => ({
@@ -71,6 +72,8 @@ export function createServices(database: Database, config: Config, log?: Fastify
         title: n.title ?? '',
         body: n.body ?? '',
         orderId: n.orderId ?? null,
+        notificationId: n.id,
+        step: offeredStep(n.type ?? '', result.doc, byId.get(inputs[i]!.userId), settings),
       })),
     );
     if (mail.enabled) {

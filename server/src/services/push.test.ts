@@ -239,7 +239,14 @@ describe.each(BACKENDS)('push messages through FCM (%s)', (backend) => {
       expect(m.body.message).toEqual({
         token: m.body.message.token,
         notification: { title: submitted.title, body: submitted.body },
-        data: { type: 'order_submitted', orderId: order.id },
+        // The director may approve from the notification itself.
+        data: {
+          type: 'order_submitted',
+          orderId: order.id,
+          notificationId: submitted.id,
+          step: 'approve',
+          stepButton: 'Təsdiqlə',
+        },
         android: { priority: 'high', notification: { channel_id: 'velmora_updates' } },
       });
     }
@@ -363,7 +370,7 @@ describe.each(BACKENDS)('the push outbox (%s)', (backend) => {
     expect(fcm.sent.map((m) => m.body.message)).toEqual([
       expect.objectContaining({
         token: `fcm-token-${backend}-restart`,
-        data: { type: 'order_submitted', orderId: order.id },
+        data: expect.objectContaining({ type: 'order_submitted', orderId: order.id }),
       }),
     ]);
     expect(await outbox()).toEqual([]);

@@ -48,6 +48,10 @@ export interface PushMessage {
   title: string;
   body: string;
   orderId?: string | null;
+  /** The notification it tells of (marked read when the user acts on the push). */
+  notificationId?: string | null;
+  /** A step the recipient may take from the notification itself, with its button. */
+  step?: { key: string; button: string } | null;
 }
 
 export interface PushOptions {
@@ -128,6 +132,11 @@ export function serviceAccountJwt(account: ServiceAccount, nowSeconds: number): 
 export function fcmMessage(token: string, message: PushMessage): object {
   const data: Record<string, string> = { type: message.type };
   if (message.orderId) data.orderId = message.orderId;
+  if (message.notificationId) data.notificationId = message.notificationId;
+  if (message.step) {
+    data.step = message.step.key;
+    data.stepButton = message.step.button;
+  }
   return {
     message: {
       token,
@@ -234,6 +243,8 @@ export class PushService {
         title: message.title,
         body: message.body,
         orderId: message.orderId ?? null,
+        ...(message.notificationId ? { notificationId: message.notificationId } : {}),
+        ...(message.step ? { step: message.step } : {}),
       });
       for (const device of devices) {
         if (device.user_id !== message.userId) continue;
