@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { OrderDoc } from '@velmora/domain';
+import { type OrderDoc, substituteDay } from '@velmora/domain';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ME, renderWith, signedIn } from '../test_support/screen_test_support';
 import { setWindowWidth } from '../test_support/test_frame';
@@ -172,5 +172,51 @@ describe('the work desk', () => {
     expect(getComputedStyle(grid).gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
     expect(getComputedStyle(metric('Aktiv')).aspectRatio).toBe(ratio);
     expect(within(grid).getAllByTestId('desk-metric')).toHaveLength(4);
+  });
+
+  it('counts the orders waiting on a substitute among the waiting ones and says for whom', async () => {
+    const today = substituteDay(new Date());
+    const director = {
+      id: 'usr_dir',
+      ad: 'Rəşad Əliyev',
+      rol: 'direktor',
+      evezci: { id: ME.id, basla: today, bitir: today },
+    };
+    const { app } = await signedIn(
+      {
+        orgs: ORGS,
+        users: [director],
+        orders: [
+          order('geri', { yaradan: ME.id }),
+          order('direktor_tesdiqi', { yaradan: 'usr_other' }),
+          order('direktor_tesdiqi', { yaradan: 'usr_other' }),
+          // Their own order waits for the director, not for them.
+          order('direktor_tesdiqi', { yaradan: ME.id }),
+        ],
+      },
+      'sifarisci',
+    );
+    renderWith(app, <DashboardScreen onOrders={vi.fn()} onControlCentre={vi.fn()} />);
+    expect(waitingButton()).toHaveTextContent('3 əməliyyat sizi gözləyir');
+    expect(metricCount('Məni gözləyir')).toBe('3');
+    expect(screen.getAllByTestId('desk-on-behalf').map((line) => line.textContent)).toEqual([
+      'Rəşad Əliyev əvəzinə: 2',
+    ]);
+  });
+
+  it('says nothing of a substitute outside the period', async () => {
+    const director = {
+      id: 'usr_dir',
+      ad: 'Rəşad Əliyev',
+      rol: 'direktor',
+      evezci: { id: ME.id, basla: '2020-01-01', bitir: '2020-01-31' },
+    };
+    const { app } = await signedIn(
+      { orgs: ORGS, users: [director], orders: [order('direktor_tesdiqi', { yaradan: 'usr_other' })] },
+      'sifarisci',
+    );
+    renderWith(app, <DashboardScreen onOrders={vi.fn()} onControlCentre={vi.fn()} />);
+    expect(metricCount('Məni gözləyir')).toBe('0');
+    expect(screen.queryByTestId('desk-on-behalf')).not.toBeInTheDocument();
   });
 });

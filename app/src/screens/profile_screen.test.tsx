@@ -191,3 +191,82 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(onSignOut).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('the substitute in the profile', () => {
+  const colleagues = [
+    { id: 'usr_1', ad: 'Rəşad Əliyev', rol: 'direktor', aktiv: true },
+    { id: 'usr_2', ad: 'Nigar Hüseynova', rol: 'sifarisci', aktiv: true },
+    { id: 'usr_3', ad: 'Köhnə İşçi', rol: 'vlmisci', aktiv: false },
+  ];
+
+  async function withColleagues(own: Record<string, unknown> = {}) {
+    const me = { id: 'usr_1', ad: 'Rəşad Əliyev', rol: 'direktor', login: 'direktor', ...own };
+    const session = await signedIn(me, { bootstrap: { users: [me, ...colleagues.slice(1)] } });
+    await act(() => session.app.refreshData());
+    session.server.on('PUT /auth/substitute', (request) => ({
+      json: { user: { ...me, evezci: (request.json as { evezci: unknown }).evezci } },
+    }));
+    const push = new PushService(session.api, { storage: session.storage });
+    renderInFrame(<ProfileScreen onSignOut={async () => {}} push={push} />, session.app);
+    return { ...session, user: userEvent.setup({ delay: null }) };
+  }
+
+  const setDay = (label: string, value: string) => {
+    const field = within(screen.getByRole('dialog')).getByLabelText(label, { selector: 'input' });
+    act(() => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      setter?.call(field, value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  };
+
+  it('names an active colleague for a period and shows it, after the days are checked', async () => {
+    const { user, server } = await withColleagues();
+    const row = screen.getByTestId('substitute-row');
+    expect(row).toHaveTextContent('Əvəzedici');
+    expect(row).toHaveTextContent('Yoxdur');
+    await user.click(row);
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Əvəzedici' }));
+    // Neither oneself nor an inactive user is offered.
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Yoxdur',
+      'Nigar Hüseynova — Sifarişçi',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'Nigar Hüseynova — Sifarişçi' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    expect(within(dialog).getByTestId('substitute-error')).toHaveTextContent(
+      'Əvəzetmə dövrünün tarixləri düzgün deyil',
+    );
+    expect(server.sent('PUT /auth/substitute')).toEqual([]);
+
+    setDay('Başlanğıc', '2027-01-04');
+    setDay('Son', '2027-01-08');
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    expect(await screen.findByText('Əvəzedici yadda saxlanıldı')).toBeInTheDocument();
+    expect(server.sent('PUT /auth/substitute').map((r) => r.json)).toEqual([
+      { evezci: { id: 'usr_2', basla: '2027-01-04', bitir: '2027-01-08' } },
+    ]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByTestId('substitute-row')).toHaveTextContent(
+      'Nigar Hüseynova · 2027-01-04 – 2027-01-08',
+    );
+  });
+
+  it('takes the substitute back with "Yoxdur"', async () => {
+    const { user, server } = await withColleagues({
+      evezci: { id: 'usr_2', basla: '2027-01-04', bitir: '2027-01-08' },
+    });
+    expect(screen.getByTestId('substitute-row')).toHaveTextContent(
+      'Nigar Hüseynova · 2027-01-04 – 2027-01-08',
+    );
+    await user.click(screen.getByTestId('substitute-row'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('Son', { selector: 'input' })).toHaveValue('2027-01-08');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Əvəzedici' }));
+    await user.click(screen.getByRole('option', { name: 'Yoxdur' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    await waitFor(() => expect(screen.getByTestId('substitute-row')).toHaveTextContent('Yoxdur'));
+    expect(server.sent('PUT /auth/substitute').map((r) => r.json)).toEqual([{ evezci: null }]);
+  });
+});

@@ -1,6 +1,6 @@
 /**
- * The profile tab: who is signed in, whether phone notifications work, the password change and
- * signing out.
+ * The profile tab: who is signed in, whether phone notifications work, the substitute while away,
+ * the password change and signing out.
  */
 import AlternateEmailOutlined from '@mui/icons-material/AlternateEmailOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
@@ -12,6 +12,7 @@ import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutl
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SupervisorAccountOutlined from '@mui/icons-material/SupervisorAccountOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,24 +29,38 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { PASSWORD_TOO_SHORT, passwordLongEnough } from '@velmora/domain';
+import {
+  PASSWORD_TOO_SHORT,
+  passwordLongEnough,
+  type SubstitutePeriod,
+  substitutePeriodOf,
+  type UserDoc,
+} from '@velmora/domain';
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { COLORS } from '../core/app_theme';
 import { roleName } from '../core/labels';
-import { useDialogLayer, useNavigator } from '../navigation/navigator';
+import { useDialogLayer, useNavigator, useUnsavedChanges } from '../navigation/navigator';
 import type { PushService } from '../services/push_service';
-import { useAppController, useAppSelector } from '../state/app_context';
+import { shallowEqual, useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import {
   avatarLetter,
   confirm,
   InfoRow,
+  LayerDialog,
   RequiredLabel,
   ResponsiveContent,
   SectionTitle,
   showError,
   showSuccess,
 } from '../widgets/common';
+import {
+  SubstituteField,
+  SubstituteTexts,
+  substituteDraftOf,
+  substituteDraftProblem,
+  substituteOfDraft,
+} from '../widgets/substitute_field';
 
 export const PasswordMessages = {
   current: 'Mövcud şifrəni yazın',
@@ -78,6 +93,91 @@ export function rowValue(value: unknown, keepEmpty = false): string {
   if (value === null || value === undefined) return '—';
   const text = plainText(value);
   return text === '' && !keepEmpty ? '—' : text;
+}
+
+/** The substitute as the profile card tells it: "Yoxdur", or the name and the period. */
+export function substituteSummary(user: UserDoc, users: readonly UserDoc[]): string {
+  const period = substitutePeriodOf(user);
+  if (period === null) return SubstituteTexts.none;
+  const name = plainText(users.find((u) => u.id === period.id)?.ad) || '—';
+  return `${name} · ${period.basla} – ${period.bitir}`;
+}
+
+function SubstituteDialog({
+  user,
+  users,
+  save,
+  close,
+}: {
+  user: UserDoc;
+  users: readonly UserDoc[];
+  save: (period: SubstitutePeriod | null) => Promise<void>;
+  close: (saved?: boolean) => void;
+}) {
+  const [opened] = useState(() => substituteDraftOf(user));
+  const [draft, setDraft] = useState(opened);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  useUnsavedChanges(draft !== opened);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (saving) return;
+    const problem = substituteDraftProblem(draft, plainText(user.id), users);
+    setError(problem);
+    if (problem !== null) return;
+    setSaving(true);
+    try {
+      await save(substituteOfDraft(draft));
+      if (mounted.current) close(true);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setSaving(false);
+      showError(failure);
+    }
+  };
+
+  return (
+    <LayerDialog titleId="substitute-dialog-title" title={SubstituteTexts.label} onClose={() => close()}>
+      <Box component="form" noValidate onSubmit={(event: FormEvent) => void submit(event)}>
+        <DialogContent sx={{ pt: '8px !important' }}>
+          <Typography sx={{ fontSize: 14, color: COLORS.grey, mb: 2 }}>
+            Yoxluğunuz zamanı seçdiyiniz istifadəçi sizin rolunuzla sifarişləri görür və addımları atır
+            (özünün yaratdığı və ya icra etdiyi sifarişlər istisna olmaqla).
+          </Typography>
+          <SubstituteField
+            draft={draft}
+            onChange={setDraft}
+            users={users}
+            absentId={plainText(user.id)}
+            error={error}
+            disabled={saving}
+          />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, py: 1.5 }}>
+          <Button
+            onClick={() => {
+              if (!saving) close();
+            }}
+            disabled={saving}
+            sx={{ minHeight: 48, px: 2 }}
+          >
+            Ləğv
+          </Button>
+          <Button type="submit" variant="contained" disabled={saving} sx={{ px: 3 }}>
+            Yadda saxla
+          </Button>
+        </DialogActions>
+      </Box>
+    </LayerDialog>
+  );
 }
 
 function PasswordDialog({ close }: { close: (result?: PasswordChange) => void }) {
@@ -231,7 +331,7 @@ function PushCard({ push, admin }: { push: PushService; admin: boolean }) {
 
 export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<void>; push: PushService }) {
   const app = useAppController();
-  useAppSelector((held) => held.user);
+  useAppSelector((held) => [held.user, held.users], shallowEqual);
   const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
@@ -251,6 +351,18 @@ export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<vo
     } catch (error) {
       if (mounted.current) showError(error);
     }
+  };
+
+  const _substitute = async () => {
+    const saved = await navigator.showDialog<boolean>((close) => (
+      <SubstituteDialog
+        user={user}
+        users={app.users}
+        save={(period) => app.setSubstitute(period)}
+        close={close}
+      />
+    ));
+    if (saved && mounted.current) showSuccess('Əvəzedici yadda saxlanıldı');
   };
 
   const signOut = async () => {
@@ -301,6 +413,25 @@ export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<vo
         <Box sx={{ display: 'grid', gap: 1.5 }}>
           <PushCard push={push} admin={plainText(user.rol) === 'admin'} />
           <Card>
+            <ListItemButton
+              onClick={() => void _substitute()}
+              sx={{ py: 1.25, px: 2 }}
+              data-testid="substitute-row"
+            >
+              <ListItemIcon sx={{ color: COLORS.primary, minWidth: 40 }}>
+                <SupervisorAccountOutlined />
+              </ListItemIcon>
+              <ListItemText
+                primary={SubstituteTexts.label}
+                secondary={substituteSummary(user, app.users)}
+                slotProps={{
+                  primary: { sx: { fontWeight: 800 } },
+                  secondary: { sx: { color: COLORS.grey, overflowWrap: 'anywhere' } },
+                }}
+              />
+              <ChevronRight sx={{ color: COLORS.grey }} />
+            </ListItemButton>
+            <Divider />
             <ListItemButton onClick={() => void _password()} sx={{ py: 1.25, px: 2 }}>
               <ListItemIcon sx={{ color: COLORS.primary, minWidth: 40 }}>
                 <PasswordRounded />

@@ -31,7 +31,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { isLastActiveAdmin, LAST_ADMIN_MESSAGE, ordersUsingRecord, type RecordDoc } from '@velmora/domain';
+import {
+  isLastActiveAdmin,
+  LAST_ADMIN_MESSAGE,
+  ordersUsingRecord,
+  type RecordDoc,
+  type UserDoc,
+} from '@velmora/domain';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { COLORS } from '../../core/app_theme';
 import { useNavigator, useUnsavedChanges } from '../../navigation/navigator';
@@ -49,6 +55,13 @@ import {
   useScreenBottomInset,
 } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import {
+  type SubstituteDraft,
+  SubstituteField,
+  substituteDraftOf,
+  substituteDraftProblem,
+  substituteOfDraft,
+} from '../../widgets/substitute_field';
 import {
   activeSwitchLabel,
   blankRecord,
@@ -108,13 +121,22 @@ export interface EntityDialogProps {
   record?: RecordDoc;
   /** The record is the last active administrator: its role and its active switch stay as they are. */
   lastAdmin?: boolean;
+  /** Every user record: whom a user may name as substitute. */
+  users?: readonly UserDoc[];
   /** Writes the finished record; a failure keeps the dialog open with its message. */
   onSave: (record: RecordDoc) => Promise<void>;
   /** Closes with the saved record, or with nothing when cancelled. */
   close: (result?: RecordDoc) => void;
 }
 
-export function EntityDialog({ collection, record, lastAdmin = false, onSave, close }: EntityDialogProps) {
+export function EntityDialog({
+  collection,
+  record,
+  lastAdmin = false,
+  users = [],
+  onSave,
+  close,
+}: EntityDialogProps) {
   const isNew = record === undefined;
   // The working record is taken once, when the dialog opens; live sync does not touch it.
   const [working, setWorking] = useState<RecordDoc>(() =>
@@ -125,6 +147,8 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
     Object.fromEntries(fields.map((field) => [field.key, fieldText(working, field.key)])),
   );
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [substitute, setSubstitute] = useState<SubstituteDraft>(() => substituteDraftOf(working));
+  const [substituteError, setSubstituteError] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
@@ -134,9 +158,11 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
       mounted.current = false;
     };
   }, []);
-  const opened = useRef({ working, texts }).current;
+  const opened = useRef({ working, texts, substitute }).current;
   useUnsavedChanges(
-    working !== opened.working || fields.some((field) => texts[field.key] !== opened.texts[field.key]),
+    working !== opened.working ||
+      substitute !== opened.substitute ||
+      fields.some((field) => texts[field.key] !== opened.texts[field.key]),
   );
 
   const cancel = () => {
@@ -148,8 +174,14 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
     if (saving) return;
     const found = entityErrors(fields, texts);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const substituteProblem =
+      collection === 'users' ? substituteDraftProblem(substitute, plainText(working.id), users) : null;
+    setSubstituteError(substituteProblem);
+    if (Object.keys(found).length > 0 || substituteProblem !== null) return;
     const result = entityResult(working, fields, texts, isNew);
+    // The substitute is written when the dialog changed it, or kept as the record had it.
+    if (collection === 'users' && substitute !== opened.substitute)
+      result.evezci = substituteOfDraft(substitute);
     setSaving(true);
     setRefusal(undefined);
     try {
@@ -238,6 +270,16 @@ export function EntityDialog({ collection, record, lastAdmin = false, onSave, cl
                 />
               }
               label={activeSwitchLabel(collection)}
+            />
+          ) : null}
+          {collection === 'users' ? (
+            <SubstituteField
+              draft={substitute}
+              onChange={setSubstitute}
+              users={users}
+              absentId={plainText(working.id)}
+              error={substituteError}
+              disabled={saving}
             />
           ) : null}
           {lastAdmin ? (
@@ -469,6 +511,7 @@ export function EntityList({ collection }: { collection: EntityCollection }) {
         collection={collection}
         record={record}
         lastAdmin={collection === 'users' && record !== undefined && isLastActiveAdmin(record, app.users)}
+        users={app.users}
         onSave={(result) => app.saveCollection(collection, result)}
         close={close}
       />

@@ -56,6 +56,15 @@ function setField(name: string, value: string, scope = screen.getByRole('dialog'
   });
 }
 
+function setDay(label: string, value: string, scope: HTMLElement) {
+  const field = within(scope).getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+  act(() => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setter?.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
 function setPassword(value: string) {
   const field = screen.getByLabelText(/parol/i, { selector: 'input' }) as HTMLInputElement;
   act(() => {
@@ -149,6 +158,51 @@ describe('editing reference records', () => {
     });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByText('Velmora komandası · Deaktiv')).toBeInTheDocument();
+  });
+
+  it('names a substitute for a user with a period, refusing an end before the start, and takes one back', async () => {
+    const { user, server, data } = await hub('admin');
+    server.on('PUT /data/users/usr_2', (request) => {
+      data.users = [users[0] as RecordDoc, request.json as RecordDoc];
+      return { json: request.json };
+    });
+    await openTile(user, 'İstifadəçi idarəetməsi');
+    await user.click(screen.getByText('Orxan Quliyev'));
+    let dialog = screen.getByRole('dialog');
+    const field = within(dialog).getByTestId('substitute-field');
+    expect(within(field).getByRole('combobox', { name: 'Əvəzedici' })).toHaveTextContent('Yoxdur');
+    await user.click(within(field).getByRole('combobox', { name: 'Əvəzedici' }));
+    // Any other user, not the one being edited.
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Yoxdur',
+      'Admin — Sistem admini',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'Admin — Sistem admini' }));
+    setDay('Başlanğıc', '2027-01-10', dialog);
+    setDay('Son', '2027-01-04', dialog);
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    expect(within(dialog).getByTestId('substitute-error')).toHaveTextContent(
+      'Əvəzetmə dövrünün sonu başlanğıcından əvvəl ola bilməz',
+    );
+    expect(server.sent('PUT /data/users/usr_2')).toEqual([]);
+
+    setDay('Son', '2027-01-14', dialog);
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(server.sent('PUT /data/users/usr_2')[0]?.json).toMatchObject({
+      id: 'usr_2',
+      evezci: { id: 'usr_me', basla: '2027-01-10', bitir: '2027-01-14' },
+    });
+
+    await user.click(screen.getByText('Orxan Quliyev'));
+    dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByLabelText('Başlanğıc')).toHaveValue('2027-01-10');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Əvəzedici' }));
+    await user.click(screen.getByRole('option', { name: 'Yoxdur' }));
+    expect(within(dialog).queryByLabelText('Başlanğıc')).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    await waitFor(() => expect(server.sent('PUT /data/users/usr_2')).toHaveLength(2));
+    expect(server.sent('PUT /data/users/usr_2')[1]?.json).toMatchObject({ evezci: null });
   });
 
   it('checks the fields before anything is sent', async () => {
