@@ -111,10 +111,11 @@ describe('control centre', () => {
     await form.getByTestId('entity-refusal').getByText('Bu giriş adı artıq istifadə olunur').waitFor();
     expect(await form.getByRole('textbox', { name: 'Ad', exact: true }).inputValue()).toBe('Samir Əliyev');
     expect(await form.getByRole('textbox', { name: 'Giriş adı' }).inputValue()).toBe('ISCI');
-    // The dialog's own Ləğv lets the typed changes go without asking.
+    // Leaving a dialog with typed changes asks first.
     await form.getByRole('button', { name: 'Ləğv' }).click();
+    await dialog(admin, 'Dəyişikliklər itsin?').getByRole('button', { name: 'İtsin' }).click();
     await form.waitFor({ state: 'detached' });
-    expect(await dialog(admin, 'Dəyişikliklər itsin?').count()).toBe(0);
+    await expect.poll(() => dialog(admin, 'Dəyişikliklər itsin?').count()).toBe(0);
     expect((await bootstrap('admin')).users?.some((user) => user.ad === 'Samir Əliyev')).toBe(false);
 
     const target = (await bootstrap('admin')).users?.find((user) => user.login === 'sifarisci2') as Doc;
