@@ -75,10 +75,28 @@ describe.each(BACKENDS)('/metrics (%s)', (backend) => {
     );
   });
 
-  it('reports the push outbox and, on PostgreSQL, the pool', async () => {
+  it('reports the outboxes and, on PostgreSQL, the pool', async () => {
+    const empty = await scrape();
+    expect(sample(empty, 'velmora_outbox_depth', 'outbox="push"')).toBe(0);
+    expect(sample(empty, 'velmora_outbox_oldest_age_seconds', 'outbox="mail"')).toBe(0);
+    // A message that has waited a minute.
+    const minuteAgo = new Date(Date.now() - 60_000).toISOString();
+    await s.app.velmora.database.db
+      .insertInto('mail_outbox')
+      .values({
+        id: 'mail_waiting',
+        user_id: s.users.admin!.id!,
+        address: 'admin@example.az',
+        message: '{}',
+        attempts: 0,
+        due_at: new Date(Date.now() + 3_600_000).toISOString(),
+        created_at: minuteAgo,
+      })
+      .execute();
     const text = await scrape();
-    expect(sample(text, 'velmora_push_outbox_depth')).toBeGreaterThanOrEqual(0);
-    expect(sample(text, 'velmora_push_outbox_oldest_age_seconds')).toBeGreaterThanOrEqual(0);
+    expect(sample(text, 'velmora_outbox_depth', 'outbox="mail"')).toBe(1);
+    expect(sample(text, 'velmora_outbox_oldest_age_seconds', 'outbox="mail"')).toBeGreaterThanOrEqual(60);
+    expect(sample(text, 'velmora_outbox_depth', 'outbox="push"')).toBe(0);
     const total = sample(text, 'velmora_db_pool_connections', 'state="total"');
     if (backend === 'postgres') expect(total).toBeGreaterThan(0);
     else expect(total).toBeUndefined();

@@ -1,17 +1,36 @@
 /**
  * Metrics in the Prometheus text format at /metrics: requests and their time by route, polls
- * answered 304, bootstrap answer sizes, the push outbox, the database pool and failed sign-ins.
+ * answered 304, bootstrap answer sizes, the push and mail outboxes, the database pool and failed
+ * sign-ins.
  * Served only when VELMORA_METRICS_TOKEN is set, and only to a request bearing that token.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { pushOutboxRepo } from './db/repositories/push_outbox';
+import type { Executor } from './db/schema';
 import { unauthorized } from './errors';
 
 /** Routes whose 304 answers are the live sync's quiet polls. */
 const POLLED_ROUTES = new Set(['/api/bootstrap', '/api/notifications']);
 const SIGN_IN_ROUTE = '/api/auth/login';
+
+/** The durable outboxes of messages sent after their write commits. */
+const OUTBOXES = [
+  ['push', 'push_outbox'],
+  ['mail', 'mail_outbox'],
+] as const;
+
+/** How many messages wait in an outbox, and since when the oldest one does (null when none). */
+async function outboxDepth(
+  ex: Executor,
+  table: (typeof OUTBOXES)[number][1],
+): Promise<{ count: number; oldest: string | null }> {
+  const row = await ex
+    .selectFrom(table)
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('oldest')])
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), oldest: (row?.oldest as string | null | undefined) ?? null };
+}
 
 export class Metrics {
   readonly registry = new Registry();
@@ -52,20 +71,25 @@ export class Metrics {
     collectDefaultMetrics({ register: this.registry, prefix: 'velmora_' });
     const { database } = app.velmora;
     new Gauge({
-      name: 'velmora_push_outbox_depth',
-      help: 'Push messages waiting in the outbox',
+      name: 'velmora_outbox_depth',
+      help: 'Messages waiting to be sent, by outbox (push, mail)',
+      labelNames: ['outbox'] as const,
       registers: [this.registry],
       collect: async function () {
-        this.set((await pushOutboxRepo.depth(database.db)).count);
+        for (const [outbox, table] of OUTBOXES)
+          this.set({ outbox }, (await outboxDepth(database.db, table)).count);
       },
     });
     new Gauge({
-      name: 'velmora_push_outbox_oldest_age_seconds',
-      help: 'Age of the oldest push message waiting in the outbox (0 when none waits)',
+      name: 'velmora_outbox_oldest_age_seconds',
+      help: 'Age of the oldest message waiting in an outbox (0 when none waits), by outbox (push, mail)',
+      labelNames: ['outbox'] as const,
       registers: [this.registry],
       collect: async function () {
-        const { oldest } = await pushOutboxRepo.depth(database.db);
-        this.set(oldest === null ? 0 : Math.max(0, (Date.now() - Date.parse(oldest)) / 1000));
+        for (const [outbox, table] of OUTBOXES) {
+          const { oldest } = await outboxDepth(database.db, table);
+          this.set({ outbox }, oldest === null ? 0 : Math.max(0, (Date.now() - Date.parse(oldest)) / 1000));
+        }
       },
     });
     new Gauge({

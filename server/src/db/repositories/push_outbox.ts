@@ -9,15 +9,6 @@ export interface ClaimedPush extends PushOutboxRow {
 }
 
 export const pushOutboxRepo = {
-  /** How many messages wait, and since when the oldest one does (null when none). */
-  async depth(ex: Executor): Promise<{ count: number; oldest: string | null }> {
-    const row = await ex
-      .selectFrom('push_outbox')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('oldest')])
-      .executeTakeFirst();
-    return { count: Number(row?.n ?? 0), oldest: (row?.oldest as string | null | undefined) ?? null };
-  },
-
   async insertMany(ex: Executor, rows: PushOutboxRow[]): Promise<void> {
     if (rows.length === 0) return;
     await ex.insertInto('push_outbox').values(rows).execute();
