@@ -5,7 +5,13 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedInput } from './request_input';
-import { errorOf, startTestServer, TEST_PASSWORD, type TestServer } from './test/helpers';
+import {
+  answerHead as answerHeadOf,
+  errorOf,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test/helpers';
 
 interface RawAnswer {
   status: number;
@@ -130,21 +136,7 @@ describe('request bodies', () => {
   });
 
   /** Writes raw request text and resolves with the head of the answer, leaving the connection open. */
-  const answerHead = (request: string): Promise<string> => {
-    const socket = net.connect(port, '127.0.0.1');
-    return new Promise<string>((resolve) => {
-      let received = '';
-      socket.on('data', (d) => {
-        received += d;
-        const end = received.indexOf('\r\n\r\n');
-        if (end >= 0) {
-          resolve(received.slice(0, end));
-          socket.destroy();
-        }
-      });
-      socket.write(request);
-    });
-  };
+  const answerHead = (request: string): Promise<string> => answerHeadOf(port, request);
 
   it('answers an order write without a session before any of its body has been sent', async () => {
     const head = await answerHead(

@@ -2,13 +2,21 @@
  * Files sent on their own (POST /api/files) and the order writes that take them: the checks made
  * before the body is read, who may name a sent file, and the removal of files never named.
  */
-import net from 'node:net';
+import type net from 'node:net';
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
 import { filesRepo } from '../db/repositories/files';
 import { samplePng } from '../seed_files';
 import { ABANDONED_AFTER_MS, MAX_PENDING_PER_USER } from '../services/uploads';
-import { BACKENDS, dataUrl, errorOf, newOrder, type TestServer, useServer } from '../test/helpers';
+import {
+  answerHead as answerHeadOf,
+  BACKENDS,
+  dataUrl,
+  errorOf,
+  newOrder,
+  type TestServer,
+  useServer,
+} from '../test/helpers';
 
 const PNG = samplePng(8, [255, 255, 255], [0, 0, 0]);
 
@@ -204,20 +212,7 @@ describe('a sent file over a real connection', () => {
   /** Sends the head of an upload and resolves with the answer's head, with none of the body sent. */
   const answerHead = async (s: TestServer, head: string): Promise<string> => {
     if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = s.app.server.address() as net.AddressInfo;
-    const socket = net.connect(port, '127.0.0.1');
-    return new Promise<string>((resolve) => {
-      let received = '';
-      socket.on('data', (d) => {
-        received += d;
-        const end = received.indexOf('\r\n\r\n');
-        if (end >= 0) {
-          resolve(received.slice(0, end));
-          socket.destroy();
-        }
-      });
-      socket.write(head);
-    });
+    return answerHeadOf((s.app.server.address() as net.AddressInfo).port, head);
   };
 
   it('is refused without a session, or with a refused type, before any of its body has been sent', async () => {

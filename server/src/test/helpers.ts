@@ -4,6 +4,7 @@
  * afterwards, so that test files run in parallel without meeting), seeded with the demo users.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ORDER_CREATED_LOG, type OrderDoc, TEMPORARY_NUMBER_PREFIX, type UserDoc } from '@velmora/domain';
@@ -216,7 +217,27 @@ export function newOrder(creator: UserDoc, overrides: Partial<OrderDoc> = {}): O
   };
 }
 
-/** A data URL of the given bytes, as the client's `encodeAttachmentData` makes it. */
+/**
+ * Writes raw request text to a listening server and resolves with the head of its answer, leaving
+ * the rest of the request (a body announced but never sent) unsent.
+ */
+export function answerHead(port: number, request: string): Promise<string> {
+  const socket = net.connect(port, '127.0.0.1');
+  return new Promise<string>((resolve) => {
+    let received = '';
+    socket.on('data', (d) => {
+      received += d;
+      const end = received.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        resolve(received.slice(0, end));
+        socket.destroy();
+      }
+    });
+    socket.write(request);
+  });
+}
+
+/** A data URL of the given bytes, as older clients sent files inside an order document. */
 export function dataUrl(mediaType: string, bytes: Buffer): string {
   return `data:${mediaType};base64,${bytes.toString('base64')}`;
 }
