@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newContext } from './harness';
-import { openOrder, ordersOf, settledRead, signIn, signInHeading } from './pages';
+import { openOrder, openTab, ordersOf, settledRead, signIn, signInHeading } from './pages';
 import { e2eSuite } from './suite';
 
 interface Printed {
@@ -80,10 +80,12 @@ function watchBar(): void {
   check();
 }
 
-function run(command: string, args: string[]): string {
-  const result = spawnSync(command, args, { encoding: 'utf8' });
+function run(command: string, args: string[], env?: NodeJS.ProcessEnv): string {
+  const result = spawnSync(command, args, { encoding: 'utf8', env: env ?? process.env, timeout: 120_000 });
   if (result.error)
-    throw new Error(`${command} could not run (install poppler-utils and qpdf): ${result.error.message}`);
+    throw new Error(
+      `${command} could not run (install poppler-utils, qpdf and libreoffice-calc): ${result.error.message}`,
+    );
   expect(result.status, `${command} ${args.join(' ')}: ${result.stderr}`).toBe(0);
   return result.stdout;
 }
@@ -190,6 +192,53 @@ describe('order documents', () => {
       run('qpdf', ['--check', await saved(download, 'downloaded.pdf')]);
       expect(await page.evaluate(() => window.velmoraPrinted?.length)).toBe(0);
       expect(await page.evaluate(() => window.velmoraBarDisabled)).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('exports the orders list as the chosen filter shows it, as a workbook LibreOffice reads', async () => {
+    // The status most orders of the demo data share: the filter keeps several orders, not all.
+    const orders = await ordersOf(await suite.api('direktor'));
+    const counts = new Map<string, number>();
+    for (const { status } of orders) counts.set(status, (counts.get(status) ?? 0) + 1);
+    const [status, count] = [...counts].sort((a, b) => b[1] - a[1])[0] as [string, number];
+    expect(count).toBeLessThan(orders.length);
+    const expected = orders.filter((o) => o.status === status).map((o) => o.no);
+
+    const page = await (await newContext(suite.browser)).newPage();
+    try {
+      await page.goto(suite.server.baseUrl);
+      await signInHeading(page).waitFor();
+      await signIn(page, 'direktor');
+      await openTab(page, 'Sifarişlər');
+      await page.locator(`[data-status-chip="${status}"]`).click();
+      await page.getByText(`${count} nəticə`, { exact: true }).waitFor();
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 60_000 }),
+        page.getByTestId('list-excel').click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^sifarisler-\d{4}-\d{2}-\d{2}\.xlsx$/);
+      const file = await saved(download, 'sifarisler.xlsx');
+      run(
+        'soffice',
+        [
+          '--headless',
+          '--norestore',
+          '--convert-to',
+          'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true,false',
+          '--outdir',
+          work,
+          file,
+        ],
+        // LibreOffice keeps a user profile under HOME: one of its own, beside the other tests'.
+        { ...process.env, HOME: work },
+      );
+      const lines = fs.readFileSync(path.join(work, 'sifarisler.csv'), 'utf8').trim().split(/\r?\n/);
+      expect(lines[0]).toMatch(/^"Nömrə","Tarix","Təşkilat",/);
+      // The first field of each row is the order number, a text in quotes.
+      const numbers = lines.slice(1).map((line) => /^"([^"]*)"/.exec(line)?.[1]);
+      expect([...numbers].sort()).toEqual([...expected].sort());
     } finally {
       await page.context().close();
     }

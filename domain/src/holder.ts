@@ -76,6 +76,19 @@ export function heldFor(ms: number): string {
 }
 
 /**
+ * Where an order waits ("Direktorda", "Rauf Məmmədovda"), or null for a cancelled or completed
+ * order. `userName` names the assigned worker.
+ */
+export function holderPlace(order: OrderDoc, userName: (id: string | null) => string): string | null {
+  const holder = holderOf(order);
+  if (holder === null) return null;
+  if (holder.kind === 'role') return ROLE_PLACE[holder.role];
+  if (holder.kind === 'creator') return 'Sifarişçidə';
+  const name = holder.userId === null ? '' : userName(holder.userId).trim();
+  return (name !== '' && name !== '—' ? locative(name) : null) ?? 'İcraçıda';
+}
+
+/**
  * The holder line of an order ("Direktorda · 3 gün"), or null for a cancelled or completed order.
  * `now` is the current moment in milliseconds; `userName` names the assigned worker.
  */
@@ -84,15 +97,8 @@ export function holderText(
   now: number,
   userName: (id: string | null) => string,
 ): string | null {
-  const holder = holderOf(order);
-  if (holder === null) return null;
-  let place: string;
-  if (holder.kind === 'role') place = ROLE_PLACE[holder.role];
-  else if (holder.kind === 'creator') place = 'Sifarişçidə';
-  else {
-    const name = holder.userId === null ? '' : userName(holder.userId).trim();
-    place = (name !== '' && name !== '—' ? locative(name) : null) ?? 'İcraçıda';
-  }
+  const place = holderPlace(order, userName);
+  if (place === null) return null;
   const since = statusSince(order);
   return since === null ? place : `${place} · ${heldFor(now - Date.parse(since))}`;
 }

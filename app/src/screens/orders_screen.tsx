@@ -29,6 +29,7 @@ import {
 import { CARD_SURFACE, COLORS, statusInk } from '../core/app_theme';
 import { statusName } from '../core/labels';
 import { useNavigator } from '../navigation/navigator';
+import type { FileLauncher } from '../platform/files';
 import { useAppController, useAppSelector } from '../state/app_context';
 import { plainText } from '../state/records';
 import {
@@ -39,6 +40,8 @@ import {
   useResponsiveColumns,
 } from '../widgets/common';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ExcelButton } from './list_export/excel_button';
+import { ordersSheet } from './list_export/sheets';
 import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form_screen';
 import {
@@ -564,10 +567,12 @@ export interface OrdersScreenProps {
    * hide it, the list shows every order again, so that the user sees what was saved.
    */
   savedOrder?: OrderDoc | null;
+  /** The platform's file launcher for the list's export; replaced in tests. */
+  launcher?: FileLauncher;
 }
 
 /** The orders tab: search, filter chips, count and the grid of cards. */
-export function OrdersScreen({ initialStatus = null, savedOrder = null }: OrdersScreenProps) {
+export function OrdersScreen({ initialStatus = null, savedOrder = null, launcher }: OrdersScreenProps) {
   const app = useAppController();
   const scrollRef = useRef<HTMLDivElement>(null);
   const refresh = useCallback(() => app.refreshData(), [app]);
@@ -578,7 +583,12 @@ export function OrdersScreen({ initialStatus = null, savedOrder = null }: Orders
     <ResponsiveContent maxWidth={1240} scrollRef={scrollRef}>
       <ListRoot data-testid="orders-content">
         <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
-          <OrdersList initialStatus={initialStatus} savedOrder={savedOrder} scrollRef={scrollRef} />
+          <OrdersList
+            initialStatus={initialStatus}
+            savedOrder={savedOrder}
+            scrollRef={scrollRef}
+            launcher={launcher}
+          />
         </PullToRefresh>
       </ListRoot>
     </ResponsiveContent>
@@ -636,9 +646,10 @@ interface OrdersListProps {
   initialStatus: string | null;
   savedOrder: OrderDoc | null;
   scrollRef: RefObject<HTMLElement | null>;
+  launcher?: FileLauncher;
 }
 
-function OrdersList({ initialStatus, savedOrder, scrollRef }: OrdersListProps) {
+function OrdersList({ initialStatus, savedOrder, scrollRef, launcher }: OrdersListProps) {
   const app = useAppController();
   const role = useAppSelector((held) => held.role);
   const actor = useAppSelector((held) => held.actor);
@@ -703,9 +714,19 @@ function OrdersList({ initialStatus, savedOrder, scrollRef }: OrdersListProps) {
   const create = useCallback(async () => {
     reveal(await navigatorRef.current.push<OrderDoc>(<OrderFormScreen />));
   }, [reveal]);
+  // The export writes the orders the list shows at the tap, in the order shown.
+  const keptRef = useRef(kept);
+  keptRef.current = kept;
+  const exportSheets = useCallback(() => [ordersSheet(keptRef.current, app)], [app]);
+  const empty = kept.length === 0;
   const trailing = useMemo(
-    () => (canCreateOrders(role) ? <CreateButton onCreate={() => void create()} /> : undefined),
-    [role, create],
+    () => (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ExcelButton sheets={exportSheets} stem="sifarisler" disabled={empty} launcher={launcher} />
+        {canCreateOrders(role) && <CreateButton onCreate={() => void create()} />}
+      </Box>
+    ),
+    [role, create, exportSheets, empty, launcher],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: counts the commits of each new result
   useLayoutEffect(() => {

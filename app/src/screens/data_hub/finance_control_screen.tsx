@@ -1,7 +1,8 @@
 /**
  * Finance control: how many orders wait for a finance decision, how many are approved or carry a
  * refusal, the approved amount in manat, and the waiting orders, each leading to its detail screen.
- * Everything is computed from the shared state at every rebuild, so it follows decisions and syncs.
+ * Everything is computed from the shared state at every rebuild, so it follows decisions and syncs;
+ * "Excel" writes the figures and the waiting orders as a workbook.
  */
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -17,10 +18,13 @@ import { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { COLORS, inkOnWhite } from '../../core/app_theme';
 import { azn } from '../../core/labels';
 import { useNavigator } from '../../navigation/navigator';
+import type { FileLauncher } from '../../platform/files';
 import { shallowEqual, useAppController, useAppSelector } from '../../state/app_context';
 import { plainText } from '../../state/records';
 import { EmptyState, ResponsiveContent, SectionTitle, useScreenWidth } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ExcelButton } from '../list_export/excel_button';
+import { financeSheets } from '../list_export/sheets';
 import { OrderDetailScreen } from '../order_detail/screen';
 import { financeFigures } from './rules';
 
@@ -61,7 +65,7 @@ function FinanceMetric({
   );
 }
 
-export function FinanceControlScreen() {
+export function FinanceControlScreen({ launcher }: { launcher?: FileLauncher } = {}) {
   const app = useAppController();
   useAppSelector((held) => [held.orders, held.orgs, held.settings], shallowEqual);
   const navigator = useNavigator();
@@ -71,6 +75,9 @@ export function FinanceControlScreen() {
   const config = app.config;
   const figures = useMemo(() => financeFigures(orders, config), [orders, config]);
   const refresh = useCallback(() => app.refreshData(), [app]);
+  const figuresRef = useRef(figures);
+  figuresRef.current = figures;
+  const exportSheets = useCallback(() => financeSheets(figuresRef.current, app), [app]);
 
   const metrics = [
     {
@@ -99,6 +106,9 @@ export function FinanceControlScreen() {
     // mostly empty space.
     <ResponsiveContent maxWidth={880} scrollRef={scrollRef}>
       <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1.5 }}>
+          <ExcelButton sheets={exportSheets} stem="maliyye" launcher={launcher} />
+        </Box>
         <Box
           sx={{
             display: 'grid',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OrderDoc } from '@velmora/domain';
 import { describe, expect, it } from 'vitest';
-import { runProgram, tempDir } from '../../test_support/programs';
+import { libreOfficeCsv, parseCsv, tempDir } from '../../test_support/programs';
 import {
   orderSpreadsheetBytes,
   orderSpreadsheetName,
@@ -79,36 +79,6 @@ describe('order spreadsheet text', () => {
   });
 });
 
-/** Cells of a CSV text as LibreOffice writes it (comma, double-quoted texts, doubled quotes inside). */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 1;
-      } else if (char === '"') quoted = false;
-      else field += char;
-    } else if (char === '"') quoted = true;
-    else if (char === ',') {
-      fields.push(field);
-      field = '';
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
-      fields.push(field);
-      rows.push(fields);
-      fields = [];
-      field = '';
-    } else field += char;
-  }
-  if (field !== '' || fields.length > 0) rows.push([...fields, field]);
-  return rows;
-}
-
 describe('order spreadsheet read by LibreOffice', () => {
   // LibreOffice starts slowly, the more so on a busy machine.
   it('opens as a workbook with the same cells', { timeout: 180_000 }, () => {
@@ -116,21 +86,7 @@ describe('order spreadsheet read by LibreOffice', () => {
     try {
       const file = path.join(work.dir, orderSpreadsheetName(SPLIT_ORDER));
       fs.writeFileSync(file, orderSpreadsheetBytes(SPLIT_ORDER, lookups));
-      runProgram(
-        'soffice',
-        [
-          '--headless',
-          '--norestore',
-          '--convert-to',
-          'csv:Text - txt - csv (StarCalc):44,34,76,1',
-          '--outdir',
-          work.dir,
-          file,
-        ],
-        // LibreOffice keeps a user profile under HOME and refuses to start without a writable one.
-        { env: { ...process.env, HOME: work.dir }, cwd: work.dir },
-      );
-      const csv = fs.readFileSync(path.join(work.dir, 'VLM-2024-00012_2.csv'), 'utf8');
+      const csv = libreOfficeCsv(file, work.dir, '44,34,76,1');
       // Shorter rows are padded to the widest row's four columns.
       expect(parseCsv(csv)).toEqual([
         ['Sifariş', 'VLM-2024-00012/2', '', ''],
