@@ -14,13 +14,13 @@
 import type { HubTileKey } from '../screens/data_hub/rules';
 
 /** The shell tabs' paths, by tab index. */
-export const TAB_PATHS = ['/', '/orders', '/control', '/notifications', '/profile'] as const;
+const TAB_PATHS = ['/', '/orders', '/control', '/notifications', '/profile'] as const;
 
 /** The last segment of an order's address for each tab of its screen (the first has none). */
-export const ORDER_TAB_SEGMENTS = ['', 'items', 'offers', 'chat', 'history'] as const;
+const ORDER_TAB_SEGMENTS = ['', 'items', 'offers', 'chat', 'history'] as const;
 
 /** The segment of each control-centre area. */
-export const CONTROL_AREAS: Readonly<Record<HubTileKey, string>> = {
+const CONTROL_AREAS: Readonly<Record<HubTileKey, string>> = {
   reports: 'reports',
   suppliers: 'suppliers',
   orgs: 'orgs',

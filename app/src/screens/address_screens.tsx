@@ -21,7 +21,7 @@ import { OrderDetailScreen } from './order_detail/screen';
 import { OrderFormScreen } from './order_form/screen';
 
 /** A screen that has nothing to show at its address. */
-export function NotFoundScreen({ title, message }: { title: string; message: string }) {
+function NotFoundScreen({ title, message }: { title: string; message: string }) {
   return (
     <ScreenScaffold title="">
       <Box
