@@ -5,12 +5,12 @@
  */
 import { randomInt } from 'node:crypto';
 import type { UserDoc } from '@velmora/domain';
-import type { Database } from '../db/database';
+import { type Database, sql } from '../db/database';
 import { changesRepo } from '../db/repositories/changes';
 import { sessionsRepo } from '../db/repositories/sessions';
 import { usersRepo } from '../db/repositories/users';
 import { isoNow } from '../ids';
-import { loginKey, MIN_PASSWORD_LENGTH } from '../services/accounts';
+import { loginKey, MIN_PASSWORD_LENGTH, signInKeys } from '../services/accounts';
 import { COMMAND_ADDRESS } from '../services/audit';
 import type { Services } from '../services/index';
 import { OperationError } from './backup';
@@ -47,7 +47,12 @@ export async function resetPassword(
   await database.transaction(async (trx) => {
     await usersRepo.update(trx, row.id, { password_hash: passwordHash, updated_at: isoNow() });
     await sessionsRepo.deleteForUser(trx, row.id);
-    await trx.deleteFrom('login_failures').where('key', '=', `login:${key}`).execute();
+    // The failures counted against the login, from whatever address (the keys of signInKeys).
+    const pairs = signInKeys(login, '').pair.replace(/""\]$/, '');
+    await trx
+      .deleteFrom('login_failures')
+      .where(sql<string>`substr(key, 1, ${pairs.length})`, '=', pairs)
+      .execute();
     await changesRepo.stamp(trx, [{ table: 'users', id: row.id }]);
     await services.audit.record(trx, {
       kind: 'passwordReset',

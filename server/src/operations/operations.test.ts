@@ -169,6 +169,9 @@ describe('the account commands', () => {
     expect(await signsIn('direktor', TEST_PASSWORD)).toBe(401);
     expect(await signsIn('direktor', typed)).toBe(200);
 
+    // Guessed at from this address until refused: the reset lifts that for the new password.
+    for (let i = 0; i < 10; i++) expect(await signsIn('direktor', `wrong-guess-${i}`)).toBe(401);
+    expect(await signsIn('direktor', typed)).toBe(429);
     const made = await runCommand(['reset-password', 'DİREKTOR'], env);
     expect(made.code).toBe(0);
     const password = /new password: (\S+)/.exec(made.output)?.[1];
