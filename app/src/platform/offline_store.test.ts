@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { WebOfflineStore } from './offline_store';
 
@@ -44,6 +45,10 @@ describe('WebOfflineStore', () => {
       const kept = (read?.orders ?? []) as { id: string }[];
       expect(kept.map((o) => o.id)).toEqual(next.map((o) => o.id));
       expect(kept[0]).toEqual(changed);
+      // The orders the copy no longer names are gone from the device as well.
+      const db = await openDB('velmora-offline');
+      expect((await db.getAllKeys('orders')).length).toBe(next.length);
+      db.close();
     } finally {
       writes.stop();
     }

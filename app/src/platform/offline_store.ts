@@ -55,6 +55,8 @@ export class WebOfflineStore implements OfflineStore {
    * object), so one already stored, or read back, is not written again.
    */
   private stored = new WeakSet<object>();
+  /** The ids of the orders in the copy as last written or read (null: not known, look them up). */
+  private keptIds: Set<string> | null = null;
   /** Saves and clears run one after another, in the order asked (a clear is never overtaken). */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -100,6 +102,7 @@ export class WebOfflineStore implements OfflineStore {
         this.stored.add(order);
         orders.push(order);
       }
+      this.keptIds = new Set(meta.orderIds);
       const { orderIds: _ids, ...rest } = meta;
       return { ...rest, orders };
     } catch {
@@ -132,7 +135,11 @@ export class WebOfflineStore implements OfflineStore {
     const { orders: _orders, ...rest } = snapshot;
     await db.put(META, { ...rest, userId: snapshot.userId, orderIds }, KEY);
     const named = new Set(orderIds);
-    const gone = (await db.getAllKeys(ORDERS)).filter((key) => !named.has(String(key)));
+    // The ids of the copy before are known after the first save or read; only then are all the
+    // stored keys looked up (a copy of tens of thousands of orders costs a slow phone a moment).
+    const before = this.keptIds ?? new Set((await db.getAllKeys(ORDERS)).map(String));
+    this.keptIds = named;
+    const gone = [...before].filter((key) => !named.has(key));
     if (gone.length > 0) {
       const tx = db.transaction(ORDERS, 'readwrite');
       for (const key of gone) void tx.store.delete(key);
@@ -152,6 +159,7 @@ export class WebOfflineStore implements OfflineStore {
     void tx.objectStore(ORDERS).clear();
     await tx.done;
     this.stored = new WeakSet();
+    this.keptIds = new Set();
   }
 }
 
