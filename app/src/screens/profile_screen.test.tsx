@@ -159,6 +159,33 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
+  it('sets what comes by e-mail, starting from "only what waits for me", and holds the stored record', async () => {
+    const user = userEvent.setup({ delay: null });
+    const { server, app } = await profile({ ad: 'Aysel', email: 'aysel@example.az' });
+    server.on('PUT /auth/email-notifications', ({ json }) => ({
+      json: {
+        user: { id: 'usr_1', rol: 'direktor', ad: 'Aysel', email: 'aysel@example.az', ...(json as object) },
+      },
+    }));
+    const field = screen.getByLabelText('E-poçt bildirişləri');
+    expect(field).toHaveTextContent('Yalnız məni gözləyənlər');
+    expect(screen.getByText('Məktublar aysel@example.az ünvanına gedir')).toBeInTheDocument();
+    await user.click(field);
+    await user.click(await screen.findByRole('option', { name: 'Bütün bildirişlər' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('E-poçt bildirişləri yadda saxlanıldı');
+    expect(server.sent('PUT /auth/email-notifications')[0]?.json).toEqual({ emailBildiris: 'hamisi' });
+    expect(app.user?.emailBildiris).toBe('hamisi');
+    await waitFor(() =>
+      expect(screen.getByLabelText('E-poçt bildirişləri')).toHaveTextContent('Bütün bildirişlər'),
+    );
+  });
+
+  it('offers no e-mail choice to an account without an address', async () => {
+    await profile({ ad: 'Aysel', email: '' });
+    expect(screen.getByLabelText('E-poçt bildirişləri')).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByText(/e-poçt ünvanı yoxdur/)).toBeInTheDocument();
+  });
+
   it("shows the server's refusal of the current password", async () => {
     const user = userEvent.setup({ delay: null });
     const { server } = await profile({ ad: 'Aysel' });

@@ -30,6 +30,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
+  type MailChoice,
+  mailChoiceOf,
   PASSWORD_TOO_SHORT,
   passwordLongEnough,
   type SubstitutePeriod,
@@ -54,6 +56,7 @@ import {
   showError,
   showSuccess,
 } from '../widgets/common';
+import { MailChoiceField } from '../widgets/mail_choice_field';
 import {
   SubstituteField,
   SubstituteTexts,
@@ -329,6 +332,39 @@ function PushCard({ push, admin }: { push: PushService; admin: boolean }) {
   );
 }
 
+/** What comes by e-mail: the user's own choice, offered once the account has an address. */
+function MailCard() {
+  const app = useAppController();
+  const user = useAppSelector((held) => held.user) ?? {};
+  const [saving, setSaving] = useState(false);
+  const hasAddress = plainText(user.email).trim() !== '';
+  const choose = async (choice: MailChoice) => {
+    setSaving(true);
+    try {
+      await app.setMailChoice(choice);
+      showSuccess('E-poçt bildirişləri yadda saxlanıldı');
+    } catch (error) {
+      showError(error);
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <Card sx={{ p: '18px' }} data-testid="mail-card">
+      <MailChoiceField
+        value={mailChoiceOf(user)}
+        onChange={(choice) => void choose(choice)}
+        disabled={saving || !hasAddress}
+        helperText={
+          hasAddress
+            ? `Məktublar ${plainText(user.email)} ünvanına gedir`
+            : 'Hesabınızda e-poçt ünvanı yoxdur: administrator əlavə edə bilər'
+        }
+      />
+    </Card>
+  );
+}
+
 export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<void>; push: PushService }) {
   const app = useAppController();
   useAppSelector((held) => [held.user, held.users], shallowEqual);
@@ -412,6 +448,7 @@ export function ProfileScreen({ onSignOut, push }: { onSignOut: () => Promise<vo
         </Card>
         <Box sx={{ display: 'grid', gap: 1.5 }}>
           <PushCard push={push} admin={plainText(user.rol) === 'admin'} />
+          <MailCard />
           <Card>
             <ListItemButton
               onClick={() => void _substitute()}

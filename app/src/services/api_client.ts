@@ -129,6 +129,7 @@ export const Endpoints = {
   logout: '/auth/logout',
   changePassword: '/auth/change-password',
   substitute: '/auth/substitute',
+  mailChoice: '/auth/email-notifications',
   bootstrap: '/bootstrap',
   /** The changes after a cursor of an earlier bootstrap answer. */
   bootstrapSince: (cursor: string) => `/bootstrap?since=${encodeURIComponent(cursor)}` as const,

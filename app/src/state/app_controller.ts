@@ -14,6 +14,7 @@ import {
   defaultSettings,
   isNotificationStep,
   isOrderSummary,
+  type MailChoice,
   mergeChanges,
   type NotificationDoc,
   notificationStepRefusal,
@@ -1111,6 +1112,16 @@ export class AppController {
   async setSubstitute(period: SubstitutePeriod | null): Promise<void> {
     if (this.offline) await this.requireConnection();
     const user = (await this.api.put(Endpoints.substitute, { evezci: period }))?.user;
+    if (!user) return;
+    this.user = user;
+    this.users = this.users.map((held) => (sameId(held.id, user.id) ? user : held));
+    this.announce();
+  }
+
+  /** Sets what the signed-in user receives by e-mail; the record the server stored is held. */
+  async setMailChoice(choice: MailChoice): Promise<void> {
+    if (this.offline) await this.requireConnection();
+    const user = (await this.api.put(Endpoints.mailChoice, { emailBildiris: choice }))?.user;
     if (!user) return;
     this.user = user;
     this.users = this.users.map((held) => (sameId(held.id, user.id) ? user : held));

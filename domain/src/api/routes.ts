@@ -8,7 +8,7 @@
  * JSON object) and name its type; the write shapes of records.ts are what a record had to pass.
  */
 import { z } from 'zod';
-import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../accounts';
+import { MAIL_CHOICES, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../accounts';
 import { AUDIT_KINDS, type AuditEntry } from '../audit';
 import { isObject } from '../json';
 import type {
@@ -53,6 +53,9 @@ export const changePasswordBody = z.object({
   currentPassword: z.string().max(1000),
   newPassword: z.string().min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT).max(1000),
 });
+
+/** What the signed-in user receives by e-mail. */
+export const mailChoiceBody = z.object({ emailBildiris: z.enum(MAIL_CHOICES) });
 
 /** The signed-in user's own substitute: a period, or null to name none. */
 export const substituteBody = z.object({ evezci: substitutePeriodSchema.nullable() });
@@ -184,6 +187,13 @@ export const routes = {
   }),
   /** Names (or, with null, takes back) the signed-in user's substitute; answers the user's record. */
   setSubstitute: route({ method: 'PUT', url: '/auth/substitute', body: substituteBody, answer: meAnswer }),
+  /** Sets what the signed-in user receives by e-mail; answers the user's record. */
+  setMailChoice: route({
+    method: 'PUT',
+    url: '/auth/email-notifications',
+    body: mailChoiceBody,
+    answer: meAnswer,
+  }),
   bootstrap: route({
     method: 'GET',
     url: '/bootstrap',

@@ -34,7 +34,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, records } = app.velmora.services;
   const api = typed(app);
-  const { me, logout, changePassword, setSubstitute } = routes;
+  const { me, logout, changePassword, setSubstitute, setMailChoice } = routes;
 
   api.route({
     method: me.method,
@@ -67,5 +67,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     url: setSubstitute.url,
     schema: { ...requestSchema(setSubstitute), response: { 200: setSubstitute.answer } },
     handler: async (request) => ({ user: await records.setSubstitute(request.user, request.body.evezci) }),
+  });
+
+  api.route({
+    method: setMailChoice.method,
+    url: setMailChoice.url,
+    schema: { ...requestSchema(setMailChoice), response: { 200: setMailChoice.answer } },
+    handler: async (request) => ({
+      user: await records.setMailChoice(request.user, request.body.emailBildiris),
+    }),
   });
 }

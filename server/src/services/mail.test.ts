@@ -283,8 +283,14 @@ describe.each(BACKENDS)('notification e-mails (%s)', (backend) => {
   });
 
   it('sends nothing to a user who chose none, and everything to one who chose all', async () => {
-    await setMail('sifarisci', 'sifarisci@example.az', 'yox');
+    await setMail('sifarisci', 'sifarisci@example.az');
     await setMail('isci', 'isci@example.az', 'hamisi');
+    // The orderer chooses for themselves in the profile.
+    const own = await home.as('sifarisci');
+    expect((await own.put('/api/auth/email-notifications', { emailBildiris: 'bəli' })).statusCode).toBe(422);
+    const chosen = await own.put('/api/auth/email-notifications', { emailBildiris: 'yox' });
+    expect(chosen.statusCode).toBe(200);
+    expect(chosen.json().user).toMatchObject({ email: 'sifarisci@example.az', emailBildiris: 'yox' });
     await setMail('direktor', 'direktor@example.az', 'gozleyen');
     await clearOutbox();
     const users = home.users;

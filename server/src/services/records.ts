@@ -9,6 +9,7 @@ import {
   auditChanges,
   DEFAULT_SETTINGS,
   defaultSettings,
+  type MailChoice,
   type OrgDoc,
   ordersUsingRecord,
   recordInUseMessage,
@@ -353,6 +354,30 @@ export class RecordService {
       });
     });
     return written ?? {};
+  }
+
+  /** Sets what the signed-in user receives by e-mail (journalled as a change of their record). */
+  async setMailChoice(user: AuthUser, choice: MailChoice): Promise<UserDoc> {
+    let written: UserDoc = {};
+    await this.writeUser(async (trx) => {
+      const row = await usersRepo.findById(trx, user.id);
+      if (!row) throw notFound(MSG.recordNotFound);
+      const before = userDoc(row);
+      written = before;
+      if (before.emailBildiris === choice) return;
+      const doc: UserDoc = { ...before, emailBildiris: choice };
+      written = doc;
+      await usersRepo.update(trx, user.id, { doc: JSON.stringify(doc), updated_at: isoNow() });
+      await changesRepo.stamp(trx, [{ table: 'users', id: user.id }]);
+      await this.audit.record(trx, {
+        kind: 'userUpdate',
+        actor: actorOf(user),
+        targetId: user.id,
+        targetLabel: doc.login,
+        changes: auditChanges(before, doc),
+      });
+    });
+    return written;
   }
 
   private async writeUser(work: (trx: Transaction<DB>) => Promise<void>): Promise<void> {

@@ -34,6 +34,7 @@ import Typography from '@mui/material/Typography';
 import {
   isLastActiveAdmin,
   LAST_ADMIN_MESSAGE,
+  mailChoiceOf,
   ordersUsingRecord,
   type RecordDoc,
   type UserDoc,
@@ -54,6 +55,7 @@ import {
   useResponsiveColumns,
   useScreenBottomInset,
 } from '../../widgets/common';
+import { MailChoiceField } from '../../widgets/mail_choice_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
   type SubstituteDraft,
@@ -234,6 +236,18 @@ export function EntityDialog({
                 slotProps={{ htmlInput: { 'aria-label': field.label } }}
               />
             );
+            if (collection === 'users' && field.key === 'email') {
+              // What comes by e-mail follows the address.
+              return [
+                input,
+                <MailChoiceField
+                  key="emailBildiris"
+                  value={mailChoiceOf(working)}
+                  onChange={(emailBildiris) => setWorking((old) => ({ ...old, emailBildiris }))}
+                  disabled={saving}
+                />,
+              ];
+            }
             if (collection !== 'users' || field.key !== 'ad') return input;
             // The role choice follows the name, as in the record.
             return [

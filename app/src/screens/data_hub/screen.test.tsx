@@ -205,6 +205,25 @@ describe('editing reference records', () => {
     expect(server.sent('PUT /data/users/usr_2')[1]?.json).toMatchObject({ evezci: null });
   });
 
+  it('sets what a user receives by e-mail in the user dialog, beside the address', async () => {
+    const { user, server } = await hub('admin');
+    server.on('PUT /data/users/usr_2', (request) => ({ json: request.json }));
+    await openTile(user, 'İstifadəçi idarəetməsi');
+    await user.click(screen.getByText('Orxan Quliyev'));
+    const dialog = screen.getByRole('dialog');
+    setField('E-poçt', 'orxan@example.az');
+    const choice = within(dialog).getByLabelText('E-poçt bildirişləri');
+    expect(choice).toHaveTextContent('Yalnız məni gözləyənlər');
+    await user.click(choice);
+    await user.click(await screen.findByRole('option', { name: 'Göndərilməsin' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Yadda saxla' }));
+    expect(await screen.findByText('Məlumat yadda saxlanıldı')).toBeInTheDocument();
+    expect(server.sent('PUT /data/users/usr_2')[0]?.json).toMatchObject({
+      email: 'orxan@example.az',
+      emailBildiris: 'yox',
+    });
+  });
+
   it('checks the fields before anything is sent', async () => {
     const { user, server } = await hub('admin');
     await openTile(user, 'İstifadəçi idarəetməsi');
