@@ -27,7 +27,7 @@ if (process.platform !== 'linux') {
   console.error(
     `npm test runs on Linux only; this is ${process.platform}. Its checks use Linux programs ` +
       '(poppler, qpdf, LibreOffice, Chromium) and measure text as fontconfig draws it in Noto Sans. ' +
-      'Here, run `npm run lint` and `npm run typecheck`, or the tests on a Linux machine (see README, Tests).',
+      'Here, run `npm run lint` and `npm run typecheck`, or the tests on a Linux machine (see docs/testing.md).',
   );
   process.exit(1);
 }
