@@ -85,7 +85,8 @@ async function openFor(info, action) {
   const windows = await appWindows();
   const page = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (page) {
-    await page.focus();
+    // Focusing may be refused (no user activation reached the worker); the page acts all the same.
+    await page.focus().catch(() => {});
     page.postMessage(message);
     return;
   }

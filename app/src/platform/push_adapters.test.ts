@@ -225,6 +225,16 @@ describe('the push worker', () => {
     });
   });
 
+  it('hands the step to the page also when the page may not be focused', async () => {
+    const open = pushWorker([{ url: 'https://velmora.example.az/', visibilityState: 'hidden' }]);
+    open.clients[0]!.focus.mockRejectedValueOnce(new Error('Not allowed to focus a window'));
+    await open.dispatch('notificationclick', {
+      action: 'step',
+      notification: { close: vi.fn(), data: { velmoraPush: true, data: OFFERING.data } },
+    });
+    expect(open.clients[0]!.postMessage).toHaveBeenCalledWith(expect.objectContaining({ step: 'approve' }));
+  });
+
   it('opens a page with the chosen step in its address when none is open', async () => {
     const none = pushWorker([]);
     await none.dispatch('notificationclick', {
