@@ -81,16 +81,18 @@ describe('cloneMap', () => {
 });
 
 describe('parseDecimal', () => {
+  // Goods lines and quotes read numbers as the settings do: a comma before decimals, a blank or a
+  // dot between groups of three. A dot before three digits parts groups ("1.500" is fifteen hundred).
   it.each([
     [' 2 500,75 ', 2500.75],
     ['1 234,50', 1234.5],
+    ['1.234,50', 1234.5],
+    ['1.500', 1500],
+    ['12\u00a0000', 12000],
     ['12,5', 12.5],
+    ['1.5', 1.5],
+    ['0.500', 0.5],
     ['-3', -3],
-    ['+.5', 0.5],
-    ['7.', 7],
-    ['1e3', 1000],
-    ['2,5E-1', 0.25],
-    ['1.234,50', null],
     ['', null],
     ['   ', null],
     [null, null],
@@ -98,15 +100,12 @@ describe('parseDecimal', () => {
     ['abc', null],
     ['0x10', null],
     ['1_000', null],
-    ['12\u00a0000', null],
-    ['Infinity', Infinity],
-    ['-Infinity', -Infinity],
+    ['1e3', null],
+    ['1,2,3', null],
+    ['NaN', null],
+    ['Infinity', null],
   ])('%j gives %j', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
-  });
-
-  it('accepts NaN', () => {
-    expect(parseDecimal('NaN')).toBeNaN();
   });
 });
 

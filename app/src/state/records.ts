@@ -5,13 +5,14 @@
  * Records stay plain JSON objects; nothing here knows more of a record than the keys it writes.
  */
 import {
-  DECIMAL_PATTERN,
   isObject,
   ORDER_CREATED_LOG,
   type OrderDoc,
   type OrgDoc,
   type RecordDoc,
+  readTypedNumber,
   TEMPORARY_NUMBER_PREFIX,
+  typedNumberText,
 } from '@velmora/domain';
 
 export { NumberValue } from '@velmora/domain';
@@ -65,20 +66,23 @@ export function cloneMap<T extends RecordDoc>(value: T): T {
   return copy as T;
 }
 
-const SPECIAL = /^[+-]?(NaN|Infinity)$/;
-
 /**
- * Reads a number typed by a user: blanks (U+0020) are ignored anywhere and a comma counts as the
- * decimal point, so "1 234,50" gives 1234.5. Only a plain decimal number is accepted (sign, digits,
- * fraction, exponent, or NaN / Infinity); hexadecimal, empty and any other text give null, and so
- * does "1.234,50".
+ * Reads a number typed into a goods line or a quote the way Azerbaijani writes it (the rule of
+ * `readTypedNumber`: a comma before the decimals, a blank or a dot between groups of three), so
+ * "1 234,50" and "1.234,50" give 1234.5 and "1.500" gives 1500; null for an empty or unreadable text.
  */
 export function parseDecimal(text: string | null | undefined): number | null {
-  const cleaned = (text ?? '').trim().replaceAll(' ', '').replaceAll(',', '.');
-  if (DECIMAL_PATTERN.test(cleaned)) return Number(cleaned);
-  const special = SPECIAL.exec(cleaned);
-  if (special) return special[1] === 'NaN' ? Number.NaN : cleaned.startsWith('-') ? -Infinity : Infinity;
-  return null;
+  const read = readTypedNumber(text ?? '');
+  return read.ok ? read.value : null;
+}
+
+/**
+ * A stored number as a form shows it to be typed over, the way `parseDecimal` reads it back: digits
+ * and a comma before decimals ("1,85", so that 1.125 does not come back as 1125); any other value as
+ * its plain text.
+ */
+export function typedText(value: unknown): string {
+  return typeof value === 'number' ? typedNumberText(value) : plainText(value);
 }
 
 /**

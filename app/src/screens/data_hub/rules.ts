@@ -17,10 +17,9 @@ import {
   rateMessage,
   readTypedNumber,
   type SettingsDoc,
-  typedNumberText,
 } from '@velmora/domain';
 import { roleName } from '../../core/labels';
-import { cloneMap, isJsonObject, newId, plainText } from '../../state/records';
+import { cloneMap, isJsonObject, newId, plainText, typedText } from '../../state/records';
 
 // ---- tiles -------------------------------------------------------------------------------------
 
@@ -332,17 +331,12 @@ export interface SettingsTexts {
   rates: Record<string, string>;
 }
 
-/** A stored number as the form shows it to be typed over: digits and a comma ("1,85"). */
-function startingText(value: unknown): string {
-  return typeof value === 'number' ? typedNumberText(value) : plainText(value);
-}
-
 /** The form's starting texts: the stored values, numbers written the Azerbaijani way. */
 export function settingsTexts(config: SettingsDoc): SettingsTexts {
   const rates: Record<string, string> = {};
   const mezenne = isJsonObject(config.mezenne) ? config.mezenne : {};
-  for (const code of rateCodes(config)) rates[code] = startingText(mezenne[code]);
-  return { sirket: plainText(config.sirket), limit: startingText(config.limit), rates };
+  for (const code of rateCodes(config)) rates[code] = typedText(mezenne[code]);
+  return { sirket: plainText(config.sirket), limit: typedText(config.limit), rates };
 }
 
 /** One number field of the form: what it will store, or why it cannot. */

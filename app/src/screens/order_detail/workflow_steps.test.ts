@@ -64,7 +64,7 @@ describe('quotes and winners', () => {
     ).toBe(stored);
   });
 
-  it.each([[''], ['   '], ['-1'], ['-0,5'], ['on iki'], ['1.234,50'], ['NaN'], ['Infinity']])(
+  it.each([[''], ['   '], ['-1'], ['-0,5'], ['on iki'], ['1e3'], ['1,2,3'], ['NaN'], ['Infinity']])(
     'a price typed as %j gives "Qiyməti yazın"',
     (price) => {
       expect(checkQuote(fields({ price }))).toEqual({ price: 'Qiyməti yazın' });
@@ -74,7 +74,7 @@ describe('quotes and winners', () => {
   it.each([
     ['1 000 000 000 000', {}],
     ['1000000000000,5', { price: 'Qiymət 1 trilyondan çox ola bilməz' }],
-    ['1e308', { price: 'Qiymət 1 trilyondan çox ola bilməz' }],
+    ['9'.repeat(308), { price: 'Qiymət 1 trilyondan çox ola bilməz' }],
   ])('a price typed as %j is checked against the bound', (price, errors) => {
     expect(checkQuote(fields({ price }))).toEqual(errors);
   });

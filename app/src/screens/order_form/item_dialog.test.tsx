@@ -64,6 +64,28 @@ describe('the goods-line dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it("shows a stored line's numbers as they are typed, so that saving it again keeps them", async () => {
+    const item = { id: 'l1', ad: 'Kabel', miqdar: 1.125, vahid: 'km', qiymet: 2500.5, valyuta: 'AZN' };
+    const { onClose, user } = await openDialog(item as ItemLine);
+    expect(field('Miqdar')).toHaveValue('1,125');
+    expect(field('Təqribi vahid qiyməti')).toHaveValue('2500,5');
+    await user.click(screen.getByRole('button', { name: 'Əlavə et' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose.mock.calls[0][0]).toMatchObject({ miqdar: 1.125, qiymet: 2500.5 });
+  });
+
+  it.each([
+    ['1.500', 1500],
+    ['1.234,50', 1234.5],
+    ['1.5', 1.5],
+  ])('reads the quantity %j the Azerbaijani way as %d', async (typed, expected) => {
+    const { onClose, user } = await openDialog();
+    fill('Malın adı', 'Printer');
+    fill('Miqdar', typed);
+    await user.click(screen.getByRole('button', { name: 'Əlavə et' }));
+    expect(onClose.mock.calls[0][0]).toMatchObject({ miqdar: expected });
+  });
+
   it('closes with a new line read from the fields', async () => {
     const { onClose, user } = await openDialog();
     expect(field('Miqdar')).toHaveValue('1');
@@ -184,7 +206,7 @@ describe('the goods-line dialog', () => {
     const snapshot = structuredClone(given);
     const { onClose, user } = await openDialog(given);
     expect(screen.getByText('Malı redaktə et')).toBeInTheDocument();
-    expect(field('Miqdar')).toHaveValue('2.5');
+    expect(field('Miqdar')).toHaveValue('2,5');
     const rows = screen.getAllByTestId('file-row');
     await user.click(within(rows[0]).getByRole('button'));
     expect(screen.getAllByTestId('file-row').map((row) => row.textContent)).toEqual(['b.png']);

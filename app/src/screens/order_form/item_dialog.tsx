@@ -24,7 +24,7 @@ import { COLORS } from '../../core/app_theme';
 import { type Navigator, useUnsavedChanges } from '../../navigation/navigator';
 import { type FilePicker, filePicker } from '../../platform/file_picker';
 import { attachPending } from '../../state/pending_files';
-import { cloneMap, plainText } from '../../state/records';
+import { cloneMap, plainText, typedText } from '../../state/records';
 import { LayerDialog, RequiredLabel } from '../../widgets/common';
 import {
   attachmentMediaType,
@@ -90,8 +90,8 @@ export function ItemDialog({ item: given, onClose, picker = filePicker }: ItemDi
   const editing = given !== undefined;
   const [item, setItem] = useState<ItemLine>(() => (given ? cloneMap(given) : newItemLine()));
   const [name, setName] = useState(() => plainText(item.ad));
-  const [quantity, setQuantity] = useState(() => plainText(item.miqdar));
-  const [price, setPrice] = useState(() => plainText(item.qiymet));
+  const [quantity, setQuantity] = useState(() => typedText(item.miqdar));
+  const [price, setPrice] = useState(() => typedText(item.qiymet));
   const [need, setNeed] = useState(() => plainText(item.zerurat));
   const [technical, setTechnical] = useState(() => plainText(item.texniki));
   const [errors, setErrors] = useState<ItemErrors | null>(null);

@@ -23,14 +23,15 @@ describe('goods-line checks', () => {
     ['1,5', 1.5],
     ['1 500', 1500],
     [' 2.25 ', 2.25],
-    ['1e3', 1000],
+    ['1.500', 1500],
+    ['1.234,50', 1234.5],
   ])('reads the quantity %j as %d', (quantity, expected) => {
     expect(checkItem({ ...valid, quantity })).toEqual({});
     const line = finishItem(newItemLine(), { ...valid, quantity, need: '', technical: '' });
     expect(line.miqdar).toBe(expected);
   });
 
-  it.each(['0', '-2', '', '   ', 'abc', '1.234,50', 'NaN', 'Infinity', '0x10'])(
+  it.each(['0', '-2', '', '   ', 'abc', '1e3', '1,2,3', 'NaN', 'Infinity', '0x10'])(
     'refuses the quantity %j',
     (quantity) => {
       expect(checkItem({ ...valid, quantity })).toEqual({ quantity: 'Düzgün miqdar yazın' });
@@ -40,8 +41,8 @@ describe('goods-line checks', () => {
   it.each([
     ['quantity at its bound', { quantity: '1 000 000 000' }, {}],
     ['quantity above its bound', { quantity: '1000000001' }, { quantity: MSG_QUANTITY_TOO_LARGE }],
-    ['quantity far above, as an exponent', { quantity: '1e300' }, { quantity: MSG_QUANTITY_TOO_LARGE }],
-    ['price at its bound', { price: '1e12' }, {}],
+    ['quantity far above', { quantity: '9'.repeat(300) }, { quantity: MSG_QUANTITY_TOO_LARGE }],
+    ['price at its bound', { price: '1.000.000.000.000' }, {}],
     ['price above its bound', { price: '1000000000000,01' }, { price: MSG_PRICE_TOO_LARGE }],
   ])('bounds: %s', (_name, change, errors) => {
     expect(checkItem({ ...valid, ...change })).toEqual(errors);
