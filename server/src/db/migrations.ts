@@ -393,17 +393,30 @@ class InCodeProvider implements MigrationProvider {
  */
 export const MIGRATION_LOCK_KEY = 7_340_113;
 
-/** Brings the database up to the newest schema; throws when a migration fails. */
-export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  if (dialect !== 'postgres') return migrateWith(db, dialect);
-  await db.connection().execute(async (conn) => {
+/**
+ * Runs `work` on one connection while it holds the migration lock (on PostgreSQL). Any change of
+ * tables or columns goes through here: the migrator reads the catalogue of every schema in the
+ * database, and a table or column dropped under that look makes it fail.
+ */
+export async function underSchemaLock<T>(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  work: (conn: Kysely<unknown>) => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
     try {
-      await migrateWith(conn, dialect);
+      return await work(conn);
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
     }
   });
+}
+
+/** Brings the database up to the newest schema; throws when a migration fails. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await underSchemaLock(db, dialect, (conn) => migrateWith(conn, dialect));
 }
 
 async function migrateWith(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Attachment, OrderDoc } from '@velmora/domain';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrations';
+import { migrate, underSchemaLock } from '../db/migrations';
 import { samplePng } from '../seed_files';
 import { BACKENDS, dataUrl, errorOf, newOrder, type TestServer, useServer } from '../test/helpers';
 import { chatWrite, readStored, splitWrites, stepWrite } from '../test/workflow';
@@ -192,8 +192,10 @@ describe.each(BACKENDS)('order writes (%s)', (backend) => {
           })),
         )
         .execute();
-      await db.schema.dropTable('deleted_orders').execute();
-      await sql`DELETE FROM kysely_migration WHERE name = '0017_deleted_orders'`.execute(db);
+      await underSchemaLock(db as never, dialect, async (conn) => {
+        await conn.schema.dropTable('deleted_orders').execute();
+        await sql`DELETE FROM kysely_migration WHERE name = '0017_deleted_orders'`.execute(conn);
+      });
       await migrate(db as never, dialect);
 
       const again = await owner.put(`/api/data/orders/${gone.id}`, gone);

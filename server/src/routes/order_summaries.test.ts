@@ -1,7 +1,7 @@
 import { isOrderSummary, type OrderDoc, orderSummary, SUMMARY_MARK } from '@velmora/domain';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrations';
+import { migrate, underSchemaLock } from '../db/migrations';
 import { MSG } from '../errors';
 import { BACKENDS, type Client, errorOf, useServer } from '../test/helpers';
 import { chatWrite, putStored, readStored, storedOrder } from '../test/workflow';
@@ -161,9 +161,11 @@ describe.each(BACKENDS)('order summaries and whole orders (%s)', (backend) => {
     await assignedOrder();
     const before = await director.get('/api/bootstrap');
     // The table as it was before summaries were kept.
-    await sql`ALTER TABLE orders DROP COLUMN summary`.execute(db);
-    await sql`ALTER TABLE orders DROP COLUMN summary_at`.execute(db);
-    await sql`DELETE FROM kysely_migration WHERE name = '0009_order_summaries'`.execute(db);
+    await underSchemaLock(db as never, dialect, async (conn) => {
+      await sql`ALTER TABLE orders DROP COLUMN summary`.execute(conn);
+      await sql`ALTER TABLE orders DROP COLUMN summary_at`.execute(conn);
+      await sql`DELETE FROM kysely_migration WHERE name = '0009_order_summaries'`.execute(conn);
+    });
     await migrate(db as never, dialect);
 
     const { rows } = await sql<{ doc: string; summary: string; summary_at: string; updated_at: string }>`
