@@ -331,46 +331,44 @@ export class RecordService {
    * user's record as stored. The change goes to the journal.
    */
   async setSubstitute(user: AuthUser, period: SubstitutePeriod | null): Promise<UserDoc> {
-    let written: UserDoc | undefined;
-    await this.writeUser(async (trx) => {
-      const row = await usersRepo.findById(trx, user.id);
-      if (!row) throw notFound(MSG.recordNotFound);
-      const before = userDoc(row);
+    return this.writeOwnRecord(user, 'substituteChange', async (trx, before) => {
+      if (JSON.stringify(substitutePeriodOf(before)) === JSON.stringify(period)) return null;
       const doc: UserDoc = { ...before, evezci: period };
-      written = doc;
-      if (JSON.stringify(substitutePeriodOf(before)) === JSON.stringify(period)) {
-        written = before;
-        return;
-      }
       await checkSubstitute(trx, user.id, before, doc);
-      await usersRepo.update(trx, user.id, { doc: JSON.stringify(doc), updated_at: isoNow() });
-      await changesRepo.stamp(trx, [{ table: 'users', id: user.id }]);
-      await this.audit.record(trx, {
-        kind: 'substituteChange',
-        actor: actorOf(user),
-        targetId: user.id,
-        targetLabel: doc.login,
-        changes: auditChanges(before, doc),
-      });
+      return doc;
     });
-    return written ?? {};
   }
 
   /** Sets what the signed-in user receives by e-mail (journalled as a change of their record). */
   async setMailChoice(user: AuthUser, choice: MailChoice): Promise<UserDoc> {
+    return this.writeOwnRecord(user, 'userUpdate', async (_trx, before) =>
+      before.emailBildiris === choice ? null : { ...before, emailBildiris: choice },
+    );
+  }
+
+  /**
+   * A change the signed-in user makes to their own record: `change` gives the new record, or null
+   * when nothing changes (then nothing is written). The record is stored, stamped for the sync and
+   * journalled under `kind` in one transaction; answers the record as stored.
+   */
+  private async writeOwnRecord(
+    user: AuthUser,
+    kind: AuditKind,
+    change: (trx: Transaction<DB>, before: UserDoc) => Promise<UserDoc | null>,
+  ): Promise<UserDoc> {
     let written: UserDoc = {};
     await this.writeUser(async (trx) => {
       const row = await usersRepo.findById(trx, user.id);
       if (!row) throw notFound(MSG.recordNotFound);
       const before = userDoc(row);
       written = before;
-      if (before.emailBildiris === choice) return;
-      const doc: UserDoc = { ...before, emailBildiris: choice };
+      const doc = await change(trx, before);
+      if (doc === null) return;
       written = doc;
       await usersRepo.update(trx, user.id, { doc: JSON.stringify(doc), updated_at: isoNow() });
       await changesRepo.stamp(trx, [{ table: 'users', id: user.id }]);
       await this.audit.record(trx, {
-        kind: 'userUpdate',
+        kind,
         actor: actorOf(user),
         targetId: user.id,
         targetLabel: doc.login,
